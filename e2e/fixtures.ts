@@ -1,0 +1,48 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const STANDIN_URL = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
+export const DEMO = { email: 'demo@veyra.test', password: 'veyra-demo' } as const;
+
+/** A fault instruction for the next matching request of the stand-in. */
+export interface Fault {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  dropAfterBytes?: number;
+  dropAfterEvents?: number;
+  times?: number;
+}
+
+export async function injectFault(fault: Fault): Promise<void> {
+  const r = await fetch(`${STANDIN_URL}/__test/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!r.ok) throw new Error(`fault not accepted: ${r.status}`);
+}
+
+/** Signs in through the sign-in screen and waits for the chat. */
+export async function signIn(page: Page, who: { email: string; password: string } = DEMO): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('ایمیل').fill(who.email);
+  await page.getByLabel('رمز عبور', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+  await page.waitForURL(/\/chat/);
+}
+
+export const test = base.extend<{ standinUrl: string }>({
+  standinUrl: [
+    async ({}, use) => {
+      // Every test starts from the seeded data with no pending faults.
+      const r = await fetch(`${STANDIN_URL}/__test/reset`, { method: 'POST' });
+      if (!r.ok) throw new Error(`stand-in reset failed: ${r.status}`);
+      await use(STANDIN_URL);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

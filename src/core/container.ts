@@ -1,0 +1,133 @@
+import { QueryClient } from '@tanstack/react-query';
+import { createContext, useContext } from 'react';
+import type { AppConfig } from './config';
+import { cell, type Cell } from './holders';
+import type { Platform } from '../platform/types';
+import { TokenStore } from './auth/token-store';
+import { ApiClient } from './api/api-client';
+import { AuthController } from './auth/auth-controller';
+import type { UserMe } from './auth/user-me';
+import { sameUser } from './auth/user-me';
+import { createPreferenceCells, type PreferenceCells } from './prefs';
+
+/**
+ * The app container: creates and owns every shared holder for its lifetime. A holder is
+ * created on first use. Nothing here is a module-level singleton, so two containers never
+ * share state (tests build their own).
+ */
+export class AppContainer {
+  readonly queryClient: QueryClient;
+
+  readonly authRefreshProvider: Cell<number> = cell(0, Object.is);
+  readonly planLockedMessageProvider: Cell<string | null> = cell<string | null>(null);
+  readonly oauthErrorProvider: Cell<string | null> = cell<string | null>(null);
+  readonly prefs: PreferenceCells = createPreferenceCells();
+
+  private _tokenStore?: TokenStore;
+  private _apiClient?: ApiClient;
+  private _authController?: Cell<AuthController>;
+  private _me?: Cell<UserMe | null>;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+  ) {
+    this.queryClient = new QueryClient({
+      defaultOptions: {
+        queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      },
+    });
+  }
+
+  get themeModeProvider() {
+    return this.prefs.themeModeProvider;
+  }
+  get localeProvider() {
+    return this.prefs.localeProvider;
+  }
+  get showCodeBlocksProvider() {
+    return this.prefs.showCodeBlocksProvider;
+  }
+  get speechInputEnabledProvider() {
+    return this.prefs.speechInputEnabledProvider;
+  }
+  get speechOutputEnabledProvider() {
+    return this.prefs.speechOutputEnabledProvider;
+  }
+
+  get tokenStoreProvider(): TokenStore {
+    return (this._tokenStore ??= new TokenStore(this.platform.secureStorage));
+  }
+
+  get apiClientProvider(): ApiClient {
+    return (this._apiClient ??= new ApiClient({
+      baseUrl: this.config.apiBaseUrl,
+      tokenStore: this.tokenStoreProvider,
+      appInfo: this.platform.appInfo,
+      clientKind: this.platform.kind,
+      onUnauthorized: () => this.authRefreshProvider.update((n) => n + 1),
+      onPlanLocked: (message) => this.planLockedMessageProvider.set(message),
+    }));
+  }
+
+  /** The session controller; replaced by a new one (starting from unknown) on every 401. */
+  get authControllerProvider(): Cell<AuthController> {
+    if (!this._authController) {
+      const holder = cell(this.newAuthController());
+      this.disposers.push(
+        this.authRefreshProvider.subscribe(() => {
+          holder.get().dispose();
+          holder.set(this.newAuthController());
+        }),
+      );
+      this._authController = holder;
+    }
+    return this._authController;
+  }
+
+  /** The signed-in user, passed on only when it differs by id, email, balance and canGenerate. */
+  get meProvider(): Cell<UserMe | null> {
+    if (!this._me) {
+      const me = cell<UserMe | null>(null, sameUser);
+      const holder = this.authControllerProvider;
+      let unsubState = () => {};
+      const follow = (c: AuthController) => {
+        unsubState();
+        me.set(c.state.user ?? null);
+        unsubState = c.subscribe((s) => me.set(s.user ?? null));
+      };
+      follow(holder.get());
+      this.disposers.push(holder.subscribe(follow), () => unsubState());
+      this._me = me;
+    }
+    return this._me;
+  }
+
+  private newAuthController(): AuthController {
+    return new AuthController({
+      api: this.apiClientProvider,
+      tokenStore: this.tokenStoreProvider,
+      prefs: this.prefs,
+    });
+  }
+
+  /** Registers a clean-up to run when the container goes away. */
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+    this._authController?.get().dispose();
+    this.queryClient.clear();
+  }
+}
+
+export const ContainerContext = createContext<AppContainer | null>(null);
+
+export function useContainer(): AppContainer {
+  const c = useContext(ContainerContext);
+  if (!c) throw new Error('useContainer outside the app container');
+  return c;
+}

@@ -1,0 +1,57 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const standinPort = process.env.VEYRA_STANDIN_PORT ?? '8787';
+const apiBase = process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${standinPort}/api/v1`;
+
+const apiOrigin = new URL(apiBase).origin;
+
+/** Content-Security-Policy: scripts only from the app, connections only to the service. */
+function csp(dev: boolean): string {
+  return [
+    "default-src 'self'",
+    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `img-src 'self' data: blob: ${apiOrigin} https:`,
+    "media-src 'self' blob: data: https:",
+    `connect-src 'self' ${apiOrigin}${dev ? ' ws:' : ''}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [
+    react(),
+    {
+      name: 'veyra-csp',
+      transformIndexHtml: (html) => html.replace('__VEYRA_CSP__', csp(command === 'serve')),
+    },
+  ],
+  define: {
+    'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBase),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.VEYRA_APP_PORT ?? 5173),
+    strictPort: true,
+  },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.VEYRA_APP_PORT ?? 5173),
+    strictPort: true,
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 20000,
+  },
+}));
