@@ -9,6 +9,13 @@ import { AuthController } from './auth/auth-controller';
 import type { UserMe } from './auth/user-me';
 import { sameUser } from './auth/user-me';
 import { createPreferenceCells, type PreferenceCells } from './prefs';
+import { ComposerDrafts } from './drafts';
+import type { ChatSessionKey } from '../features/chat/chat-models';
+import { ChatSessionController, chatSessionProvider } from '../features/chat/chat-session-controller';
+import { conversationsKey } from '../features/chat/chat-loaders';
+import { NetStatusController } from './net/net-status-controller';
+import type { ChatChromeActions } from '../shared/ui/chat-chrome';
+import type { AgentDrawerSource } from '../shared/ui/drawer-agent-source';
 
 /**
  * The app container: creates and owns every shared holder for its lifetime. A holder is
@@ -22,11 +29,16 @@ export class AppContainer {
   readonly planLockedMessageProvider: Cell<string | null> = cell<string | null>(null);
   readonly oauthErrorProvider: Cell<string | null> = cell<string | null>(null);
   readonly prefs: PreferenceCells = createPreferenceCells();
+  /** the open chat thread's actions for the app bar and the drawer; null on other screens */
+  readonly chatChromeProvider: Cell<ChatChromeActions | null> = cell<ChatChromeActions | null>(null, Object.is);
 
   private _tokenStore?: TokenStore;
   private _apiClient?: ApiClient;
   private _authController?: Cell<AuthController>;
   private _me?: Cell<UserMe | null>;
+  private _composerDrafts?: ComposerDrafts;
+  private _netStatus?: NetStatusController;
+  private readonly chatSessions = new Map<string, ChatSessionController>();
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -104,6 +116,37 @@ export class AppContainer {
     return this._me;
   }
 
+  /** One chat session per key, kept for the container's lifetime once created. */
+  chatSessionProvider(key: ChatSessionKey): ChatSessionController {
+    return chatSessionProvider(this.chatSessions, key, () => ({
+      api: this.apiClientProvider,
+      refreshMe: () => this.authControllerProvider.get().refreshMe(),
+      invalidateConversations: (archived) =>
+        this.queryClient.invalidateQueries({ queryKey: conversationsKey(archived) }),
+    }));
+  }
+
+  /** The connectivity watcher, started on first use and stopped with the container. */
+  get netStatusProvider(): NetStatusController {
+    if (!this._netStatus) {
+      const net = new NetStatusController({ network: this.platform.network, healthUrl: this.config.healthUrl });
+      this._netStatus = net;
+      this.onDispose(() => net.dispose());
+      net.start();
+    }
+    return this._netStatus;
+  }
+
+  /** The drawer's view of the agent workspaces; null until the agent area provides one. */
+  get agentDrawerSourceProvider(): AgentDrawerSource | null {
+    return null;
+  }
+
+  /** The composer drafts, over the platform's preferences store. */
+  get composerDrafts(): ComposerDrafts {
+    return (this._composerDrafts ??= new ComposerDrafts(() => this.platform.preferences));
+  }
+
   private newAuthController(): AuthController {
     return new AuthController({
       api: this.apiClientProvider,
@@ -120,6 +163,8 @@ export class AppContainer {
   dispose(): void {
     for (const d of this.disposers.splice(0)) d();
     this._authController?.get().dispose();
+    for (const session of this.chatSessions.values()) session.dispose();
+    this.chatSessions.clear();
     this.queryClient.clear();
   }
 }

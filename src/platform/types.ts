@@ -23,8 +23,12 @@ export interface AppLinks {
   onOpen(listener: (url: string) => void): () => void;
 }
 
+/** Web address opener. Each call resolves false when the address could not be opened. */
 export interface Browser {
-  open(url: string): Promise<void>;
+  /** Opens the address in the external browser application. */
+  open(url: string): Promise<boolean>;
+  /** Opens the address in an in-app browser view (a custom tab on Android). */
+  openInApp(url: string): Promise<boolean>;
 }
 
 export interface ReduceMotion {
@@ -42,4 +46,149 @@ export interface Platform {
   readonly appLinks: AppLinks;
   readonly browser: Browser;
   readonly reduceMotion: ReduceMotion;
+}
+
+// ---- Media, voice and feedback facilities (created by createMediaPlatform in ./media) ----
+
+/** A file the app can read: in the temporary directory or another local place. */
+export interface LocalFile {
+  /** the platform's path of the file (a file:// address on Android) */
+  readonly path: string;
+  /** the last segment of the path */
+  readonly name: string;
+}
+
+/** The temporary directory and local files. */
+export interface LocalFiles {
+  /** Writes the bytes to the temporary directory under `name`, replacing a file of that name. */
+  writeTemp(name: string, data: Blob): Promise<LocalFile>;
+  /** The file's bytes, or null when it does not exist. */
+  read(path: string): Promise<Blob | null>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+/** The phone's photo gallery (a download in a browser). */
+export interface GallerySaver {
+  saveFile(path: string): Promise<void>;
+  /** `name` has no extension; the saver adds one that suits the bytes. */
+  saveBytes(bytes: Blob, name: string): Promise<void>;
+}
+
+/** How a share ended: the system sheet, or the browser's stand-ins when it has none. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'downloaded';
+
+/** The system share sheet. */
+export interface ShareSheet {
+  shareFiles(paths: readonly string[], options?: { title?: string; text?: string }): Promise<ShareOutcome>;
+  shareText(text: string, options?: { title?: string }): Promise<ShareOutcome>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Haptics {
+  selectionClick(): Promise<void>;
+  lightImpact(): Promise<void>;
+}
+
+/** Keeps the screen on while at least one hold is kept; the returned function lets it go. */
+export interface KeepAwake {
+  hold(): () => void;
+}
+
+export interface MediaResponse {
+  readonly status: number;
+  /** null when the response has no body */
+  readonly body: Blob | null;
+}
+
+/** Plain GET of media addresses, outside the API client. */
+export interface MediaHttp {
+  get(url: string, options?: { headers?: Record<string, string>; connectTimeoutMs?: number }): Promise<MediaResponse>;
+}
+
+export type RecognizerStatus = 'listening' | 'notListening' | 'done';
+
+export interface RecognizerHandlers {
+  /** codes: `error_speech_timeout`, `error_no_match`, or another `error_...` */
+  onError(code: string): void;
+  onStatus(status: RecognizerStatus): void;
+}
+
+export interface RecognitionResult {
+  readonly words: string;
+  readonly final: boolean;
+}
+
+/** The platform's speech recognizer (one app-wide instance). */
+export interface SpeechRecognizer {
+  /** Prepares the recognizer and (re)binds the handlers; false when the device has none. */
+  initialize(handlers: RecognizerHandlers): Promise<boolean>;
+  /** Locale ids such as `fa-IR` or `fa_IR`; empty when the recognizer does not list them. */
+  locales(): Promise<readonly string[]>;
+  /** Dictation with partial results, without pause or total limits. Throws when it cannot start. */
+  listen(options: { localeId: string; onResult(result: RecognitionResult): void }): Promise<void>;
+  stop(): Promise<void>;
+  readonly isListening: boolean;
+}
+
+export interface TtsVoice {
+  readonly name: string;
+  readonly locale: string;
+}
+
+/** The text-to-speech engine. Rates are relative to the engine's normal speed (1). */
+export interface TextToSpeech {
+  setRate(rate: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  /** true, 1 or "true" mean yes */
+  isLanguageAvailable(language: string): Promise<unknown>;
+  /** voice entries: objects with `name` and `locale` (or `localeId`) */
+  voices(): Promise<readonly unknown[]>;
+  setLanguage(language: string): Promise<void>;
+  setVoice(voice: TtsVoice): Promise<void>;
+  /** Starts speaking; exactly one of the events follows, unless stop() comes first. */
+  speak(text: string, events: { onDone(): void; onCancel(): void }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface RecordingOptions {
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+}
+
+/** The audio recorder (AAC-LC in .m4a where the platform can). */
+export interface AudioRecorder {
+  /** Records to the temporary directory under `name` (a browser without AAC may change the extension). */
+  start(name: string, options: RecordingOptions): Promise<void>;
+  /** Stops and gives the recorded file's path, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  dispose(): Promise<void>;
+}
+
+export interface MicrophonePermission {
+  /** Asks for the microphone when needed; true when granted. */
+  request(): Promise<boolean>;
+}
+
+/** The device facilities of media, voice and feedback, apart from Platform. */
+export interface MediaPlatform {
+  readonly files: LocalFiles;
+  readonly gallery: GallerySaver;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly keepAwake: KeepAwake;
+  readonly http: MediaHttp;
+  readonly recognizer: SpeechRecognizer;
+  readonly tts: TextToSpeech;
+  readonly microphone: MicrophonePermission;
+  createRecorder(): AudioRecorder;
 }

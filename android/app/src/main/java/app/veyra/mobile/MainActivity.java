@@ -1,0 +1,5 @@
+package app.veyra.mobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,213 @@
+/**
+ * Links that open the app (the app's own `veyra` scheme and the service's web links) turned into
+ * actions. The parser is pure; `DeepLinkHandler` adds the memory of the last link and the OAuth
+ * guard and carries the actions out through callbacks.
+ */
+import type { OAuthPending } from './oauth-pending';
+
+export const APP_SCHEME = 'veyra';
+
+export type DeepLinkAction =
+  | { readonly kind: 'oauthError'; readonly error: string }
+  | { readonly kind: 'oauthToken'; readonly token: string }
+  | { readonly kind: 'go'; readonly location: string }
+  /** reload the signed-in user, then go to the plans screen */
+  | { readonly kind: 'billing'; readonly location: string };
+
+export interface LinkContext {
+  /** Origins (scheme, host and port) whose links count as service links. */
+  readonly serviceOrigins: readonly string[];
+}
+
+/** The service's origin from its base URL, as an https origin on the same host. */
+export function serviceOriginOf(apiBaseUrl: string): string {
+  return `https://${new URL(apiBaseUrl).host}`;
+}
+
+interface ParsedLink {
+  readonly custom: boolean;
+  readonly service: boolean;
+  readonly host: string;
+  readonly path: string;
+  /** decoded path segments; interior and trailing empty segments are kept */
+  readonly segments: readonly string[];
+  readonly query: URLSearchParams;
+  readonly fragment: URLSearchParams;
+}
+
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function parse(link: string, ctx: LinkContext): ParsedLink | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  const custom = url.protocol === `${APP_SCHEME}:`;
+  const service = !custom && ctx.serviceOrigins.includes(url.origin);
+  if (!custom && !service) return null;
+  const path = url.pathname;
+  const segments = path === '' || path === '/' ? [] : path.replace(/^\//, '').split('/').map(decodeSegment);
+  return {
+    custom,
+    service,
+    host: url.hostname.toLowerCase(),
+    path,
+    segments,
+    query: url.searchParams,
+    fragment: new URLSearchParams(url.hash.replace(/^#/, '')),
+  };
+}
+
+/** A non-empty value of the first key that has one. */
+function firstNonEmpty(params: URLSearchParams, ...keys: string[]): string | null {
+  for (const k of keys) {
+    const v = params.get(k);
+    if (v) return v;
+  }
+  return null;
+}
+
+/** The value of the first key that is present, even when empty. */
+function firstPresent(params: URLSearchParams, ...keys: string[]): string | null {
+  for (const k of keys) {
+    const v = params.get(k);
+    if (v !== null) return v;
+  }
+  return null;
+}
+
+function segmentAfter(segments: readonly string[], name: string): string | null {
+  const i = segments.indexOf(name);
+  if (i < 0) return null;
+  return segments[i + 1] ?? null;
+}
+
+/**
+ * A link identifier as one path segment of a location: percent-encoded, so that it can never
+ * add segments, a query or a fragment; the dot segments are refused.
+ */
+function pathSegment(id: string | null): string | null {
+  if (!id || id === '.' || id === '..') return null;
+  return encodeURIComponent(id);
+}
+
+function isOAuthCallback(l: ParsedLink): boolean {
+  if (l.custom) {
+    const authPart = l.host === 'auth' || l.segments.includes('auth');
+    const callbackPath = l.path === '/callback' || l.path.startsWith('/callback') || l.path.endsWith('/callback');
+    return authPart && callbackPath;
+  }
+  return l.path.startsWith('/app/auth/callback');
+}
+
+/** The action a link asks for, or null when it fits none of the forms. */
+export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | null {
+  const l = parse(link, ctx);
+  if (!l) return null;
+
+  if (isOAuthCallback(l)) {
+    const error =
+      firstNonEmpty(l.query, 'error', 'error_description') ?? firstNonEmpty(l.fragment, 'error', 'error_description');
+    if (error) return { kind: 'oauthError', error };
+    const token = firstNonEmpty(l.query, 'access_token') ?? firstNonEmpty(l.fragment, 'access_token');
+    if (token) return { kind: 'oauthToken', token };
+  }
+
+  if (l.path.includes('verify')) {
+    const token = firstNonEmpty(l.query, 'token', 't');
+    if (token) return { kind: 'go', location: `/auth/verify?token=${encodeURIComponent(token)}` };
+  }
+
+  const deviceLink = l.custom ? l.host === 'cli' || l.path.includes('cli') : l.path.includes('/app/cli/authorize');
+  if (deviceLink) {
+    const code = firstPresent(l.query, 'user_code', 'code', 'userCode');
+    if (code !== null) return { kind: 'go', location: `/app/cli/authorize?user_code=${encodeURIComponent(code)}` };
+  }
+
+  let chatId: string | null = null;
+  if (l.service && l.segments.includes('app')) chatId = segmentAfter(l.segments, 'c');
+  if (l.custom) {
+    chatId = segmentAfter(l.segments, 'c');
+    if (chatId === null && l.host === 'c') chatId = l.segments[0] ?? null;
+  }
+  const chat = pathSegment(chatId);
+  if (chat) return { kind: 'go', location: `/chat/${chat}` };
+
+  const share = pathSegment(segmentAfter(l.segments, 'share'));
+  if (share) return { kind: 'go', location: `/share/${share}` };
+
+  const billing = l.query.get('billing');
+  if (billing) {
+    const appLink = l.custom ? l.host === 'app' || l.path.startsWith('/app') : l.path === '/app' || l.path === '/app/';
+    if (appLink) return { kind: 'billing', location: `/account/plans?billing=${encodeURIComponent(billing)}` };
+  }
+
+  if (l.segments.includes('quick-start')) {
+    const card = pathSegment(segmentAfter(l.segments, 'quick-start'));
+    return { kind: 'go', location: card ? `/quick-start/${card}` : '/quick-start' };
+  }
+
+  return null;
+}
+
+export interface DeepLinkEffects {
+  go(location: string): void;
+  setOAuthError(error: string): void;
+  applyOAuthToken(token: string): Promise<void>;
+  refreshMe(): Promise<void>;
+}
+
+/**
+ * Handles links one at a time: the same link twice in a row is handled once, and an OAuth
+ * callback is accepted only while a Google sign-in started from this app is pending.
+ */
+export class DeepLinkHandler {
+  private last: string | null = null;
+
+  constructor(
+    private readonly ctx: LinkContext,
+    private readonly pending: OAuthPending,
+    private readonly effects: DeepLinkEffects,
+  ) {}
+
+  async handle(link: string | null | undefined): Promise<void> {
+    if (!link) return;
+    if (link === this.last) return;
+    this.last = link;
+    const action = parseDeepLink(link, this.ctx);
+    if (!action) return;
+    switch (action.kind) {
+      case 'oauthError':
+      case 'oauthToken': {
+        // A callback can be sent to the phone by anything; only one we are waiting for counts.
+        if (!(await this.pending.take())) return;
+        if (action.kind === 'oauthError') {
+          this.effects.setOAuthError(action.error);
+          this.effects.go('/auth');
+        } else {
+          await this.effects.applyOAuthToken(action.token);
+        }
+        return;
+      }
+      case 'billing':
+        try {
+          await this.effects.refreshMe();
+        } catch {
+          // the plans screen loads on its own; the navigation still happens
+        }
+        this.effects.go(action.location);
+        return;
+      case 'go':
+        this.effects.go(action.location);
+        return;
+    }
+  }
+}

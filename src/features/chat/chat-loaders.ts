@@ -1,0 +1,75 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
+import { objectList, type JsonObject } from '../../core/json';
+import { _asList, AiModel, Conversation, CONVERSATION_LIST_KEYS, MODEL_LIST_KEYS } from './chat-models';
+
+type ChatApi = Pick<ApiClient, 'get'>;
+
+/** Kept for the container's lifetime; the chat decides when they load again. */
+const kept = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+
+export const conversationsKey = (archived: boolean) => ['conversations', archived] as const;
+export const conversationSearchKey = (query: string) => ['conversationSearch', query.trim()] as const;
+export const chatTemplatesKey = ['chatTemplates'] as const;
+export const modelsKey = ['models'] as const;
+
+/** The active or the archived conversation list, in the server's order. Failures are not caught. */
+export function conversationsProvider(api: ChatApi, archived: boolean) {
+  return queryOptions({
+    queryKey: conversationsKey(archived),
+    queryFn: async (): Promise<Conversation[]> => {
+      const body = await api.get<unknown>('/conversations', { query: { archived_only: archived } });
+      return _asList(body, CONVERSATION_LIST_KEYS).map(Conversation.fromJson);
+    },
+    ...kept,
+  });
+}
+
+/** Searches conversations; under two characters, or on a server failure, the result is empty. */
+export function conversationSearchProvider(api: ChatApi, query: string) {
+  const q = query.trim();
+  return queryOptions({
+    queryKey: conversationSearchKey(q),
+    queryFn: async (): Promise<Conversation[]> => {
+      if ([...q].length < 2) return [];
+      try {
+        const body = await api.get<unknown>('/conversations/search', { query: { q } });
+        return _asList(body, CONVERSATION_LIST_KEYS).map(Conversation.fromJson);
+      } catch (e) {
+        if (e instanceof ApiException) return [];
+        throw e;
+      }
+    },
+    ...kept,
+  });
+}
+
+/** The chat's prompt templates as the server sends them; a server failure gives an empty list. */
+export function chatTemplatesProvider(api: ChatApi) {
+  return queryOptions({
+    queryKey: chatTemplatesKey,
+    queryFn: async (): Promise<JsonObject[]> => {
+      try {
+        const body = await api.get<unknown>('/chat/templates');
+        return objectList(body, 'templates', 'items', 'data').map((t) => ({ ...t }));
+      } catch (e) {
+        if (e instanceof ApiException) return [];
+        throw e;
+      }
+    },
+    ...kept,
+  });
+}
+
+/** The models the user may pick. Failures are not caught. */
+export function modelsProvider(api: ChatApi) {
+  return queryOptions({
+    queryKey: modelsKey,
+    queryFn: async (): Promise<AiModel[]> => {
+      const body = await api.get<unknown>('/models');
+      return _asList(body, MODEL_LIST_KEYS).map(AiModel.fromJson);
+    },
+    ...kept,
+  });
+}

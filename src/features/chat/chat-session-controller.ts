@@ -1,0 +1,750 @@
+import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
+import { ApiPaths } from '../../core/api/api-paths';
+import { CancelToken } from '../../core/api/cancel-token';
+import { StreamCancelled } from '../../core/api/sse';
+import { realTimers, type TimerFns } from '../../core/drafts';
+import { Controller } from '../../core/holders';
+import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
+import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
+import { ChatLimits } from './chat-limits';
+import {
+  _asList,
+  ChatMessage,
+  ChatSessionKey,
+  ChatSessionState,
+  localAssistantId,
+  localUserId,
+  MESSAGE_LIST_KEYS,
+  type ChatMode,
+  type ChatSessionChanges,
+  type PendingAttachment,
+} from './chat-models';
+
+export const ChatTexts = {
+  full: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.',
+  emptyAnswer: 'پاسخ دریافت نشد. اتصال قطع شد یا مدل جواب نداد. دوباره تلاش کنید.',
+  stopped: 'تولید متوقف شد',
+  connectionLost: 'اتصال قطع شد',
+  partialSuffix: '\nاتصال قطع شد — متن ناقص را می\u200cبینید.',
+  sendFailed: 'خطا در تولید پاسخ',
+  editFailed: 'خطا در ویرایش',
+  regenerateFailed: 'خطا',
+  uploadWithoutId: 'آپلود بدون شناسه برگشت',
+  newConversationTitle: 'گفتگوی جدید',
+  attachmentOnly: 'تصویر پیوست شد',
+  /** The service created a conversation but sent no id for it. */
+  conversationWithoutId: 'گفتگو ساخته نشد. دوباره تلاش کنید.',
+} as const;
+
+const LIVE_THINKING_AFTER_MS = 400;
+const LIVE_READY_AFTER_MS = 900;
+const LIVE_IDLE_AFTER_MS = 1400;
+const LIVE_ATTACHED_IDLE_AFTER_MS = 1400;
+
+const FILE_REFERENCE = /\/uploads\/|\/assets\/|\/cache\/|^\/data\/|^\/storage\/|\.(png|jpe?g|gif|webp|heic)$/i;
+
+/** Text that only names a file (an upload address, a device path, a picture file name). */
+export function isFileReference(text: string): boolean {
+  return FILE_REFERENCE.test(text);
+}
+
+/**
+ * The new list, with each message taking the layout key of the old message at the same place
+ * counted from the end, for as long as the roles agree. A local message and its server copy so
+ * keep their row.
+ */
+export function preserveLayoutKeys(
+  old: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  if (old.length === 0 || next.length === 0) return next;
+  const out = next.slice();
+  for (let i = old.length - 1, j = next.length - 1; i >= 0 && j >= 0; i--, j--) {
+    const o = old[i]!;
+    const n = next[j]!;
+    if (o.role !== n.role) break;
+    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
+  }
+  return out;
+}
+
+function tokenCount(value: unknown): number | undefined {
+  const n = looseNumber(value);
+  return n === undefined ? undefined : Math.trunc(n);
+}
+
+/** What the controller needs from the API client. */
+export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'>;
+
+export interface ChatSessionDeps {
+  api: ChatSessionApi;
+  /** Reloads the signed-in user (wallet figures) after an answer. */
+  refreshMe: () => Promise<unknown>;
+  /** Marks a conversation list (active or archived) for reloading. */
+  invalidateConversations: (archived: boolean) => unknown;
+  timers?: TimerFns;
+}
+
+type StreamKind = 'send' | 'edit' | 'regenerate';
+
+/** How one answer stream ended. */
+type Outcome =
+  | 'answered' // normal end with text
+  | 'empty' // normal end without text
+  | 'failed' // an error event or an ApiException
+  | 'stopped' // cancelled by stop
+  | 'abandoned'; // the thread was started fresh meanwhile
+
+interface StreamRun {
+  kind: StreamKind;
+  path: string;
+  body: JsonObject;
+  placeholderId: string;
+  token: CancelToken;
+}
+
+/**
+ * Runs one chat thread: loading and paging, sending and streaming the answer, stop, regenerate,
+ * edit, attachments and the conversation actions, and the live status phases.
+ *
+ * Sending and the composer. `send` resolves to true when the user's message went into the thread
+ * (whatever became of the answer) and to false when nothing was sent. When a send is refused
+ * after the composer may already have been emptied (the conversation could not be created, the
+ * conversation is full, or an answer is still streaming), the state carries the error on the
+ * thread (`error`) and the typed text in `failedDraft`; the pending attachment stays. The
+ * composer's owner puts `failedDraft` back into the field when the field is empty and calls
+ * `takeFailedDraft()`. The next accepted send clears it.
+ *
+ * Nothing that arrived is dropped: a stopped, failed or broken answer keeps its text, the user's
+ * message keeps its local id, and only the last message object is replaced per streamed token.
+ */
+export class ChatSessionController extends Controller<ChatSessionState> {
+  private readonly timers: TimerFns;
+  private cancelToken: CancelToken | undefined;
+  private liveTimer: unknown;
+  private hasLiveTimer = false;
+  /** Bumped by startFresh: work begun before it changes nothing after. */
+  private epoch = 0;
+  /** Bumped whenever local messages are put into the thread; older reloads are then stale. */
+  private threadVersion = 0;
+  private loadSeq = 0;
+  private attachSeq = 0;
+  private creating: Promise<string | undefined> | undefined;
+
+  constructor(
+    readonly key: ChatSessionKey,
+    private readonly deps: ChatSessionDeps,
+  ) {
+    super(ChatSessionState.initial(key));
+    this.timers = deps.timers ?? realTimers;
+    if (key.conversationId !== undefined) void this.load(key.conversationId);
+  }
+
+  private update(changes: ChatSessionChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  // --- loading -------------------------------------------------------------------------------
+
+  /** Fetches the thread and replaces the messages. */
+  async load(conversationId: string): Promise<void> {
+    const epoch = this.epoch;
+    const seq = ++this.loadSeq;
+    const version = this.threadVersion;
+    if (this.state.messages.length === 0) this.update({ loading: true, conversationId, clearError: true });
+    let body: JsonObject;
+    try {
+      body = requireObject(
+        await this.deps.api.get<unknown>(ApiPaths.conversation(conversationId), {
+          query: { limit: ChatLimits.messagesPerPage },
+        }),
+        'conversation',
+      );
+    } catch (e) {
+      if (epoch !== this.epoch || seq !== this.loadSeq) return;
+      if (e instanceof ApiException) {
+        this.update({ error: e.message, loading: false });
+        return;
+      }
+      this.update({ loading: false });
+      throw e;
+    }
+    if (epoch !== this.epoch || seq !== this.loadSeq) return;
+    const s = this.state;
+    // A message was sent while this answer travelled: its local rows must not be replaced by an
+    // older server copy. The reload that follows that answer brings everything.
+    if (version !== this.threadVersion || s.streaming) {
+      if (s.loading) this.update({ loading: false });
+      return;
+    }
+
+    const old = s.messages;
+    const paths = new Map<string, string>();
+    for (const m of old) if (m.localPath) paths.set(m.id, m.localPath);
+    let lastUserPath: string | undefined;
+    for (let i = old.length - 1; i >= 0; i--) {
+      const m = old[i]!;
+      if (m.isUser && m.localPath) {
+        lastUserPath = m.localPath;
+        break;
+      }
+    }
+
+    const fresh = _asList(body, MESSAGE_LIST_KEYS).map((json) => {
+      const m = ChatMessage.fromJson(json);
+      const path = paths.get(m.id);
+      return path ? m.copyWith({ localPath: path }) : m;
+    });
+    const messages = preserveLayoutKeys(old, fresh).slice();
+    // The picture of a just-sent local message goes to its server copy, unless an earlier reload
+    // already gave it to a message by id (then an older message would get the wrong picture).
+    if (lastUserPath && !messages.some((m) => m.localPath === lastUserPath)) {
+      for (let i = messages.length - 1; i >= 0; i--) {
+        const m = messages[i]!;
+        if (m.isUser && !m.localPath && m.attachmentIds.length > 0) {
+          messages[i] = m.copyWith({ localPath: lastUserPath });
+          break;
+        }
+      }
+    }
+
+    const volume = isObject(body['volume']) ? body['volume'] : {};
+    this.emit(
+      s.copyWith({
+        conversationId,
+        title: optText(body, 'title'),
+        messages,
+        modelId: optText(body, 'model_id'),
+        hasOlder: isTrue(body['has_older']),
+        loading: false,
+        usedTokens: tokenCount(volume['used_tokens']) ?? 0,
+        capTokens: tokenCount(volume['cap_tokens']) ?? ChatLimits.defaultCapTokens,
+        clearError: true,
+      }),
+    );
+  }
+
+  /** Fetches the page before the first message and puts it in front. */
+  async loadOlder(): Promise<void> {
+    const s = this.state;
+    const first = s.messages[0];
+    const id = s.conversationId;
+    if (!id || s.loadingOlder || !s.hasOlder || s.streaming || !first || first.isLocal) return;
+    const epoch = this.epoch;
+    this.update({ loadingOlder: true });
+    let body: unknown;
+    try {
+      body = await this.deps.api.get<unknown>(ApiPaths.conversationMessages(id), {
+        query: { limit: ChatLimits.messagesPerPage, before: first.id },
+      });
+    } catch (e) {
+      if (epoch !== this.epoch) return;
+      if (e instanceof ApiException) {
+        this.update({ loadingOlder: false, error: e.message });
+        return;
+      }
+      this.update({ loadingOlder: false });
+      throw e;
+    }
+    if (epoch !== this.epoch) return;
+    const cur = this.state;
+    const have = new Set(cur.messages.map((m) => m.id));
+    const older = _asList(body, MESSAGE_LIST_KEYS)
+      .map(ChatMessage.fromJson)
+      .filter((m) => !have.has(m.id));
+    const volume = isObject(body) && isObject(body['volume']) ? body['volume'] : {};
+    this.emit(
+      cur.copyWith({
+        messages: older.length > 0 ? [...older, ...cur.messages] : cur.messages,
+        hasOlder: isObject(body) && isTrue(body['has_older']),
+        loadingOlder: false,
+        usedTokens: tokenCount(volume['used_tokens']) ?? cur.usedTokens,
+        capTokens: tokenCount(volume['cap_tokens']) ?? cur.capTokens,
+      }),
+    );
+  }
+
+  // --- sending -------------------------------------------------------------------------------
+
+  /** Creates the conversation on the server when there is none yet; its id, or none on failure. */
+  ensureConversation(): Promise<string | undefined> {
+    const existing = this.state.conversationId;
+    if (existing) return Promise.resolve(existing);
+    if (this.creating) return this.creating;
+    const epoch = this.epoch;
+    const modelId = this.state.modelId;
+    let run: Promise<string | undefined> | undefined;
+    run = (async (): Promise<string | undefined> => {
+      try {
+        const body = await this.deps.api.post<unknown>('/conversations', {
+          data: { ...(modelId ? { model_id: modelId } : {}), title: ChatTexts.newConversationTitle },
+        });
+        if (epoch !== this.epoch) return undefined;
+        const id = optText(body, 'id') ?? '';
+        if (id === '') {
+          this.update({ error: ChatTexts.conversationWithoutId });
+          return undefined;
+        }
+        this.update({
+          conversationId: id,
+          title: optText(body, 'title'),
+          modelId: optText(body, 'model_id') ?? modelId,
+        });
+        return id;
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (epoch === this.epoch) this.update({ error: e.message });
+        return undefined;
+      } finally {
+        if (this.creating === run) this.creating = undefined;
+      }
+    })();
+    this.creating = run;
+    return run;
+  }
+
+  /** Sends a user message (with the pending attachment) and streams the answer. See the class note. */
+  async send(text: string): Promise<boolean> {
+    const pending = this.state.pending;
+    let content = text.trim();
+    const attachmentIds = pending ? [pending.id] : [];
+    if (pending && isFileReference(content)) content = '';
+    if (content === '' && !pending) return false;
+    if (this.state.streaming) return this.refuse(text);
+    if (this.state.isFull) return this.refuse(text, ChatTexts.full);
+
+    const epoch = this.epoch;
+    const conversationId = await this.ensureConversation();
+    if (epoch !== this.epoch) return false;
+    if (!conversationId) return this.refuse(text);
+    const s = this.state;
+    if (s.streaming) return this.refuse(text);
+
+    const user = new ChatMessage({
+      id: localUserId(),
+      role: 'user',
+      content: content === '' ? ChatTexts.attachmentOnly : content,
+      attachmentIds,
+      localPath: pending?.path || undefined,
+    });
+    const placeholder = this.placeholder();
+    this.threadVersion++;
+    this.emit(
+      s.copyWith({
+        messages: [...s.messages, user, placeholder],
+        streaming: true,
+        clearError: true,
+        // an upload finished meanwhile is the next message's attachment, not this one's
+        clearPending: s.pending === pending,
+        clearFailedDraft: true,
+      }),
+    );
+    this.startLive(attachmentIds.length > 0);
+
+    const outcome = await this.consume({
+      kind: 'send',
+      path: ApiPaths.conversationMessages(conversationId),
+      body: {
+        content,
+        mode: s.mode,
+        ...(s.modelId ? { model_id: s.modelId } : {}),
+        ...(attachmentIds.length > 0 ? { attachment_ids: attachmentIds } : {}),
+      },
+      placeholderId: placeholder.id,
+      token: this.newToken(),
+    });
+    await this.afterAnswer(outcome, conversationId, true);
+    return true;
+  }
+
+  /** Drops the trailing assistant messages and streams a new answer. */
+  async regenerate(): Promise<boolean> {
+    const s = this.state;
+    const conversationId = s.conversationId;
+    if (!conversationId || s.streaming) return false;
+    let end = s.messages.length;
+    while (end > 0 && s.messages[end - 1]!.isAssistant) end--;
+    const placeholder = this.placeholder();
+    this.threadVersion++;
+    this.emit(
+      s.copyWith({ messages: [...s.messages.slice(0, end), placeholder], streaming: true, clearError: true }),
+    );
+    this.startLive(false);
+    const outcome = await this.consume({
+      kind: 'regenerate',
+      path: ApiPaths.conversationRegenerate(conversationId),
+      body: { mode: s.mode, ...(s.modelId ? { model_id: s.modelId } : {}) },
+      placeholderId: placeholder.id,
+      token: this.newToken(),
+    });
+    await this.afterAnswer(outcome, conversationId, false);
+    return true;
+  }
+
+  /** Replaces a user message, drops everything after it, and streams a new answer. */
+  async editMessage(messageId: string, text: string): Promise<boolean> {
+    const content = text.trim();
+    const s = this.state;
+    const conversationId = s.conversationId;
+    if (!conversationId || content === '' || s.streaming) return false;
+    const at = s.messages.findIndex((m) => m.id === messageId);
+    const target = s.messages[at];
+    // the server does not know a local id yet
+    if (!target || !target.isUser || target.isLocal) return false;
+    const placeholder = this.placeholder();
+    this.threadVersion++;
+    this.emit(
+      s.copyWith({
+        messages: [...s.messages.slice(0, at), target.copyWith({ content }), placeholder],
+        streaming: true,
+        clearError: true,
+      }),
+    );
+    this.startLive(false);
+    const outcome = await this.consume({
+      kind: 'edit',
+      path: ApiPaths.messageEdit(conversationId, messageId),
+      body: { content, mode: s.mode, ...(s.modelId ? { model_id: s.modelId } : {}) },
+      placeholderId: placeholder.id,
+      token: this.newToken(),
+    });
+    await this.afterAnswer(outcome, conversationId, true);
+    return true;
+  }
+
+  /** The text of the last refused send, taken out of the state (see the class note). */
+  takeFailedDraft(): string | undefined {
+    const draft = this.state.failedDraft;
+    if (draft !== undefined) this.update({ clearFailedDraft: true });
+    return draft;
+  }
+
+  private refuse(text: string, error?: string): false {
+    const changes: ChatSessionChanges = {};
+    if (error !== undefined) changes.error = error;
+    if (text.trim() !== '') changes.failedDraft = text;
+    if (changes.error !== undefined || changes.failedDraft !== undefined) this.update(changes);
+    return false;
+  }
+
+  private placeholder(): ChatMessage {
+    return new ChatMessage({
+      id: localAssistantId(),
+      role: 'assistant',
+      content: '',
+      modelId: this.state.modelId,
+      streaming: true,
+    });
+  }
+
+  private newToken(): CancelToken {
+    const token = new CancelToken();
+    this.cancelToken = token;
+    return token;
+  }
+
+  /**
+   * After a normal end: the wallet figures, the list and the thread. `reload` is false for
+   * regenerate, which refreshes only the user. A blank answer keeps its error on the screen, so
+   * the thread is then not reloaded (a reload would replace the failed placeholder).
+   */
+  private async afterAnswer(outcome: Outcome, conversationId: string, reload: boolean): Promise<void> {
+    if (outcome !== 'answered' && outcome !== 'empty') return;
+    try {
+      await this.deps.refreshMe();
+    } catch {
+      // the answer stands; the wallet figures catch up later
+    }
+    if (!reload) return;
+    this.deps.invalidateConversations(false);
+    if (outcome === 'answered') await this.load(conversationId);
+  }
+
+  /** Reads one answer stream into the placeholder. */
+  private async consume(run: StreamRun): Promise<Outcome> {
+    const { placeholderId, token } = run;
+    const epoch = this.epoch;
+    let answer = '';
+    try {
+      for await (const event of this.deps.api.postSse(run.path, run.body, token)) {
+        if (token.isCancelled || epoch !== this.epoch) throw new StreamCancelled();
+        this.movePhase(event.event, event.data);
+        if (event.event === 'token') {
+          answer += textOf(event.data['text']);
+          this.patch(placeholderId, { content: answer, streaming: true });
+        } else if (event.event === 'error') {
+          const message = this.eventError(run.kind, event.data);
+          this.patch(placeholderId, { content: answer, streaming: false, errorFa: message }, { error: message });
+          this.setPhase('error', message);
+          return 'failed';
+        }
+      }
+    } catch (e) {
+      if (e instanceof StreamCancelled || token.isCancelled) return this.stopped(run, answer, epoch);
+      if (e instanceof ApiException) {
+        const message = this.brokenText(run.kind, e.message, answer);
+        this.patch(placeholderId, { content: answer, streaming: false, errorFa: message }, { error: message });
+        this.setPhase('error', message);
+        return 'failed';
+      }
+      // Not a server failure: release the thread with what arrived, then let it propagate.
+      const message = this.fallback(run.kind);
+      this.patch(placeholderId, { content: answer, streaming: false, errorFa: message }, { error: message });
+      this.setPhase('error', message);
+      throw e;
+    } finally {
+      if (this.cancelToken === token) this.cancelToken = undefined;
+    }
+
+    if (answer.trim() !== '') {
+      this.patch(placeholderId, { content: answer, streaming: false }, {});
+      this.successSequence();
+      return 'answered';
+    }
+    this.patch(placeholderId, { content: '', streaming: false, errorFa: ChatTexts.emptyAnswer }, {
+      error: ChatTexts.emptyAnswer,
+    });
+    this.setPhase('error', ChatTexts.emptyAnswer);
+    return 'empty';
+  }
+
+  private stopped(run: StreamRun, answer: string, epoch: number): Outcome {
+    if (epoch !== this.epoch) return 'abandoned';
+    // A newer answer may already be streaming after a stop; only the old placeholder changes then.
+    const newer = this.cancelToken !== undefined && this.cancelToken !== run.token;
+    const state = newer ? undefined : {};
+    if (answer.trim() !== '') {
+      this.patch(run.placeholderId, { content: answer, streaming: false }, state);
+      if (!newer) this.successSequence();
+    } else {
+      this.patch(run.placeholderId, { content: '', streaming: false, errorFa: ChatTexts.stopped }, state);
+      if (!newer) this.setPhase('idle');
+    }
+    return 'stopped';
+  }
+
+  private fallback(kind: StreamKind): string {
+    return kind === 'send' ? ChatTexts.sendFailed : kind === 'edit' ? ChatTexts.editFailed : ChatTexts.regenerateFailed;
+  }
+
+  private eventError(kind: StreamKind, data: JsonObject): string {
+    const found =
+      kind === 'regenerate' ? optText(data, 'error_message_fa') : optText(data, 'error_message_fa', 'message_fa', 'detail');
+    return found !== undefined && found.trim() !== '' ? found : this.fallback(kind);
+  }
+
+  private brokenText(kind: StreamKind, message: string, answer: string): string {
+    if (kind !== 'send') return message;
+    if (answer.trim() !== '') return message + ChatTexts.partialSuffix;
+    return message.includes('قطع') ? message : ChatTexts.connectionLost;
+  }
+
+  /**
+   * Replaces content, streaming and (when given) errorFa of the message with this id, and
+   * publishes. Only that message object is new; the others keep their identity. `state` given
+   * also ends the thread's streaming with these changes.
+   */
+  private patch(
+    id: string,
+    changes: { content: string; streaming: boolean; errorFa?: string },
+    state?: ChatSessionChanges,
+  ): void {
+    const s = this.state;
+    let messages: readonly ChatMessage[] | undefined;
+    for (let i = s.messages.length - 1; i >= 0; i--) {
+      const m = s.messages[i]!;
+      if (m.id !== id) continue;
+      const next = s.messages.slice();
+      next[i] = m.copyWith(changes);
+      messages = next;
+      break;
+    }
+    if (!messages && !state) return;
+    this.emit(s.copyWith({ ...(messages ? { messages } : {}), ...(state ? { ...state, streaming: false } : {}) }));
+  }
+
+  // --- stop and start fresh ------------------------------------------------------------------
+
+  /** Stops the running answer; the operation then keeps what arrived. */
+  stop(): void {
+    const token = this.cancelToken;
+    this.cancelToken = undefined;
+    token?.cancel();
+    const s = this.state;
+    if (!s.streaming) return;
+    const last = s.messages[s.messages.length - 1];
+    const messages = last?.streaming ? [...s.messages.slice(0, -1), last.copyWith({ streaming: false })] : s.messages;
+    this.emit(s.copyWith({ messages, streaming: false }));
+    this.setPhase('idle');
+  }
+
+  /** Cancels any stream and resets to an empty thread, keeping model and mode. */
+  startFresh(): void {
+    this.epoch++;
+    this.creating = undefined;
+    const token = this.cancelToken;
+    this.cancelToken = undefined;
+    token?.cancel();
+    this.cancelLiveTimer();
+    const s = this.state;
+    const fresh = ChatSessionState.initial(new ChatSessionKey());
+    this.emit(fresh.copyWith({ ...(s.modelId ? { modelId: s.modelId } : {}), mode: s.mode }));
+  }
+
+  // --- attachment, mode, model ---------------------------------------------------------------
+
+  /**
+   * Uploads a file and makes it the pending attachment. `path` is where the device can show it
+   * before the server has it (a file or object address); a later upload replaces the pending one.
+   */
+  async attachFile(file: Blob, filename: string, path = ''): Promise<boolean> {
+    const epoch = this.epoch;
+    const seq = ++this.attachSeq;
+    const stale = () => epoch !== this.epoch || seq !== this.attachSeq;
+    this.update({ uploading: true, clearError: true });
+    this.setPhase('uploading');
+    try {
+      const body = await this.deps.api.uploadFile(file, { filename });
+      const id = textOf(body['id']);
+      if (id === '') throw new ApiException(ChatTexts.uploadWithoutId);
+      if (stale()) return false;
+      const pending: PendingAttachment = { id, filename, path };
+      this.update({ uploading: false, pending });
+      this.setPhase('attached');
+      this.scheduleLive(LIVE_ATTACHED_IDLE_AFTER_MS, () => {
+        if (this.state.livePhase === 'attached') this.setPhase('idle');
+      });
+      return true;
+    } catch (e) {
+      if (stale()) return false;
+      if (!(e instanceof ApiException)) {
+        this.update({ uploading: false });
+        throw e;
+      }
+      this.update({ uploading: false, error: e.message });
+      this.setPhase('error', e.message);
+      return false;
+    }
+  }
+
+  clearPending(): void {
+    this.update({ clearPending: true });
+  }
+
+  setMode(mode: ChatMode): void {
+    this.update({ mode });
+  }
+
+  setModel(modelId: string): void {
+    this.update({ modelId });
+  }
+
+  // --- conversation actions ------------------------------------------------------------------
+
+  async rename(title: string): Promise<boolean> {
+    const t = title.trim();
+    if (t === '') return false;
+    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { title: t }), { title: t });
+  }
+
+  async setPinned(): Promise<boolean> {
+    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { is_pinned: true, pinned: true }));
+  }
+
+  async archive(): Promise<boolean> {
+    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { archived: true }));
+  }
+
+  async deleteConversation(): Promise<boolean> {
+    return this.action((id) => this.deps.api.delete(ApiPaths.conversation(id)));
+  }
+
+  private async action(request: (id: string) => Promise<unknown>, after?: ChatSessionChanges): Promise<boolean> {
+    const id = this.state.conversationId;
+    if (!id) return false;
+    const epoch = this.epoch;
+    try {
+      await request(id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (epoch === this.epoch) this.update({ error: e.message });
+      return false;
+    }
+    if (after && epoch === this.epoch) this.update(after);
+    this.deps.invalidateConversations(false);
+    this.deps.invalidateConversations(true);
+    return true;
+  }
+
+  // --- live phases ---------------------------------------------------------------------------
+
+  private setPhase(phase: LivePhase, error?: string): void {
+    this.cancelLiveTimer();
+    this.update(error !== undefined ? { livePhase: phase, liveError: error } : { livePhase: phase, clearLiveError: true });
+  }
+
+  private scheduleLive(ms: number, fn: () => void): void {
+    this.cancelLiveTimer();
+    this.hasLiveTimer = true;
+    this.liveTimer = this.timers.setTimeout(() => {
+      this.hasLiveTimer = false;
+      fn();
+    }, ms);
+  }
+
+  private cancelLiveTimer(): void {
+    if (!this.hasLiveTimer) return;
+    this.timers.clearTimeout(this.liveTimer);
+    this.hasLiveTimer = false;
+  }
+
+  private startLive(withAttachment: boolean): void {
+    this.setPhase(withAttachment ? 'reading' : 'waiting');
+    this.scheduleLive(LIVE_THINKING_AFTER_MS, () => {
+      const s = this.state;
+      const last = s.messages[s.messages.length - 1];
+      if (s.streaming && last?.isAssistant && last.content.trim() === '') this.setPhase('thinking');
+    });
+  }
+
+  private movePhase(name: string, data: JsonObject): void {
+    if (name === 'token') {
+      const p = this.state.livePhase;
+      if (p === 'waiting' || p === 'thinking' || p === 'reading') this.setPhase('writing');
+      return;
+    }
+    const phase = livePhaseFromTool(data);
+    if (phase) this.setPhase(phase);
+  }
+
+  private successSequence(): void {
+    this.setPhase('done');
+    this.scheduleLive(LIVE_READY_AFTER_MS, () => {
+      this.setPhase('ready');
+      this.scheduleLive(LIVE_IDLE_AFTER_MS, () => this.setPhase('idle'));
+    });
+  }
+
+  override dispose(): void {
+    this.cancelLiveTimer();
+    const token = this.cancelToken;
+    this.cancelToken = undefined;
+    token?.cancel();
+    super.dispose();
+  }
+}
+
+/** Builds the controller of a key; the container keeps one per key for its lifetime. */
+export function chatSessionProvider(
+  sessions: Map<string, ChatSessionController>,
+  key: ChatSessionKey,
+  deps: () => ChatSessionDeps,
+): ChatSessionController {
+  let controller = sessions.get(key.hash);
+  if (!controller) {
+    controller = new ChatSessionController(key, deps());
+    sessions.set(key.hash, controller);
+  }
+  return controller;
+}

@@ -1,0 +1,83 @@
+// Test helpers: a real ApiClient signed in to a running stand-in, and waiting on controllers.
+// Used only by the tests beside this file.
+
+import { ApiClient } from '../../core/api/api-client';
+import type { KeyValueStore } from '../../platform/types';
+import { TokenStore } from '../../core/auth/token-store';
+import type { Controller } from '../../core/holders';
+
+export const DEMO_EMAIL = 'demo@veyra.test';
+export const DEMO_PASSWORD = 'veyra-demo';
+
+function memoryKv(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  };
+}
+
+/** Resets the stand-in to its seed and signs the demo user in; a real client with that token. */
+export async function signedInClient(url: string): Promise<ApiClient> {
+  await fetch(`${url}/__test/reset`, { method: 'POST' });
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const body = (await res.json()) as { access_token?: unknown };
+  if (typeof body.access_token !== 'string') throw new Error(`login failed: ${res.status}`);
+  const tokens = new TokenStore(memoryKv());
+  await tokens.save(body.access_token);
+  return new ApiClient({
+    baseUrl: `${url}/api/v1`,
+    tokenStore: tokens,
+    appInfo: { version: async () => 'test' },
+    clientKind: 'web',
+    onUnauthorized: () => {},
+    onPlanLocked: () => {},
+  });
+}
+
+export interface FaultSpec {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  dropAfterEvents?: number;
+}
+
+/** Arms a fault of the stand-in for the next matching request. */
+export async function armFault(url: string, fault: FaultSpec): Promise<void> {
+  const res = await fetch(`${url}/__test/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!res.ok) throw new Error(`fault refused: ${res.status} ${await res.text()}`);
+}
+
+/** Resolves with the first state (the current one included) that satisfies `pred`. */
+export function until<S>(c: Controller<S>, pred: (s: S) => boolean, timeoutMs = 5000): Promise<S> {
+  if (pred(c.state)) return Promise.resolve(c.state);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      unsub();
+      reject(new Error('state never matched'));
+    }, timeoutMs);
+    const unsub = c.subscribe((s) => {
+      if (!pred(s)) return;
+      clearTimeout(timer);
+      unsub();
+      resolve(s);
+    });
+  });
+}
+
+/** Timers 20 times faster than asked, so the live sequences end quickly against a real server. */
+export const quickTimers = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms / 20),
+  clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};

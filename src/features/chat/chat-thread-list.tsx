@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ChatMessage } from './chat-models';
+import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+
+/** Virtual index of the first row of a thread; pages in front count down from here. */
+const FIRST_INDEX = 1_000_000;
+
+export interface ThreadListHandle {
+  /** Sets follow-latest and scrolls to the newest message after the frame. */
+  followLatest(): void;
+}
+
+export interface ChatThreadListProps {
+  /** the rows to draw, oldest first */
+  messages: readonly ChatMessage[];
+  streaming: boolean;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  onLoadOlder: () => void;
+  renderRow: (message: ChatMessage, index: number) => ReactNode;
+  /** Space under the last row (the composer's height), in px. */
+  bottomInset?: number;
+  ref?: Ref<ThreadListHandle>;
+}
+
+interface IndexState {
+  keys: readonly string[];
+  firstIndex: number;
+  /** changes when the list holds a different thread; remounts the virtual list */
+  generation: number;
+}
+
+function keysOf(messages: readonly ChatMessage[]): string[] {
+  return messages.map((m) => m.layoutKey);
+}
+
+/**
+ * The thread: a virtual list that draws only the rows on screen. It follows the newest message
+ * while the reader is within 140 px of the end — also while the last answer grows token by token —
+ * and lets a reader who scrolled up stay where they are. Within 80 px of the top it asks for older
+ * messages; the page goes in front without moving the rows on screen.
+ */
+export function ChatThreadList({
+  messages,
+  streaming,
+  hasOlder,
+  loadingOlder,
+  onLoadOlder,
+  renderRow,
+  bottomInset = 0,
+  ref,
+}: ChatThreadListProps) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const following = useRef(true);
+  const touching = useRef(false);
+  const pendingFrame = useRef(0);
+
+  // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
+  // the top count up, and a different thread starts over (derived during render, as React allows).
+  const [index, setIndex] = useState<IndexState>(() => ({ keys: keysOf(messages), firstIndex: FIRST_INDEX, generation: 0 }));
+  let current = index;
+  const keys = keysOf(messages);
+  if (keys.length !== index.keys.length || keys.some((k, i) => k !== index.keys[i])) {
+    const first = nextFirstIndex(index.firstIndex, index.keys, keys);
+    current =
+      first === null
+        ? { keys, firstIndex: FIRST_INDEX, generation: keys.length === 0 || index.keys.length === 0 ? index.generation : index.generation + 1 }
+        : { keys, firstIndex: first, generation: index.generation };
+    setIndex(current);
+  }
+
+  const scrollToEnd = useCallback(() => {
+    cancelAnimationFrame(pendingFrame.current);
+    pendingFrame.current = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (!el || !el.isConnected || el.clientHeight === 0) return;
+      const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+      if (distance >= 1) el.scrollTop = el.scrollHeight;
+    });
+  }, []);
+
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      followLatest() {
+        following.current = true;
+        scrollToEnd();
+      },
+    }),
+    [scrollToEnd],
+  );
+
+  // The thread's scrolling rules, on every change of the thread.
+  const prevSnap = useRef<ThreadSnapshot | null>(null);
+  const streamingRef = useRef(streaming);
+  streamingRef.current = streaming;
+  useLayoutEffect(() => {
+    const next: ThreadSnapshot = { ids: messages.map((m) => m.id), streaming };
+    const action = scrollActionFor(prevSnap.current, next, following.current);
+    prevSnap.current = next;
+    if (action === 'follow') {
+      following.current = true;
+      scrollToEnd();
+    } else if (action === 'stick' && !touching.current) {
+      scrollToEnd();
+    }
+    // 'keep-older' and 'keep-offset': the rows keep their keys and indices, so the list keeps them in place.
+  }, [messages, streaming, scrollToEnd]);
+
+  // A short thread does not scroll: ask for older messages at once when the top is in view.
+  const olderState = useRef({ hasOlder, loadingOlder, streaming });
+  olderState.current = { hasOlder, loadingOlder, streaming };
+  const onLoadOlderRef = useRef(onLoadOlder);
+  onLoadOlderRef.current = onLoadOlder;
+  const checkOlder = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.clientHeight > 0 && wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
+  }, []);
+  useEffect(() => {
+    if (!streaming && !loadingOlder && hasOlder) requestAnimationFrame(checkOlder);
+  }, [messages, streaming, loadingOlder, hasOlder, checkOlder]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+    checkOlder();
+  }, [checkOlder]);
+
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      const prev = scroller.current;
+      if (prev) prev.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  // The growing answer changes the list's height without a scroll: keep the end in view while
+  // following. A finger on the list holds the following back until it lifts.
+  const onHeight = useCallback(() => {
+    if (following.current && !touching.current) scrollToEnd();
+  }, [scrollToEnd]);
+
+  const onTouchStart = useCallback(() => {
+    touching.current = true;
+  }, []);
+  const onTouchEnd = useCallback(() => {
+    touching.current = false;
+    const el = scroller.current;
+    if (el) following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+  }, []);
+  // Dragging the thread closes the keyboard.
+  const onTouchMove = useCallback(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
+  }, []);
+
+  return (
+    <div
+      className="veyra-thread-list"
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      onTouchMove={onTouchMove}
+      onWheel={onTouchEnd}
+    >
+      <Virtuoso
+        key={current.generation}
+        ref={virtuoso}
+        scrollerRef={setScroller}
+        className="veyra-thread-scroller"
+        data={messages as ChatMessage[]}
+        firstItemIndex={current.firstIndex}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        computeItemKey={(_, m) => m.layoutKey}
+        itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
+        increaseViewportBy={{ top: 600, bottom: 300 }}
+        totalListHeightChanged={onHeight}
+        components={{ Footer: () => <div style={{ height: bottomInset + 12 }} /> }}
+        role="log"
+        aria-label="پیام‌های گفتگو"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { AiModel, ChatMessage } from './chat-models';
+import {
+  capacityNote,
+  composerVolume,
+  conversationTitle,
+  hasConversationId,
+  initialModelFromExtra,
+  isEditable,
+  isHiddenPlaceholder,
+  modelSubtitle,
+  retryIndex,
+  shareUrlOf,
+  templateFill,
+  templatePrompt,
+  templateTitle,
+  threadWalletBanner,
+} from './thread-rules';
+
+const msg = (id: string, role: string, content = 'x', extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
+  new ChatMessage({ id, role, content, ...extra });
+
+describe('titles and ids', () => {
+  it.each([
+    ['سفر به شیراز', 'سفر به شیراز'],
+    ['  Trip  ', 'Trip'],
+    ['', 'گفتگو'],
+    [undefined, 'گفتگو'],
+    ['6f1c2a3b-1d2e-4f5a-9b8c-0123456789ab', 'گفتگو'],
+    ['6F1C2A3B-1D2E-4F5A-9B8C-0123456789AB', 'گفتگو'],
+    ['6f1c2a3b-1d2e-4f5a-9b8c-0123456789ab!', '6f1c2a3b-1d2e-4f5a-9b8c-0123456789ab!'],
+  ])('title %j → %j', (title, shown) => {
+    expect(conversationTitle(title)).toBe(shown);
+  });
+
+  it.each([
+    ['abc', true],
+    ['new', false],
+    [' ', false],
+    [undefined, false],
+  ])('conversation id %j → %s', (id, has) => {
+    expect(hasConversationId(id)).toBe(has);
+  });
+
+  it.each([
+    ['gpt-x', 'gpt-x'],
+    [{ model_id: 7 }, '7'],
+    [{ other: 1 }, undefined],
+    [null, undefined],
+    [42, undefined],
+  ])('initial model from %j → %j', (extra, model) => {
+    expect(initialModelFromExtra(extra)).toBe(model);
+  });
+});
+
+describe('threadWalletBanner', () => {
+  it.each([
+    { name: 'unknown user', me: null, show: false, low: false },
+    { name: 'cannot generate', me: { canGenerate: false, spendableToday: 500 }, show: true, low: false },
+    { name: 'low today', me: { canGenerate: true, spendableToday: 9999 }, show: true, low: true },
+    { name: 'exactly 10000 is not low', me: { canGenerate: true, spendableToday: 10000 }, show: false, low: false },
+    { name: 'daily remaining when spendable is absent', me: { dailyRemaining: 20 }, show: true, low: true },
+    { name: 'spendable wins over daily remaining', me: { spendableToday: 50000, dailyRemaining: 20 }, show: false, low: false },
+    { name: 'unlimited is never low', me: { dailyUnlimited: true, spendableToday: 0 }, show: false, low: false },
+    { name: 'left today unknown', me: { canGenerate: true, balance: 5 }, show: false, low: false },
+  ])('$name', ({ me, show, low }) => {
+    expect(threadWalletBanner(me)).toEqual({ show, lowToday: low });
+  });
+});
+
+describe('capacity and volume', () => {
+  it.each([
+    [0.5, null],
+    [0.85, 'warn'],
+    [0.99, 'warn'],
+    [1, 'full'],
+  ])('fill %s → %s', (fill, tone) => {
+    expect(capacityNote(fill)?.tone ?? null).toBe(tone);
+  });
+
+  it('adds the field estimate and clamps to the cap', () => {
+    expect(composerVolume(0.5, 1000, 500, 100)).toEqual({ volume: 0.6, usedTokens: 600 });
+    expect(composerVolume(0.95, 1000, 950, 200)).toEqual({ volume: 1, usedTokens: 1150 });
+    // a cap below 1 divides by the default capacity
+    expect(composerVolume(0, 0, 0, 3200).volume).toBeCloseTo(0.1);
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    { name: 'streaming, blank, no error', m: msg('a', 'assistant', '  ', { streaming: true }), hidden: true },
+    { name: 'streaming with text', m: msg('a', 'assistant', 'سل', { streaming: true }), hidden: false },
+    { name: 'streaming with an error', m: msg('a', 'assistant', '', { streaming: true, errorFa: 'خطا' }), hidden: false },
+    { name: 'finished and blank (failed card)', m: msg('a', 'assistant', ''), hidden: false },
+    { name: 'a user message', m: msg('u', 'user', '', { streaming: true }), hidden: false },
+  ])('hidden placeholder: $name', ({ m, hidden }) => {
+    expect(isHiddenPlaceholder(m)).toBe(hidden);
+  });
+
+  it.each([
+    [msg('s1', 'user'), false, true],
+    [msg('s1', 'user'), true, false],
+    [msg('local-u-1', 'user'), false, false],
+    [msg('s2', 'assistant'), false, false],
+  ])('editable %#', (m, streaming, editable) => {
+    expect(isEditable(m, streaming)).toBe(editable);
+  });
+
+  it('retry sits on the last assistant message and never while streaming', () => {
+    const thread = [msg('1', 'user'), msg('2', 'assistant'), msg('3', 'user'), msg('4', 'assistant'), msg('5', 'user')];
+    expect(retryIndex(thread, false)).toBe(3);
+    expect(retryIndex(thread, true)).toBe(-1);
+    expect(retryIndex([msg('1', 'user')], false)).toBe(-1);
+  });
+});
+
+describe('sheets', () => {
+  const model = (json: Record<string, unknown>) => AiModel.fromJson({ id: 'm', name: 'M', ...json });
+  it.each([
+    [{ vendor: 'OpenAI' }, 'OpenAI'],
+    [{}, ''],
+    [{ enabled: false, reason_fa: 'پلن', reason: 'plan' }, 'پلن'],
+    [{ enabled: false, reason: 'plan' }, 'plan'],
+    [{ disabled: true }, 'غیرفعال'],
+  ])('model subtitle %j → %j', (json, line) => {
+    expect(modelSubtitle(model(json))).toBe(line);
+  });
+
+  it.each([
+    [{ title: 'ایمیل', prompt: 'یک ایمیل بنویس' }, 'ایمیل', 'یک ایمیل بنویس', 'یک ایمیل بنویس'],
+    [{ title_fa: 'خلاصه', content: 'خلاصه کن' }, 'خلاصه', 'خلاصه کن', 'خلاصه کن'],
+    [{ name: 'n', body: 'b' }, 'n', 'b', 'b'],
+    [{ title: 'فقط عنوان' }, 'فقط عنوان', '', 'فقط عنوان'],
+    [{}, 'قالب', '', 'قالب'],
+  ])('template %j', (t, title, prompt, fill) => {
+    expect(templateTitle(t)).toBe(title);
+    expect(templatePrompt(t)).toBe(prompt);
+    expect(templateFill(t)).toBe(fill);
+  });
+
+  it.each([
+    [{ url: 'https://v.example/s/1' }, 'https://v.example/s/1'],
+    [{ share_url: 'https://v.example/s/2' }, 'https://v.example/s/2'],
+    [{ url: null, share_url: 'x' }, 'x'],
+    [{}, ''],
+    ['nope', ''],
+  ])('share address of %j', (body, url) => {
+    expect(shareUrlOf(body)).toBe(url);
+  });
+});

@@ -1,0 +1,119 @@
+// Rules of the chat thread and list screens that need no view: titles, the wallet banner rule,
+// capacity notes, the composer's volume, which rows are drawn, editable or retryable.
+import { isObject, text, textOf, type JsonObject } from '../../core/json';
+import type { AiModel, ChatMessage } from './chat-models';
+import { ChatLimits } from './chat-limits';
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+/** The title to show: the conversation's own unless it is empty or a bare UUID. */
+export function conversationTitle(title: string | null | undefined): string {
+  const t = (title ?? '').trim();
+  return t && !UUID.test(t) ? t : 'گفتگو';
+}
+
+/** A route id that names a stored conversation. */
+export function hasConversationId(id: string | null | undefined): id is string {
+  const t = (id ?? '').trim();
+  return t !== '' && t !== 'new';
+}
+
+/** The initial model of the home routes from the navigation's extra value. */
+export function initialModelFromExtra(extra: unknown): string | undefined {
+  if (typeof extra === 'string') return extra || undefined;
+  if (isObject(extra) && extra['model_id'] !== undefined && extra['model_id'] !== null) {
+    return textOf(extra['model_id']) || undefined;
+  }
+  return undefined;
+}
+
+/** The wallet figures the thread's banner rule reads. */
+export interface WalletFigures {
+  readonly canGenerate?: boolean | undefined;
+  readonly dailyUnlimited?: boolean | undefined;
+  readonly balance?: number | undefined;
+  readonly spendableToday?: number | undefined;
+  readonly dailyRemaining?: number | undefined;
+}
+
+export const LOW_TODAY_BELOW = 10000;
+
+/** What the user may still spend today: `spendableToday`, else `dailyRemaining`. */
+export function leftToday(me: WalletFigures | null | undefined): number | undefined {
+  return me?.spendableToday ?? me?.dailyRemaining;
+}
+
+/** The thread shows the banner when the user cannot generate or today's allowance runs low. */
+export function threadWalletBanner(me: WalletFigures | null | undefined): { show: boolean; lowToday: boolean } {
+  const canGenerate = me?.canGenerate ?? true;
+  const left = leftToday(me);
+  const lowToday = canGenerate && me?.dailyUnlimited !== true && left !== undefined && left < LOW_TODAY_BELOW;
+  return { show: !canGenerate || lowToday, lowToday };
+}
+
+export type CapacityNote = { readonly text: string; readonly tone: 'full' | 'warn' } | null;
+
+export function capacityNote(fill: number): CapacityNote {
+  if (fill >= ChatLimits.fullThreshold) return { text: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.', tone: 'full' };
+  if (fill >= ChatLimits.warningThreshold) return { text: 'ظرفیت این گفتگو تقریباً پر است.', tone: 'warn' };
+  return null;
+}
+
+/** The composer's ring: how full the conversation would be with the field's text sent. */
+export function composerVolume(
+  fill: number,
+  capTokens: number,
+  usedTokens: number,
+  fieldTokens: number,
+): { volume: number; usedTokens: number } {
+  const cap = capTokens < 1 ? ChatLimits.defaultCapTokens : capTokens;
+  const filled = Math.min(cap, Math.max(0, fill * cap + fieldTokens));
+  return { volume: filled / cap, usedTokens: usedTokens + fieldTokens };
+}
+
+/** An assistant placeholder that has no text or error yet is not drawn (the status line stands for it). */
+export function isHiddenPlaceholder(m: ChatMessage): boolean {
+  return m.isAssistant && m.streaming && m.content.trim() === '' && (m.errorFa ?? '').trim() === '';
+}
+
+/** A user message may be edited once the server knows it and no answer streams. */
+export function isEditable(m: ChatMessage, streaming: boolean): boolean {
+  return m.isUser && !streaming && !m.isLocal;
+}
+
+/** Index of the message that offers retry: the last assistant message, only while nothing streams. */
+export function retryIndex(messages: readonly ChatMessage[], streaming: boolean): number {
+  if (streaming) return -1;
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.isAssistant) return i;
+  return -1;
+}
+
+/** The line under a model's name in the model sheet. */
+export function modelSubtitle(m: AiModel): string {
+  if (m.enabled) return m.vendor ?? '';
+  return m.reasonFa ?? m.reason ?? 'غیرفعال';
+}
+
+/** The line under a model's name on the models screen, for a disabled model. */
+export function disabledReason(m: AiModel): string {
+  return m.reasonFa ?? m.reason ?? 'غیرفعال';
+}
+
+/** A template's title (the first present key); a blank one reads "قالب". */
+export function templateTitle(t: JsonObject): string {
+  return text(t, 'title', 'title_fa', 'name').trim() || 'قالب';
+}
+
+export function templatePrompt(t: JsonObject): string {
+  return text(t, 'prompt', 'content', 'body');
+}
+
+/** What choosing a template puts into the composer: its prompt, else its title. */
+export function templateFill(t: JsonObject): string {
+  return templatePrompt(t) || templateTitle(t);
+}
+
+/** The share address of a POST /conversations/{id}/share answer. */
+export function shareUrlOf(body: unknown): string {
+  return text(body, 'url', 'share_url').trim();
+}

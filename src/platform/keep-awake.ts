@@ -1,0 +1,78 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeepAwake } from './types';
+
+interface Lock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** The Screen Wake Lock API; the lock is dropped by the browser when the page is hidden, so it is taken again on return. */
+function webLock(): Lock {
+  let sentinel: WakeLockSentinel | null = null;
+  let wanted = false;
+  const take = async () => {
+    if (!wanted || sentinel || document.visibilityState !== 'visible' || !('wakeLock' in navigator)) return;
+    try {
+      const s = await navigator.wakeLock.request('screen');
+      if (!wanted) {
+        await s.release();
+        return;
+      }
+      sentinel = s;
+      s.addEventListener('release', () => {
+        if (sentinel === s) sentinel = null;
+      });
+    } catch {
+      // refused (battery saver, no permission): the screen may sleep
+    }
+  };
+  const onVisibility = () => void take();
+  return {
+    async acquire() {
+      wanted = true;
+      document.addEventListener('visibilitychange', onVisibility);
+      await take();
+    },
+    async release() {
+      wanted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      const s = sentinel;
+      sentinel = null;
+      await s?.release().catch(() => {});
+    },
+  };
+}
+
+function nativeLock(): Lock {
+  const plugin = async () => (await import('@capacitor-community/keep-awake')).KeepAwake;
+  return {
+    async acquire() {
+      await (await plugin()).keepAwake().catch(() => {});
+    },
+    async release() {
+      await (await plugin()).allowSleep().catch(() => {});
+    },
+  };
+}
+
+/** Counts holds, so two streams that end in any order keep the screen on until the last ends. */
+export function createKeepAwake(lock: Lock = Capacitor.isNativePlatform() ? nativeLock() : webLock()): KeepAwake {
+  let holds = 0;
+  let queue: Promise<void> = Promise.resolve();
+  const run = (step: () => Promise<void>) => {
+    queue = queue.then(step, step);
+  };
+  return {
+    hold() {
+      holds += 1;
+      if (holds === 1) run(() => lock.acquire());
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds -= 1;
+        if (holds === 0) run(() => lock.release());
+      };
+    },
+  };
+}

@@ -1,0 +1,132 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './types';
+
+/**
+ * The secure key-value store of the session token.
+ * Android: the Android Keystore through @aparajita/capacitor-secure-storage. The plugin is
+ * loaded only there: its own browser fallback keeps values in plain localStorage.
+ * Web: values encrypted with AES-GCM under a non-extractable WebCrypto key; key and ciphertext
+ * live in IndexedDB, so a value survives a reload and no readable copy is ever written.
+ */
+export function createSecureStorage(kind: 'android' | 'web' = Capacitor.isNativePlatform() ? 'android' : 'web'): KeyValueStore {
+  return kind === 'android' ? createKeystoreStorage() : createWebSecureStorage();
+}
+
+function createKeystoreStorage(): KeyValueStore {
+  let plugin: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | undefined;
+  const load = () => (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  return {
+    get: async (key) => (await load()).getItem(key),
+    set: async (key, value) => (await load()).setItem(key, value),
+    remove: async (key) => (await load()).removeItem(key),
+  };
+}
+
+const DB_NAME = 'veyra-secure';
+const DB_STORE = 'entries';
+const KEY_RECORD = 'key';
+const valueRecord = (key: string) => `value:${key}`;
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function isSealed(v: unknown): v is Sealed {
+  return typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).data instanceof ArrayBuffer;
+}
+
+function done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The web store over `idb` (the page's IndexedDB by default). */
+export function createWebSecureStorage(idb: () => IDBFactory = () => indexedDB): KeyValueStore {
+  let db: Promise<IDBDatabase> | undefined;
+  let key: CryptoKey | undefined;
+  let creating: Promise<CryptoKey> | undefined;
+
+  const open = (): Promise<IDBDatabase> =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb().open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+    }).catch((e: unknown) => {
+      db = undefined;
+      throw e;
+    }));
+
+  async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const tx = (await open()).transaction(DB_STORE, mode);
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    const [result] = await Promise.all([done(op(tx.objectStore(DB_STORE))), committed]);
+    return result;
+  }
+
+  const storedKey = async (): Promise<CryptoKey | undefined> => {
+    const k: unknown = await run('readonly', (s) => s.get(KEY_RECORD));
+    return k instanceof CryptoKey ? k : undefined;
+  };
+
+  const readKey = async (): Promise<CryptoKey | undefined> => (key ??= await storedKey());
+
+  /** The page's key, created on first need; when another tab adds one at the same time, its key wins. */
+  const ensureKey = (): Promise<CryptoKey> =>
+    (creating ??= (async () => {
+      const existing = await readKey();
+      if (existing) return existing;
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      try {
+        await run('readwrite', (s) => s.add(fresh, KEY_RECORD));
+        return (key = fresh);
+      } catch (error) {
+        const theirs = await storedKey();
+        if (!theirs) throw error;
+        return (key = theirs);
+      }
+    })().catch((e: unknown) => {
+      creating = undefined;
+      throw e;
+    }));
+
+  return {
+    async get(name) {
+      const k = await readKey();
+      if (!k) return null;
+      const sealed: unknown = await run('readonly', (s) => s.get(valueRecord(name)));
+      if (!isSealed(sealed)) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+          k,
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null; // unreadable (another key, damaged): as if absent, and left in place
+      }
+    },
+    async set(name, value) {
+      const k = await ensureKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        k,
+        new TextEncoder().encode(value),
+      );
+      const sealed: Sealed = { iv, data };
+      await run('readwrite', (s) => s.put(sealed, valueRecord(name)));
+    },
+    async remove(name) {
+      await run('readwrite', (s) => s.delete(valueRecord(name)));
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { Capacitor } from '@capacitor/core';
+import { baseName, typeOfName } from './files';
+import type { Clipboard, LocalFiles, ShareOutcome, ShareSheet } from './types';
+
+/** Hands bytes to the browser as a download under `fileName`. */
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download has taken the bytes once the click's task is over
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** Capacitor's share rejects with this text when the user closes the sheet. */
+function isNativeCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+function createWebShare(files: LocalFiles, clipboard: Clipboard): ShareSheet {
+  return {
+    async shareFiles(paths, options = {}) {
+      const list: File[] = [];
+      for (const path of paths) {
+        const blob = await files.read(path);
+        if (!blob) throw new Error('فایل برای اشتراک پیدا نشد');
+        const name = baseName(path) || 'file';
+        list.push(new File([blob], name, { type: blob.type || typeOfName(name) }));
+      }
+      const data: ShareData = { files: list };
+      if (options.title) data.title = options.title;
+      if (options.text) data.text = options.text;
+      if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+        try {
+          await navigator.share(data);
+          return 'shared';
+        } catch (error) {
+          if (isAbort(error)) return 'cancelled';
+          throw error;
+        }
+      }
+      for (const file of list) downloadBlob(file, file.name);
+      return 'downloaded';
+    },
+    async shareText(text, options = {}): Promise<ShareOutcome> {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share(options.title ? { text, title: options.title } : { text });
+          return 'shared';
+        } catch (error) {
+          if (isAbort(error)) return 'cancelled';
+          // no sheet after all (e.g. not allowed here): fall back to the clipboard
+        }
+      }
+      await clipboard.writeText(text);
+      return 'copied';
+    },
+  };
+}
+
+function createNativeShare(): ShareSheet {
+  const plugin = async () => (await import('@capacitor/share')).Share;
+  const run = async (options: Parameters<Awaited<ReturnType<typeof plugin>>['share']>[0]): Promise<ShareOutcome> => {
+    try {
+      await (await plugin()).share(options);
+      return 'shared';
+    } catch (error) {
+      if (isNativeCancel(error)) return 'cancelled';
+      throw error;
+    }
+  };
+  return {
+    shareFiles: (paths, options = {}) => run({ ...options, files: [...paths] }),
+    shareText: (text, options = {}) => run({ ...options, text }),
+  };
+}
+
+export function createShareSheet(files: LocalFiles, clipboard: Clipboard): ShareSheet {
+  return Capacitor.isNativePlatform() ? createNativeShare() : createWebShare(files, clipboard);
+}

@@ -1,0 +1,36 @@
+/**
+ * The open chat thread's actions that the app chrome offers: the app bar's overflow menu and
+ * the drawer's new-chat row. The thread screen publishes one record into `chatChromeProvider`
+ * while it is shown and null when it is left. An action that is absent is not offered.
+ */
+export interface ChatChromeActions {
+  readonly newChat: () => void;
+  readonly pickModel: () => void;
+  readonly share?: (() => void) | null;
+  readonly rename?: (() => void) | null;
+  readonly pin?: (() => void) | null;
+  readonly archive?: (() => void) | null;
+  readonly delete?: (() => void) | null;
+  readonly templates: () => void;
+  readonly regenerate?: (() => void) | null;
+}
+
+export type ChatChromeAction = keyof ChatChromeActions;
+
+/** The overflow menu's rows, in the order they are shown. */
+export const CHAT_OVERFLOW_ROWS: readonly { action: ChatChromeAction; label: string; danger?: boolean }[] = [
+  { action: 'pickModel', label: 'مدل این گفتگو' },
+  { action: 'rename', label: 'تغییر نام' },
+  { action: 'share', label: 'اشتراک' },
+  { action: 'templates', label: 'قالب\u200cها' },
+  { action: 'regenerate', label: 'بازتولید پاسخ' },
+  { action: 'pin', label: 'سنجاق' },
+  { action: 'archive', label: 'بایگانی' },
+  { action: 'delete', label: 'حذف گفتگو', danger: true },
+];
+
+/** The rows a record offers, in menu order. */
+export function chatOverflowRows(actions: ChatChromeActions | null): typeof CHAT_OVERFLOW_ROWS {
+  if (!actions) return [];
+  return CHAT_OVERFLOW_ROWS.filter((row) => typeof actions[row.action] === 'function');
+}

@@ -1,0 +1,161 @@
+// Splits a growing markdown text into finished top-level blocks and the unfinished tail, so
+// that while an answer streams only the tail is parsed and rendered again.
+//
+// A top-level block is finished once the block after it has started on a complete line:
+// markdown is read line by line, so no later text can change how those lines are read.
+// Two things in markdown do reach across blocks and are handled here: link reference
+// definitions (a definition anywhere gives meaning to references anywhere; the definitions
+// found so far are put before every block that may hold a reference) and footnotes
+// (numbered and gathered at the end of the document; a text with a footnote definition is
+// rendered as one block).
+import type { Definition, Nodes, Root, RootContent } from 'mdast';
+import remarkGfm from 'remark-gfm';
+import remarkParse from 'remark-parse';
+import { unified } from 'unified';
+
+export interface MarkdownBlock {
+  /** Offset of the block in the text; stable for the life of a growing text. */
+  readonly key: number;
+  /** The block's markdown, with the blank lines that follow it. */
+  readonly source: string;
+  /** Renders nothing (only link reference definitions). */
+  readonly empty: boolean;
+  /** May hold a reference link, so it needs the definitions. */
+  readonly referencing: boolean;
+}
+
+export interface MarkdownSplit {
+  /** Finished blocks, then the unfinished tail (the last one). */
+  readonly blocks: readonly MarkdownBlock[];
+  /** Link reference definitions of the whole text, as markdown, in document order. */
+  readonly definitions: string;
+}
+
+const parser = unified().use(remarkParse).use(remarkGfm);
+
+export function parseMarkdown(text: string): Root {
+  return parser.parse(text);
+}
+
+/** A definition written back as markdown that reads as the same definition. */
+export function definitionSource(def: Definition): string {
+  const url = '<' + def.url.replace(/[\\<>&]/g, '\\$&') + '>';
+  const title = def.title == null ? '' : ' "' + def.title.replace(/[\\"&]/g, '\\$&') + '"';
+  return `[${def.label ?? def.identifier}]: ${url}${title}`;
+}
+
+interface Found {
+  definitions: string[];
+  footnote: boolean;
+}
+
+function collect(node: Nodes, found: Found): void {
+  if (node.type === 'definition') found.definitions.push(definitionSource(node));
+  else if (node.type === 'footnoteDefinition') found.footnote = true;
+  if ('children' in node) for (const child of node.children) collect(child, found);
+}
+
+function lineStartOf(text: string, offset: number): number {
+  return text.lastIndexOf('\n', offset - 1) + 1;
+}
+
+function startOffset(node: RootContent): number {
+  return node.position?.start.offset ?? 0;
+}
+
+const NO_DEFINITIONS: readonly string[] = [];
+
+/**
+ * Keeps the split of the last text it was given and, when the next text continues it, reads
+ * again only from the start of the unfinished tail; any other text starts afresh.
+ */
+export class MarkdownSplitter {
+  private text = '';
+  private finished: MarkdownBlock[] = [];
+  private finishedDefinitions: string[] = [];
+  private finishedFootnote = false;
+  private tailStart = 0;
+  private tailDefinitions: readonly string[] = NO_DEFINITIONS;
+  private tailEmpty = false;
+  private tailFootnote = false;
+  private result: MarkdownSplit = { blocks: [], definitions: '' };
+
+  /** The split of `text`. */
+  update(text: string): MarkdownSplit {
+    if (text === this.text && this.result.blocks.length > 0) return this.result;
+    const continues = text.startsWith(this.text) && this.text !== '';
+    const added = continues ? text.slice(this.text.length) : text;
+    if (!continues) this.reset();
+    this.text = text;
+
+    const tail = text.slice(this.tailStart);
+    // Tokens that do not complete a line cannot finish a block; reading the tail again is
+    // needed only to follow a definition (always written with "]:") being typed.
+    if (!continues || added.includes('\n') || tail.includes(']:')) this.read(tail);
+
+    const tailBlock: MarkdownBlock = {
+      key: this.tailStart,
+      source: text.slice(this.tailStart),
+      empty: this.tailEmpty,
+      referencing: tail.includes('['),
+    };
+    const definitions = this.finishedDefinitions.concat(this.tailDefinitions).join('\n');
+    if (this.finishedFootnote || this.tailFootnote) {
+      this.result = { blocks: [{ key: 0, source: text, empty: false, referencing: false }], definitions: '' };
+    } else {
+      this.result = { blocks: [...this.finished, tailBlock], definitions };
+    }
+    return this.result;
+  }
+
+  private reset(): void {
+    this.text = '';
+    this.finished = [];
+    this.finishedDefinitions = [];
+    this.finishedFootnote = false;
+    this.tailStart = 0;
+    this.tailDefinitions = NO_DEFINITIONS;
+    this.tailEmpty = false;
+    this.tailFootnote = false;
+  }
+
+  private read(tail: string): void {
+    const nodes = parseMarkdown(tail).children;
+    // The last node whose first line is complete: every node before it is finished.
+    let cut = 0;
+    for (let i = nodes.length - 1; i > 0; i--) {
+      const node = nodes[i];
+      if (node && tail.indexOf('\n', startOffset(node)) !== -1) {
+        cut = i;
+        break;
+      }
+    }
+    const base = this.tailStart;
+    for (let i = 0; i < cut; i++) {
+      const node = nodes[i];
+      const next = nodes[i + 1];
+      if (!node || !next) break;
+      const from = lineStartOf(tail, startOffset(node));
+      const to = lineStartOf(tail, startOffset(next));
+      const found: Found = { definitions: [], footnote: false };
+      collect(node, found);
+      this.finishedDefinitions.push(...found.definitions);
+      this.finishedFootnote ||= found.footnote;
+      const source = tail.slice(i === 0 ? 0 : from, to);
+      this.finished.push({
+        key: base + (i === 0 ? 0 : from),
+        source,
+        empty: node.type === 'definition',
+        referencing: source.includes('['),
+      });
+    }
+    const rest = nodes.slice(cut);
+    const firstRest = rest[0];
+    if (cut > 0 && firstRest) this.tailStart = base + lineStartOf(tail, startOffset(firstRest));
+    const found: Found = { definitions: [], footnote: false };
+    for (const node of rest) collect(node, found);
+    this.tailDefinitions = found.definitions.length ? found.definitions : NO_DEFINITIONS;
+    this.tailFootnote = found.footnote;
+    this.tailEmpty = rest.length > 0 && rest.every((n) => n.type === 'definition');
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Fault, Faults } from './faults.ts';
+import type { Store, User } from './store.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `ctx.authed`. */
+    user: User | null;
+    /** The fault instruction taken for this request (test mode). */
+    fault: Fault | null;
+  }
+}
+
+export interface Ctx {
+  store: Store;
+  faults: Faults;
+  testMode: boolean;
+  /** Pause between two streamed token events. */
+  tokenDelayMs: number;
+  /** preHandler that answers 401 unless the request carries a live bearer token. */
+  authed: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+}
+
+export const MSG = {
+  signInFirst: 'برای ادامه وارد حساب کاربری خود شوید',
+  sessionExpired: 'نشست شما به پایان رسیده است. دوباره وارد شوید.',
+  notFound: 'مورد درخواستی پیدا نشد',
+  badRequest: 'درخواست نامعتبر است',
+  conversationNotFound: 'گفتگو پیدا نشد',
+} as const;
+
+export function fail(reply: FastifyReply, status: number, message_fa: string, extra: object = {}) {
+  return reply.code(status).send({ message_fa, ...extra });
+}
+
+export function bearerOf(request: FastifyRequest): string | null {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m?.[1] ?? null;
+}
+
+export function makeAuthed(store: Store) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const token = bearerOf(request);
+    if (!token) return fail(reply, 401, MSG.signInFirst);
+    const user = store.userForToken(token);
+    if (!user) return fail(reply, 401, MSG.sessionExpired);
+    request.user = user;
+    return undefined;
+  };
+}
+
+/** The signed-in user of a route guarded by `ctx.authed`. */
+export function userOf(request: FastifyRequest): User {
+  if (!request.user) throw new Error('route is not guarded by ctx.authed');
+  return request.user;
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  return isObject(request.body) ? request.body : {};
+}
+
+/** A trimmed text field, or null when absent or blank. */
+export function optText(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}

@@ -1,0 +1,71 @@
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OutEvent } from './answers.ts';
+import { closeAbruptly } from './faults.ts';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function writeAndWait(res: ServerResponse, text: string): Promise<void> {
+  if (res.write(text)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+export const frame = (e: OutEvent) => `event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`;
+
+/**
+ * Streams `events` as text/event-stream, `paceMs` apart (longer after a tool event), honouring the
+ * request's fault (raw prefix, drop after N events). Returns the events that were written before
+ * the stream ended or the client went away.
+ */
+export async function streamEvents(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  events: OutEvent[],
+  paceMs: number,
+): Promise<OutEvent[]> {
+  const res = reply.raw;
+  reply.hijack();
+  res.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+  res.flushHeaders();
+  let closed = false;
+  res.on('close', () => {
+    closed = true;
+  });
+
+  const fault = request.fault;
+  const dropAfter = fault?.dropAfterEvents;
+  if (fault?.rawPrefix) await writeAndWait(res, fault.rawPrefix);
+  const sent: OutEvent[] = [];
+  for (const e of events) {
+    if (closed) return sent;
+    if (dropAfter !== undefined && sent.length >= dropAfter) break;
+    const prev = sent.at(-1);
+    if (prev) {
+      if (paceMs > 0) await sleep(prev.event === 'token' ? paceMs : paceMs * 8);
+      else if (sent.length % 50 === 0) await new Promise((r) => setImmediate(r));
+      if (closed) return sent;
+    }
+    await writeAndWait(res, frame(e));
+    sent.push(e);
+  }
+  if (dropAfter !== undefined && sent.length >= dropAfter) closeAbruptly(res);
+  else if (!closed) res.end();
+  return sent;
+}
+
+/** The token text of the events that were sent. */
+export const textOf = (events: OutEvent[]) =>
+  events.map((e) => (e.event === 'token' && typeof e.data.text === 'string' ? e.data.text : '')).join('');

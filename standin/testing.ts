@@ -1,0 +1,86 @@
+import { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** JSON requests against a running stand-in, for its tests. */
+export function client(base: string) {
+  const call = async (method: string, path: string, body?: unknown, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': 'fa' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(base + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const text = await res.text();
+    let parsed: unknown = {};
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      parsed = { text };
+    }
+    return { status: res.status, body: parsed as Record<string, unknown>, headers: res.headers };
+  };
+  const login = async (email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> => {
+    const r = await call('POST', '/api/v1/auth/login', { email, password });
+    if (r.status !== 200 || typeof r.body.access_token !== 'string') throw new Error(`login failed: ${r.status}`);
+    return r.body.access_token;
+  };
+  return { call, login };
+}
+
+export interface StreamEvent {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+/** Splits a complete text/event-stream body into events, checking every block is well formed. */
+export function parseEvents(text: string): StreamEvent[] {
+  if (text.includes('\r')) throw new Error('carriage return on the wire');
+  const blocks = text.split('\n\n');
+  if (blocks.pop() !== '') throw new Error('stream does not end with a blank line');
+  return blocks.map((block) => {
+    const lines = block.split('\n');
+    const [first, second, ...rest] = lines;
+    if (!first?.startsWith('event: ') || !second?.startsWith('data: ') || rest.length) {
+      throw new Error(`malformed block: ${JSON.stringify(block)}`);
+    }
+    return { event: first.slice(7), data: JSON.parse(second.slice(6)) as Record<string, unknown> };
+  });
+}
+
+/** POSTs to an event-stream route and reads the body to its end, telling whether the connection broke. */
+export async function postStream(
+  url: string,
+  body: object,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string; failed: boolean }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Accept: 'text/event-stream',
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for await (const chunk of res.body ?? []) text += decoder.decode(chunk as Uint8Array, { stream: true });
+    return { status: res.status, text, failed: false };
+  } catch {
+    return { status: res.status, text, failed: true };
+  }
+}
+
+/** The concatenated `text` of the token events. */
+export const tokenText = (events: StreamEvent[]) =>
+  events.filter((e) => e.event === 'token').map((e) => String(e.data.text)).join('');
