@@ -1,6 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 const standinPort = process.env.VEYRA_STANDIN_PORT ?? '8787';
 const apiBase = process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${standinPort}/api/v1`;
@@ -32,6 +36,7 @@ export default defineConfig(({ command }) => ({
   ],
   define: {
     'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBase),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion),
   },
   server: {
     host: '127.0.0.1',

@@ -11,11 +11,15 @@ import { sameUser } from './auth/user-me';
 import { createPreferenceCells, type PreferenceCells } from './prefs';
 import { ComposerDrafts } from './drafts';
 import type { ChatSessionKey } from '../features/chat/chat-models';
-import { ChatSessionController, chatSessionProvider } from '../features/chat/chat-session-controller';
+import { chatSessionProvider, type ChatSessionController } from '../features/chat/chat-session-controller';
 import { conversationsKey } from '../features/chat/chat-loaders';
 import { NetStatusController } from './net/net-status-controller';
 import type { ChatChromeActions } from '../shared/ui/chat-chrome';
 import type { AgentDrawerSource } from '../shared/ui/drawer-agent-source';
+import type { MediaPlatform } from '../platform/types';
+import { createMediaPlatform } from '../platform/media';
+import { MediaIo } from './media-io';
+import { SpeechService } from './speech';
 
 /**
  * The app container: creates and owns every shared holder for its lifetime. A holder is
@@ -38,6 +42,9 @@ export class AppContainer {
   private _me?: Cell<UserMe | null>;
   private _composerDrafts?: ComposerDrafts;
   private _netStatus?: NetStatusController;
+  private _mediaPlatform?: MediaPlatform;
+  private _mediaIo?: MediaIo;
+  private _speechService?: SpeechService;
   private readonly chatSessions = new Map<string, ChatSessionController>();
   private readonly disposers: (() => void)[] = [];
 
@@ -135,6 +142,36 @@ export class AppContainer {
       net.start();
     }
     return this._netStatus;
+  }
+
+  /** Files, gallery, share sheet, clipboard, haptics, keep-awake and voice: the platform's, or the test's. */
+  get mediaPlatform(): MediaPlatform {
+    return (this._mediaPlatform ??= this.platform.media ?? createMediaPlatform());
+  }
+
+  /** The media toolkit: picture bytes, save, share, temporary files, the short message. */
+  get mediaIo(): MediaIo {
+    if (!this._mediaIo) {
+      const media = new MediaIo({
+        config: this.config,
+        tokenStore: this.tokenStoreProvider,
+        platform: this.mediaPlatform,
+        toast: (message) => void import('../shared/ui/toast').then((t) => t.showToast(message)),
+      });
+      this.onDispose(() => media.clearCache());
+      this._mediaIo = media;
+    }
+    return this._mediaIo;
+  }
+
+  /** Read-aloud of answers, one for the app. */
+  get speechService(): SpeechService {
+    if (!this._speechService) {
+      const speech = new SpeechService(() => this.mediaPlatform.tts);
+      this.onDispose(() => speech.dispose());
+      this._speechService = speech;
+    }
+    return this._speechService;
   }
 
   /** The drawer's view of the agent workspaces; null until the agent area provides one. */

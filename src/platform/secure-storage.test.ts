@@ -1,7 +1,23 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY, TokenStore } from '../core/auth/token-store';
-import { createWebSecureStorage } from './secure-storage';
+import { createSecureStorage, createWebSecureStorage } from './secure-storage';
+
+// Stands for the Keystore plugin as Capacitor hands it out: a proxy that answers every member
+// name with a native method, `then` included.
+const keystore = vi.hoisted(() => new Map<string, string>());
+vi.mock('@aparajita/capacitor-secure-storage', () => {
+  const methods: Record<string, (...a: string[]) => Promise<unknown>> = {
+    getItem: async (k) => keystore.get(`capacitor-storage_${k}`) ?? null,
+    setItem: async (k, v) => void keystore.set(`capacitor-storage_${k}`, v),
+    removeItem: async (k) => void keystore.delete(`capacitor-storage_${k}`),
+  };
+  const proxy = new Proxy(
+    {},
+    { get: (_, prop) => methods[String(prop)] ?? (() => Promise.reject(new Error(`${String(prop)} is not implemented`))) },
+  );
+  return { SecureStorage: proxy };
+});
 
 /** Every record of the store, as IndexedDB holds it. */
 async function rawRecords(idb: IDBFactory): Promise<unknown[]> {
@@ -20,6 +36,17 @@ async function rawRecords(idb: IDBFactory): Promise<unknown[]> {
 }
 
 const TOKEN = 'eyJhbGciOi.secret-session-token.سلام';
+
+describe('Android secure storage', () => {
+  it('keeps the token in the Keystore plugin', async () => {
+    const store = new TokenStore(createSecureStorage('android'));
+    await store.save(TOKEN);
+    expect(keystore.get(`capacitor-storage_${TOKEN_KEY}`)).toBe(TOKEN);
+    expect(await store.read()).toBe(TOKEN);
+    await store.clear();
+    expect(await store.read()).toBeNull();
+  });
+});
 
 describe('web secure storage', () => {
   it('a saved token survives a reload (a new store over the same database)', async () => {

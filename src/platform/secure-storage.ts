@@ -1,3 +1,4 @@
+import type * as SecureStorageModule from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './types';
 
@@ -13,12 +14,14 @@ export function createSecureStorage(kind: 'android' | 'web' = Capacitor.isNative
 }
 
 function createKeystoreStorage(): KeyValueStore {
-  let plugin: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | undefined;
-  const load = () => (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+  // Only the module is ever awaited, never the plugin: a promise resolved with a Capacitor
+  // plugin proxy would call the plugin's (missing) native `then`.
+  let module: Promise<typeof SecureStorageModule> | undefined;
+  const load = () => (module ??= import('@aparajita/capacitor-secure-storage'));
   return {
-    get: async (key) => (await load()).getItem(key),
-    set: async (key, value) => (await load()).setItem(key, value),
-    remove: async (key) => (await load()).removeItem(key),
+    get: async (key) => (await load()).SecureStorage.getItem(key),
+    set: async (key, value) => (await load()).SecureStorage.setItem(key, value),
+    remove: async (key) => (await load()).SecureStorage.removeItem(key),
   };
 }
 

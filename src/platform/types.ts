@@ -46,6 +46,8 @@ export interface Platform {
   readonly appLinks: AppLinks;
   readonly browser: Browser;
   readonly reduceMotion: ReduceMotion;
+  /** media, voice and feedback facilities; when absent the container makes them with createMediaPlatform */
+  readonly media?: MediaPlatform;
 }
 
 // ---- Media, voice and feedback facilities (created by createMediaPlatform in ./media) ----

@@ -322,7 +322,10 @@ export class ApiClient {
           yield event;
         }
       }
-      for (const event of decoder.end()) yield event;
+      for (const event of decoder.end()) {
+        if (guard.cancelled) throw new StreamCancelled();
+        yield event;
+      }
     } finally {
       guard.release();
       if (reader && !ended) reader.cancel().catch(() => {});

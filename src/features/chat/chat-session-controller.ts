@@ -271,37 +271,39 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   ensureConversation(): Promise<string | undefined> {
     const existing = this.state.conversationId;
     if (existing) return Promise.resolve(existing);
+    // a second caller while the first creation runs waits for the same conversation
     if (this.creating) return this.creating;
-    const epoch = this.epoch;
-    const modelId = this.state.modelId;
-    let run: Promise<string | undefined> | undefined;
-    run = (async (): Promise<string | undefined> => {
-      try {
-        const body = await this.deps.api.post<unknown>('/conversations', {
-          data: { ...(modelId ? { model_id: modelId } : {}), title: ChatTexts.newConversationTitle },
-        });
-        if (epoch !== this.epoch) return undefined;
-        const id = optText(body, 'id') ?? '';
-        if (id === '') {
-          this.update({ error: ChatTexts.conversationWithoutId });
-          return undefined;
-        }
-        this.update({
-          conversationId: id,
-          title: optText(body, 'title'),
-          modelId: optText(body, 'model_id') ?? modelId,
-        });
-        return id;
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (epoch === this.epoch) this.update({ error: e.message });
-        return undefined;
-      } finally {
-        if (this.creating === run) this.creating = undefined;
-      }
-    })();
+    const run = this.createConversation().finally(() => {
+      if (this.creating === run) this.creating = undefined;
+    });
     this.creating = run;
     return run;
+  }
+
+  private async createConversation(): Promise<string | undefined> {
+    const epoch = this.epoch;
+    const modelId = this.state.modelId;
+    try {
+      const body = await this.deps.api.post<unknown>('/conversations', {
+        data: { ...(modelId ? { model_id: modelId } : {}), title: ChatTexts.newConversationTitle },
+      });
+      if (epoch !== this.epoch) return undefined;
+      const id = optText(body, 'id') ?? '';
+      if (id === '') {
+        this.update({ error: ChatTexts.conversationWithoutId });
+        return undefined;
+      }
+      this.update({
+        conversationId: id,
+        title: optText(body, 'title'),
+        modelId: optText(body, 'model_id') ?? modelId,
+      });
+      return id;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (epoch === this.epoch) this.update({ error: e.message });
+      return undefined;
+    }
   }
 
   /** Sends a user message (with the pending attachment) and streams the answer. See the class note. */
@@ -329,18 +331,16 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       localPath: pending?.path || undefined,
     });
     const placeholder = this.placeholder();
-    this.threadVersion++;
-    this.emit(
-      s.copyWith({
+    this.beginAnswer(
+      {
         messages: [...s.messages, user, placeholder],
-        streaming: true,
         clearError: true,
         // an upload finished meanwhile is the next message's attachment, not this one's
         clearPending: s.pending === pending,
         clearFailedDraft: true,
-      }),
+      },
+      attachmentIds.length > 0,
     );
-    this.startLive(attachmentIds.length > 0);
 
     const outcome = await this.consume({
       kind: 'send',
@@ -366,11 +366,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     let end = s.messages.length;
     while (end > 0 && s.messages[end - 1]!.isAssistant) end--;
     const placeholder = this.placeholder();
-    this.threadVersion++;
-    this.emit(
-      s.copyWith({ messages: [...s.messages.slice(0, end), placeholder], streaming: true, clearError: true }),
-    );
-    this.startLive(false);
+    this.beginAnswer({ messages: [...s.messages.slice(0, end), placeholder], clearError: true }, false);
     const outcome = await this.consume({
       kind: 'regenerate',
       path: ApiPaths.conversationRegenerate(conversationId),
@@ -393,15 +389,10 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     // the server does not know a local id yet
     if (!target || !target.isUser || target.isLocal) return false;
     const placeholder = this.placeholder();
-    this.threadVersion++;
-    this.emit(
-      s.copyWith({
-        messages: [...s.messages.slice(0, at), target.copyWith({ content }), placeholder],
-        streaming: true,
-        clearError: true,
-      }),
+    this.beginAnswer(
+      { messages: [...s.messages.slice(0, at), target.copyWith({ content }), placeholder], clearError: true },
+      false,
     );
-    this.startLive(false);
     const outcome = await this.consume({
       kind: 'edit',
       path: ApiPaths.messageEdit(conversationId, messageId),
@@ -536,7 +527,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
 
   private brokenText(kind: StreamKind, message: string, answer: string): string {
     if (kind !== 'send') return message;
-    if (answer.trim() !== '') return message + ChatTexts.partialSuffix;
+    if (answer.trim() !== '') return message;
     return message.includes('قطع') ? message : ChatTexts.connectionLost;
   }
 
@@ -699,8 +690,19 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     this.hasLiveTimer = false;
   }
 
-  private startLive(withAttachment: boolean): void {
-    this.setPhase(withAttachment ? 'reading' : 'waiting');
+  /**
+   * Publishes the thread with its new placeholder, streaming, in the first live phase (reading
+   * with an attachment, else waiting), and starts the 400 ms check for thinking.
+   */
+  private beginAnswer(changes: ChatSessionChanges, withAttachment: boolean): void {
+    this.threadVersion++;
+    this.cancelLiveTimer();
+    this.update({
+      ...changes,
+      streaming: true,
+      livePhase: withAttachment ? 'reading' : 'waiting',
+      clearLiveError: true,
+    });
     this.scheduleLive(LIVE_THINKING_AFTER_MS, () => {
       const s = this.state;
       const last = s.messages[s.messages.length - 1];

@@ -105,15 +105,16 @@ class ScriptedStream {
   }
 }
 
-function scriptedApi(stream: ScriptedStream, upload?: () => Promise<Record<string, unknown>>): ChatSessionApi {
+function scriptedApi(stream: ScriptedStream, thread?: unknown): ChatSessionApi {
   const unused = () => Promise.reject(new Error('not used in this test'));
   return {
-    // the reload after an answer: this scripted service keeps nothing
-    get: (() => Promise.reject(new ApiException('خطای شبکه', 500))) as ChatSessionApi['get'],
+    // without a thread, the reload after an answer fails: this scripted service keeps nothing
+    get: (() =>
+      thread === undefined ? Promise.reject(new ApiException('خطای شبکه', 500)) : Promise.resolve(thread)) as ChatSessionApi['get'],
     post: (async () => ({ id: 'c1' })) as ChatSessionApi['post'],
     patch: unused,
     delete: unused,
-    uploadFile: upload ?? (async () => ({ id: 'up1' })),
+    uploadFile: async () => ({ id: 'up1' }),
     postSse: ((_path: string, body: unknown, token?: CancelToken) => stream.events(body, token)) as ChatSessionApi['postSse'],
   };
 }
@@ -279,5 +280,34 @@ describe('live phases', () => {
       'm1',
       'agent',
     ]);
+  });
+});
+
+describe('regenerate', () => {
+  it('removes every trailing assistant message before adding the new placeholder', async () => {
+    const stream = new ScriptedStream();
+    const thread = {
+      messages: [
+        { id: 's1', role: 'user', content: 'پرسش' },
+        { id: 's2', role: 'assistant', content: 'پاسخ یک' },
+        { id: 's3', role: 'assistant', content: 'پاسخ دو' },
+      ],
+    };
+    const c = new ChatSessionController(new ChatSessionKey('c1'), {
+      api: scriptedApi(stream, thread),
+      refreshMe: async () => {},
+      invalidateConversations: () => {},
+    });
+    await vi.waitFor(() => expect(c.state.loading).toBe(false));
+    c.setModel('veyra-pro');
+    const run = c.regenerate();
+    await vi.waitFor(() => expect(stream.bodies).toHaveLength(1));
+    expect(c.state.messages.map((m) => (m.isLocal ? m.id.replace(/\d+$/, '') : m.id))).toEqual(['s1', 'local-a-']);
+    expect(c.state.messages[1]).toMatchObject({ streaming: true, modelId: 'veyra-pro' });
+    expect(stream.bodies[0]).toEqual({ mode: 'chat', model_id: 'veyra-pro' });
+    stream.push(new SseEvent('error', { message_fa: 'not read by regenerate' }));
+    await run;
+    expect(c.state.messages[1]!.errorFa).toBe('خطا');
+    c.dispose();
   });
 });

@@ -3,6 +3,10 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
+const LIST_COMPONENTS = {
+  Footer: ({ context }: { context?: number }) => <div style={{ height: (context ?? 0) + 12 }} />,
+};
+
 /** Virtual index of the first row of a thread; pages in front count down from here. */
 const FIRST_INDEX = 1_000_000;
 
@@ -66,7 +70,7 @@ export function ChatThreadList({
     const first = nextFirstIndex(index.firstIndex, index.keys, keys);
     current =
       first === null
-        ? { keys, firstIndex: FIRST_INDEX, generation: keys.length === 0 || index.keys.length === 0 ? index.generation : index.generation + 1 }
+        ? { keys, firstIndex: FIRST_INDEX, generation: index.generation + 1 }
         : { keys, firstIndex: first, generation: index.generation };
     setIndex(current);
   }
@@ -182,8 +186,9 @@ export function ChatThreadList({
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
         increaseViewportBy={{ top: 600, bottom: 300 }}
         totalListHeightChanged={onHeight}
-        components={{ Footer: () => <div style={{ height: bottomInset + 12 }} /> }}
-        role="log"
+        context={bottomInset}
+        components={LIST_COMPONENTS}
+        role="region"
         aria-label="پیام‌های گفتگو"
       />
     </div>

@@ -41,7 +41,9 @@ export function parseMarkdown(text: string): Root {
 export function definitionSource(def: Definition): string {
   const url = '<' + def.url.replace(/[\\<>&]/g, '\\$&') + '>';
   const title = def.title == null ? '' : ' "' + def.title.replace(/[\\"&]/g, '\\$&') + '"';
-  return `[${def.label ?? def.identifier}]: ${url}${title}`;
+  // The identifier is the label already normalised (case, white space); read again it
+  // normalises to itself, wherever the definition stood (a quote, a list item).
+  return `[${def.identifier}]: ${url}${title}`;
 }
 
 interface Found {
@@ -79,6 +81,11 @@ export class MarkdownSplitter {
   private tailEmpty = false;
   private tailFootnote = false;
   private result: MarkdownSplit = { blocks: [], definitions: '' };
+
+  /** Whether `text` continues the last text (the same answer, grown or not). */
+  follows(text: string): boolean {
+    return this.text !== '' && text.startsWith(this.text);
+  }
 
   /** The split of `text`. */
   update(text: string): MarkdownSplit {

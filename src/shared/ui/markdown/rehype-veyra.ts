@@ -124,7 +124,7 @@ const BLOCK = new Set([
   'dl',
 ]);
 
-function lastContent<T extends Root | Element>(node: T): T['children'][number] | undefined {
+function lastContent(node: Root | Element): RootContent | undefined {
   for (let i = node.children.length - 1; i >= 0; i--) {
     const child = node.children[i];
     if (!child) continue;
@@ -138,7 +138,7 @@ function lastContent<T extends Root | Element>(node: T): T['children'][number] |
 function cursorHost(root: Root): Root | Element {
   let host: Root | Element = root;
   for (;;) {
-    const last = lastContent(host);
+    const last: RootContent | undefined = lastContent(host);
     if (!last || last.type !== 'element' || !BLOCK.has(last.tagName) || last.tagName === 'hr') return host;
     if (LEAF_BLOCK.has(last.tagName)) return last;
     if (last.tagName === 'pre') {

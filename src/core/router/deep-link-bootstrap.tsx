@@ -1,0 +1,56 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContainer, type AppContainer } from '../container';
+import { whenSessionKnown } from './auth-listenable';
+import { DeepLinkHandler, serviceOriginOf, type LinkContext } from './deep-links';
+import { OAuthPending } from './oauth-pending';
+
+/** The origins whose links are the service's: its own host, and on the web the app's page. */
+function linkContext(container: AppContainer): LinkContext {
+  const origins = [serviceOriginOf(container.config.apiBaseUrl)];
+  if (container.platform.kind === 'web') origins.push(window.location.origin);
+  return { serviceOrigins: origins };
+}
+
+/**
+ * Turns the links that open the app into locations: the launch link once, then every link
+ * received while the app runs. A location from a link waits until the session is decided, so
+ * that the redirect rules see the real status rather than the start-up one.
+ */
+export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  // One handler for the app's lifetime: it remembers the last handled link.
+  const [handler] = useState(
+    () =>
+      new DeepLinkHandler(linkContext(container), new OAuthPending(container.platform.preferences), {
+        go: (location) => {
+          void whenSessionKnown(container.authControllerProvider).then(() =>
+            routerRef.current.push(location, 'root', 'replace'),
+          );
+        },
+        setOAuthError: (error) => container.oauthErrorProvider.set(error),
+        applyOAuthToken: (token) => container.authControllerProvider.get().applyOAuthToken(token),
+        refreshMe: () => container.authControllerProvider.get().refreshMe(),
+      }),
+  );
+
+  useEffect(() => {
+    let alive = true;
+    const handle = (link: string | null) => {
+      if (alive) void handler.handle(link);
+    };
+    const links = container.platform.appLinks;
+    void links.launchUrl().then(handle);
+    const unsubscribe = links.onOpen(handle);
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [container, handler]);
+
+  return <>{children}</>;
+}

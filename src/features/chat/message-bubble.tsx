@@ -1,0 +1,175 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkOutline, copyOutline, createOutline, refreshOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useContainer } from '../../core/container';
+import { useCell, useController } from '../../core/holders';
+import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
+import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
+import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
+import { showToast } from '../../shared/ui/toast';
+import type { ChatMessage } from './chat-models';
+import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
+import { ChatTexts } from './chat-session-controller';
+import { bubbleParts, type ThumbSource } from './image-refs';
+import './message-bubble.css';
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  /** the thread decides: a server-known user message while nothing streams */
+  editable: boolean;
+  onEdit: (message: ChatMessage) => void;
+  /** given only on the last assistant message while nothing streams */
+  onRetry?: (() => void) | undefined;
+}
+
+const COPIED_MS = 1500;
+
+/**
+ * One message of the thread: its pictures and visible text, the user's or the assistant's
+ * bubble, the failed-answer card, and the edit, copy and read-aloud buttons. Memoised: while an
+ * answer streams, only the growing message renders again.
+ */
+export const MessageBubble = memo(function MessageBubble({ message, editable, onEdit, onRetry }: MessageBubbleProps) {
+  const container = useContainer();
+  const webOrigin = container.config.webOrigin;
+  const { content, attachmentIds, localPath } = message;
+  const parts = useMemo(
+    () => bubbleParts({ content, attachmentIds, localPath }, stripPoweredByFooter(content), webOrigin),
+    [content, attachmentIds, localPath, webOrigin],
+  );
+  const isUser = message.isUser;
+  const failed = message.isAssistant && !message.streaming && parts.text === '' && parts.thumbs.length === 0;
+
+  if (failed) {
+    return (
+      <div className="veyra-msg-row is-assistant">
+        <div className="veyra-failed-card" role="alert">
+          <p className="veyra-failed-text">{nonBlank(message.errorFa) ?? ChatTexts.emptyAnswer}</p>
+          {onRetry && (
+            <button type="button" className="veyra-msg-action is-retry" onClick={onRetry}>
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              <span>دوباره تلاش کنید</span>
+            </button>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={`veyra-msg-row ${isUser ? 'is-user' : 'is-assistant'}`}>
+      <div className={`veyra-bubble ${isUser ? 'is-user' : 'is-assistant'}`} aria-busy={message.streaming || undefined}>
+        {parts.thumbs.length > 0 && <Thumbs thumbs={parts.thumbs} />}
+        {isUser ? (
+          parts.text !== '' && <div className="veyra-user-text">{parts.text}</div>
+        ) : (
+          (parts.text !== '' || !message.streaming) && <AssistantText text={parts.text} streaming={message.streaming} />
+        )}
+        {isUser && editable && (
+          <div className="veyra-msg-actions">
+            <button type="button" className="veyra-msg-action" onClick={() => onEdit(message)}>
+              <IonIcon icon={createOutline} aria-hidden="true" />
+              <span>ویرایش</span>
+            </button>
+          </div>
+        )}
+        {!isUser && !message.streaming && <AnswerActions text={parts.text} />}
+        {nonBlank(message.errorFa) && <p className="veyra-msg-error">{message.errorFa}</p>}
+      </div>
+    </div>
+  );
+});
+
+function nonBlank(text: string | undefined): string | undefined {
+  return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+function AssistantText({ text, streaming }: { text: string; streaming: boolean }) {
+  const container = useContainer();
+  const showCodeBlocks = useCell(container.showCodeBlocksProvider);
+  const copyCode = useCallback(
+    async (code: string) => {
+      await container.mediaPlatform.clipboard.writeText(code);
+      void container.mediaPlatform.haptics.selectionClick();
+    },
+    [container],
+  );
+  return <VeyraMarkdown text={text} streaming={streaming} showCodeBlocks={showCodeBlocks} onCopyCode={copyCode} />;
+}
+
+function Thumbs({ thumbs }: { thumbs: readonly ThumbSource[] }) {
+  const container = useContainer();
+  const open = useCallback(
+    (picture: ThumbPicture) => {
+      void showFullscreenImage(container, picture);
+    },
+    [container],
+  );
+  return (
+    <div className="veyra-thumbs">
+      {thumbs.map((t, i) =>
+        t.kind === 'local' ? (
+          <ChatImageThumb key={i} localPath={t.path} uploadId={t.uploadId} size={96} onOpen={open} />
+        ) : t.kind === 'upload' ? (
+          <ChatImageThumb key={i} uploadId={t.id} size={96} onOpen={open} />
+        ) : (
+          <ChatImageThumb key={i} url={t.url} size={96} onOpen={open} />
+        ),
+      )}
+    </div>
+  );
+}
+
+/** Read aloud (when the speech-output preference is on) and copy, under a finished answer. */
+function AnswerActions({ text }: { text: string }) {
+  const container = useContainer();
+  const speechOn = useCell(container.speechOutputEnabledProvider);
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const empty = text === '';
+
+  const copy = () => {
+    void (async () => {
+      await container.mediaPlatform.clipboard.writeText(text);
+      void container.mediaPlatform.haptics.selectionClick();
+      setCopied(true);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    })().catch(() => {
+      // the clipboard refused: nothing was copied
+    });
+  };
+
+  return (
+    <div className="veyra-msg-actions">
+      {speechOn && <ReadAloudButton text={text} />}
+      <button type="button" className="veyra-msg-action" onClick={copy} disabled={empty}>
+        <IonIcon icon={copied ? checkmarkOutline : copyOutline} aria-hidden="true" />
+        <span>کپی</span>
+      </button>
+    </div>
+  );
+}
+
+function ReadAloudButton({ text }: { text: string }) {
+  const container = useContainer();
+  const speech = container.speechService;
+  const state = useController(speech);
+  const speaking = state.speaking && state.text !== null && speech.isSpeaking(text);
+  return (
+    <button
+      type="button"
+      className="veyra-msg-action"
+      disabled={text === ''}
+      onClick={() => {
+        void speech.speak(text).then((message) => {
+          if (message) void showToast(message);
+        });
+      }}
+    >
+      <IonIcon icon={speaking ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
+      <span>{speaking ? 'توقف صدا' : 'پخش صدا'}</span>
+    </button>
+  );
+}

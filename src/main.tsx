@@ -1,0 +1,31 @@
+import { setupIonicReact } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { VeyraApp } from './app';
+import { makeConfig } from './core/config';
+import { AppContainer, ContainerContext } from './core/container';
+import { createPlatform } from './platform';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './core/theme/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+const container = new AppContainer(createPlatform(), makeConfig(import.meta.env.VITE_API_BASE_URL));
+
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root element');
+
+createRoot(root).render(
+  <StrictMode>
+    <ContainerContext.Provider value={container}>
+      <QueryClientProvider client={container.queryClient}>
+        <VeyraApp />
+      </QueryClientProvider>
+    </ContainerContext.Provider>
+  </StrictMode>,
+);

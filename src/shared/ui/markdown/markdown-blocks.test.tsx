@@ -1,0 +1,114 @@
+import fc from 'fast-check';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { MarkdownSplitter, parseMarkdown, type MarkdownSplit } from './markdown-blocks';
+import { PERSIAN_ANSWERS } from './persian-answers';
+import { MARKDOWN_COMPONENTS, MARKDOWN_COMPONENTS_COPYABLE, MarkdownBlocks, MarkdownPiece } from './veyra-markdown';
+
+const split = (s: MarkdownSplit, cursor: boolean, copyable = true) =>
+  renderToStaticMarkup(
+    <MarkdownBlocks split={s} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
+  );
+const whole = (text: string, cursor: boolean, copyable = true) =>
+  renderToStaticMarkup(
+    <MarkdownPiece source={text} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
+  );
+
+/** Lines that make block boundaries hard: fences, lists, quotes, tables, setext, definitions. */
+const TRICKY_LINES = [
+  '',
+  '',
+  'متن فارسی با React و 12.5٪',
+  'foo',
+  '***',
+  '***x',
+  '---',
+  '===',
+  '- مورد',
+  '* مورد',
+  '1. اول',
+  '2) دوم',
+  '  ادامه با تورفتگی',
+  '    کد تورفته',
+  '```',
+  '```js',
+  '~~~',
+  '  ```',
+  '> نقل',
+  '> - فهرست',
+  '| a | b |',
+  '|---|:-:|',
+  '| ۱ | 2 |',
+  '# عنوان',
+  'Heading',
+  '[x]: /url "t"',
+  '[X]: /other',
+  '[y]: <a b>',
+  'ببینید [x] و [y][] و [z]',
+  '[z]:',
+  '  /late',
+  '<div>',
+  '</div>',
+  '<!-- یادداشت',
+  '-->',
+  'www.example.com/path',
+  '[^1]: پانوشت',
+  'ارجاع[^1]',
+];
+
+describe('a streamed answer split into blocks renders like one parse', () => {
+  it.each(PERSIAN_ANSWERS.map((answer, i) => [i, answer] as const))(
+    'answer %i: every prefix, character by character',
+    (_i, answer) => {
+      const splitter = new MarkdownSplitter();
+      for (let n = 0; n <= answer.length; n++) {
+        const prefix = answer.slice(0, n);
+        expect(split(splitter.update(prefix), true), JSON.stringify(prefix)).toBe(whole(prefix, true));
+      }
+      expect(split(splitter.update(answer), false)).toBe(whole(answer, false));
+    },
+  );
+
+  it('any chunking of any answer, cursor or not, copyable code or not', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...PERSIAN_ANSWERS),
+        fc.array(fc.integer({ min: 1, max: 60 }), { minLength: 1, maxLength: 80 }),
+        fc.boolean(),
+        (answer, sizes, copyable) => {
+          const splitter = new MarkdownSplitter();
+          let at = 0;
+          let i = 0;
+          while (at < answer.length) {
+            at = Math.min(answer.length, at + (sizes[i++ % sizes.length] ?? 1));
+            const prefix = answer.slice(0, at);
+            const cursor = i % 2 === 0;
+            expect(split(splitter.update(prefix), cursor, copyable)).toBe(whole(prefix, cursor, copyable));
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('documents assembled from lines that make boundaries hard, at every line and chunk', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...TRICKY_LINES), { minLength: 1, maxLength: 30 }),
+        fc.array(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 20 }),
+        (lines, sizes) => {
+          const doc = lines.join('\n');
+          const splitter = new MarkdownSplitter();
+          let at = 0;
+          let i = 0;
+          while (at < doc.length) {
+            at = Math.min(doc.length, at + (sizes[i++ % sizes.length] ?? 1));
+            const prefix = doc.slice(0, at);
+            expect(split(splitter.update(prefix), true), JSON.stringify(prefix)).toBe(whole(prefix, true));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
