@@ -92,7 +92,7 @@ function setup(answers: Record<string, MediaResponse | Error>, token: string | n
 
 const UPLOAD = uploadUrl(config, 'abc');
 const OUTSIDE = 'https://cdn.other.com/pic.png';
-const ok = (bytes: Uint8Array = PNG): MediaResponse => ({ status: 200, body: new Blob([bytes], { type: 'image/png' }) });
+const ok = (bytes: Uint8Array<ArrayBuffer> = PNG): MediaResponse => ({ status: 200, body: new Blob([bytes], { type: 'image/png' }) });
 
 describe('MediaIo.fetchImageBytes', () => {
   it('sends the bearer token to the service upload and nothing to another host', async () => {

@@ -49,7 +49,7 @@ class FakeRecognizer implements SpeechRecognizer {
 class FakeRecorder implements AudioRecorder {
   started: { name: string; options: RecordingOptions } | null = null;
   failStart = false;
-  content: Uint8Array | null = new Uint8Array([1, 2, 3]);
+  content: Uint8Array<ArrayBuffer> | null = new Uint8Array([1, 2, 3]);
   disposed = false;
   constructor(private readonly files: ReturnType<typeof createMemoryFiles>) {}
   async start(name: string, options: RecordingOptions) {

@@ -1,8 +1,11 @@
 import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useLayoutEffect, useRef } from 'react';
+import { Suspense, useContext, useLayoutEffect, useRef } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 import { MainShell } from '../../shared/ui/main-shell';
 import { useAuthStatus } from './auth-listenable';
+import { LinkLocationContext } from './deep-link-bootstrap';
+import { cell, useCell } from '../holders';
+import { goTo } from './navigation';
 import { redirectFor, resolveLocation } from './redirect';
 import { ROOT_ROUTES, SHELL_ROUTES, type RouteDef } from './routes';
 
@@ -38,19 +41,31 @@ function NotFoundPage() {
   );
 }
 
+const noLinks = cell<string | null>(null);
+
 /**
- * Applies the redirect rules on every navigation and whenever the session status changes.
- * A redirect replaces the current location and starts a new stack.
+ * Applies the redirect rules on every navigation and whenever the session status changes, and
+ * opens the location of a link once the session is decided. Both replace the current location
+ * and start a new stack.
  */
 function RedirectDriver() {
   const status = useAuthStatus();
   const { pathname, search } = useLocation();
-  const router = useRef(useIonRouter());
-  router.current = useIonRouter();
+  const links = useContext(LinkLocationContext) ?? noLinks;
+  const linked = useCell(links);
+  const ionRouter = useIonRouter();
+  const router = useRef(ionRouter);
+  router.current = ionRouter;
   useLayoutEffect(() => {
-    const resolved = resolveLocation(pathname + search, status);
-    if ('location' in resolved && resolved.redirected) router.current.push(resolved.location, 'root', 'replace');
-  }, [pathname, search, status]);
+    let target = pathname + search;
+    if (linked !== null && status !== 'unknown') {
+      links.set(null);
+      target = linked;
+    }
+    const resolved = resolveLocation(target, status);
+    if (!('location' in resolved)) return;
+    if (resolved.location !== pathname + search) goTo(router.current, resolved.location);
+  }, [pathname, search, status, linked, links]);
   return null;
 }
 

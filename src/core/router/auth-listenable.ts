@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { AuthController, AuthStatus } from '../auth/auth-controller';
+import type { AuthStatus } from '../auth/auth-controller';
 import { useContainer } from '../container';
-import type { Cell } from '../holders';
 import { useCell } from '../holders';
-
-type StatusSource = Pick<AuthController, 'state' | 'subscribe'>;
 
 /**
  * The session status, watched from a view: it rebuilds only when a newly published state has a
@@ -18,26 +15,4 @@ export function useAuthStatus(): AuthStatus {
     () => controller.state.status,
     () => controller.state.status,
   );
-}
-
-/** Resolves once the current session controller has decided the status (not `unknown`). */
-export function whenSessionKnown(holder: Cell<StatusSource>): Promise<void> {
-  return new Promise((resolve) => {
-    let unsubState = () => {};
-    let unsubHolder = () => {};
-    const done = () => {
-      unsubState();
-      unsubHolder();
-      resolve();
-    };
-    const follow = (c: StatusSource) => {
-      unsubState();
-      if (c.state.status !== 'unknown') return done();
-      unsubState = c.subscribe((s) => {
-        if (s.status !== 'unknown') done();
-      });
-    };
-    unsubHolder = holder.subscribe(follow);
-    follow(holder.get());
-  });
 }

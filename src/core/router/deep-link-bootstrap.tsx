@@ -1,9 +1,14 @@
-import { useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { useContainer, type AppContainer } from '../container';
-import { whenSessionKnown } from './auth-listenable';
+import { cell, type Cell } from '../holders';
 import { DeepLinkHandler, serviceOriginOf, type LinkContext } from './deep-links';
 import { OAuthPending } from './oauth-pending';
+
+/**
+ * The location a link asks for, waiting to be taken by the router. The router takes it once the
+ * session is decided, so that the redirect rules see the real status rather than the start-up one.
+ */
+export const LinkLocationContext = createContext<Cell<string | null> | null>(null);
 
 /** The origins whose links are the service's: its own host, and on the web the app's page. */
 function linkContext(container: AppContainer): LinkContext {
@@ -14,24 +19,17 @@ function linkContext(container: AppContainer): LinkContext {
 
 /**
  * Turns the links that open the app into locations: the launch link once, then every link
- * received while the app runs. A location from a link waits until the session is decided, so
- * that the redirect rules see the real status rather than the start-up one.
+ * received while the app runs.
  */
 export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
   const container = useContainer();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const [queue] = useState(() => cell<string | null>(null));
 
   // One handler for the app's lifetime: it remembers the last handled link.
   const [handler] = useState(
     () =>
       new DeepLinkHandler(linkContext(container), new OAuthPending(container.platform.preferences), {
-        go: (location) => {
-          void whenSessionKnown(container.authControllerProvider).then(() =>
-            routerRef.current.push(location, 'root', 'replace'),
-          );
-        },
+        go: (location) => queue.set(location),
         setOAuthError: (error) => container.oauthErrorProvider.set(error),
         applyOAuthToken: (token) => container.authControllerProvider.get().applyOAuthToken(token),
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
@@ -52,5 +50,5 @@ export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
     };
   }, [container, handler]);
 
-  return <>{children}</>;
+  return <LinkLocationContext.Provider value={queue}>{children}</LinkLocationContext.Provider>;
 }

@@ -206,14 +206,18 @@ describe('send', () => {
   });
 
   it('a picture keeps its local preview through later reloads, and only on its own message', async () => {
-    const h = session();
-    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'one.png', 'blob:one');
-    await h.c.send('این تصویر را ببین');
+    // an earlier picture message, sent from elsewhere: this device has no preview of it
+    const other = session();
+    await other.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'old.png', 'blob:elsewhere');
+    await other.c.send('تصویر قدیمی');
+    const h = await loaded(new ChatSessionKey(other.c.state.conversationId));
     await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'two.png', 'blob:two');
-    await h.c.send('و این یکی');
+    await h.c.send('این تصویر را ببین');
     await h.c.send('حالا بدون تصویر');
+    await h.c.send('و یک پرسش دیگر');
     const users = h.c.state.messages.filter((m) => m.isUser);
-    expect(users.map((m) => m.localPath)).toEqual(['blob:one', 'blob:two', undefined]);
+    expect(users.map((m) => m.attachmentIds.length)).toEqual([1, 1, 0, 0]);
+    expect(users.map((m) => m.localPath)).toEqual([undefined, 'blob:two', undefined, undefined]);
   });
 });
 

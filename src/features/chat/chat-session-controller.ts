@@ -527,7 +527,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
 
   private brokenText(kind: StreamKind, message: string, answer: string): string {
     if (kind !== 'send') return message;
-    if (answer.trim() !== '') return message;
+    if (answer.trim() !== '') return message + ChatTexts.partialSuffix;
     return message.includes('قطع') ? message : ChatTexts.connectionLost;
   }
 

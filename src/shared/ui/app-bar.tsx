@@ -29,6 +29,7 @@ import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
+import { goTo } from '../../core/router/navigation';
 import { avatarLetter, isAccountLocation } from './app-bar-rules';
 import { chatOverflowRows, type ChatChromeAction } from './chat-chrome';
 import { openVeyraMenu } from './main-shell';
@@ -73,20 +74,26 @@ function ChatOverflowButton() {
         className="veyra-icon-button"
         aria-label="این گفتگو"
         title="این گفتگو"
-        aria-haspopup="menu"
+        aria-haspopup="true"
         aria-expanded={menu !== null}
         onClick={(e) => setMenu({ event: e.nativeEvent })}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
-        <IonList className="veyra-overflow-list" lines="none" role="menu" aria-label="این گفتگو">
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+        // Ionic marks the popover aria-modal; that needs a dialog role to be valid
+        role="dialog"
+        aria-label="این گفتگو"
+      >
+        <IonList className="veyra-overflow-list" lines="none">
           {rows.map((row) => (
             <IonItem
               key={row.action}
               button
               detail={false}
-              role="menuitem"
               className={row.danger ? 'danger' : undefined}
               onClick={() => run(row.action)}
             >
@@ -115,7 +122,7 @@ function AccountAvatarButton() {
       title="حساب و تنظیمات"
       onClick={() => {
         selectionTick();
-        if (!isAccountLocation(location)) router.push('/account', 'root', 'replace');
+        if (!isAccountLocation(location)) goTo(router, '/account');
       }}
     >
       <span className="veyra-avatar" aria-hidden="true">
@@ -138,7 +145,7 @@ function BackButton() {
       title="بازگشت"
       onClick={() => {
         if (router.canGoBack()) router.goBack();
-        else router.push('/chat', 'root', 'replace');
+        else goTo(router, '/chat');
       }}
     >
       <IonIcon slot="icon-only" icon={arrowBackOutline} flipRtl aria-hidden="true" />

@@ -27,13 +27,18 @@ export type MediaImage =
  * source changes or the view goes away.
  */
 export function useMediaImage(media: MediaIo, { url, filePath, bytes }: MediaImageSource): MediaImage {
-  const [image, setImage] = useState<MediaImage>({ kind: 'loading' });
+  // the result remembers the source it belongs to; a new source reads as loading until its own arrives
+  const [result, setResult] = useState<{ readonly for: readonly unknown[]; readonly image: MediaImage } | null>(null);
+  const current = [media, url, filePath, bytes] as const;
 
   useEffect(() => {
     let live = true;
     let held: ImageHandle | null = null;
     let ownUrl: string | null = null;
-    setImage({ kind: 'loading' });
+    const forSource = [media, url, filePath, bytes] as const;
+    const setImage = (image: MediaImage) => {
+      if (live) setResult({ for: forSource, image });
+    };
     void (async () => {
       if (bytes && bytes.size > 0) {
         ownUrl = URL.createObjectURL(bytes);
@@ -70,7 +75,7 @@ export function useMediaImage(media: MediaIo, { url, filePath, bytes }: MediaIma
         held = remote;
         setImage(remote ? { kind: 'shown', src: remote.objectUrl, bytes: remote.bytes, url: address } : { kind: 'failed' });
       } catch {
-        if (live) setImage({ kind: 'failed' });
+        setImage({ kind: 'failed' });
       }
     })();
     return () => {
@@ -80,5 +85,6 @@ export function useMediaImage(media: MediaIo, { url, filePath, bytes }: MediaIma
     };
   }, [media, url, filePath, bytes]);
 
-  return image;
+  const same = result !== null && result.for.every((v, i) => v === current[i]);
+  return same ? result.image : { kind: 'loading' };
 }

@@ -6,6 +6,7 @@ import { useLocation } from 'react-router-dom';
 import { greetingName } from '../../core/auth/user-me';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
+import { goTo } from '../../core/router/navigation';
 import { agentDrawerSection, type AgentDrawerSource } from './drawer-agent-source';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
@@ -94,7 +95,7 @@ export function VeyraDrawer({
   const go = (path: string, before?: () => void) => {
     close();
     before?.();
-    router.push(path, 'root', 'replace');
+    goTo(router, path);
   };
 
   const onRow = (row: DrawerRow) => {
@@ -142,9 +143,9 @@ export function VeyraDrawer({
                 );
               case 'agentRows':
                 return agentSource ? (
-                  <AgentPathRows key="agent" source={agentSource} location={location} go={go} />
+                  <AgentPathRows key="agent-rows" source={agentSource} location={location} go={go} />
                 ) : (
-                  <Fragment key="agent" />
+                  <Fragment key="agent-rows" />
                 );
               case 'row':
                 return (

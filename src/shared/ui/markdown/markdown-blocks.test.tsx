@@ -47,6 +47,24 @@ const TRICKY_LINES = [
   'ببینید [x] و [y][] و [z]',
   '[z]:',
   '  /late',
+  '"عنوان تعریف',
+  'ادامه"',
+  "'t'",
+  '  - تو در تو',
+  '   > نقل تورفته',
+  '<!-- یک خط -->',
+  '| تک',
+  '\tکد با تب',
+  '+ مثبت',
+  '10. دهم',
+  '- [ ] کار',
+  '-',
+  '1.',
+  '3. سوم',
+  '  1) تو',
+  '```',
+  '***',
+  '## ب',
   '<div>',
   '</div>',
   '<!-- یادداشت',
@@ -108,7 +126,7 @@ describe('a streamed answer split into blocks renders like one parse', () => {
           }
         },
       ),
-      { numRuns: 300 },
+      { numRuns: Number(process.env.VEYRA_MD_RUNS ?? 300) },
     );
   });
 });

@@ -1,8 +1,8 @@
 // Splits a growing markdown text into finished top-level blocks and the unfinished tail, so
 // that while an answer streams only the tail is parsed and rendered again.
 //
-// A top-level block is finished once the block after it has started on a complete line:
-// markdown is read line by line, so no later text can change how those lines are read.
+// A top-level block is finished once no later text can change how its lines are read
+// (see isFinished): markdown is read line by line and decides most lines from their start.
 // Two things in markdown do reach across blocks and are handled here: link reference
 // definitions (a definition anywhere gives meaning to references anywhere; the definitions
 // found so far are put before every block that may hold a reference) and footnotes
@@ -63,6 +63,45 @@ function lineStartOf(text: string, offset: number): number {
 
 function startOffset(node: RootContent): number {
   return node.position?.start.offset ?? 0;
+}
+
+function endOffset(node: RootContent): number {
+  return node.position?.end.offset ?? 0;
+}
+
+/** Blocks that a blank line closes for good. */
+const CLOSED_BY_BLANK = new Set(['paragraph', 'table', 'blockquote', 'html', 'definition']);
+const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
+
+/**
+ * Whether node `k` of the parse of `tail` is finished, given that node `k + 1` has started.
+ * It is when it closes on its own line (a heading, a break, a closed fence), when a blank
+ * line closed it, or when the next block's first line is complete: markdown decides a line
+ * from its start, except a table header, which needs the line under it, and a definition,
+ * whose title may go on over the following lines.
+ */
+function isFinished(tail: string, nodes: readonly RootContent[], k: number): boolean {
+  const node = nodes[k];
+  const next = nodes[k + 1];
+  if (!node || !next) return false;
+  const nextLine = lineStartOf(tail, startOffset(next));
+  if (node.type === 'heading' || node.type === 'thematicBreak') return true;
+  const blankBetween = /\n[ \t]*\n/.test(tail.slice(endOffset(node), nextLine));
+  if (node.type === 'code') {
+    if (FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node))))) return true;
+    // Indented code goes on over blank lines; and the parser reads the line right under it
+    // as a continuation attempt (an ordered list there does not start).
+    return blankBetween && /^\S/.test(tail.slice(nextLine));
+  }
+  if (blankBetween && CLOSED_BY_BLANK.has(node.type)) return true;
+  // After a blank line, a line that starts at the margin with neither a list marker nor an
+  // indent can never go back into the list.
+  if (blankBetween && node.type === 'list' && /^[^\s\-+*0-9]/.test(tail.slice(nextLine))) return true;
+  if (node.type === 'definition') return false;
+  const firstLineEnd = tail.indexOf('\n', startOffset(next));
+  if (firstLineEnd === -1) return false;
+  if (next.type === 'table') return tail.indexOf('\n', firstLineEnd + 1) !== -1;
+  return true;
 }
 
 const NO_DEFINITIONS: readonly string[] = [];
@@ -128,15 +167,9 @@ export class MarkdownSplitter {
 
   private read(tail: string): void {
     const nodes = parseMarkdown(tail).children;
-    // The last node whose first line is complete: every node before it is finished.
+    // The leading nodes that no later text can change are finished.
     let cut = 0;
-    for (let i = nodes.length - 1; i > 0; i--) {
-      const node = nodes[i];
-      if (node && tail.indexOf('\n', startOffset(node)) !== -1) {
-        cut = i;
-        break;
-      }
-    }
+    while (cut < nodes.length - 1 && isFinished(tail, nodes, cut)) cut++;
     const base = this.tailStart;
     for (let i = 0; i < cut; i++) {
       const node = nodes[i];

@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState } from 'react';
+import { plainText } from '../../core/speech';
+import type { ChatMessage } from './chat-models';
+
+/** The answer a screen reader should hear when a stream has just ended, or null. */
+export function finishedAnswer(
+  prev: { readonly streaming: boolean } | null,
+  next: { readonly streaming: boolean; readonly messages: readonly ChatMessage[] },
+): ChatMessage | null {
+  if (!prev?.streaming || next.streaming) return null;
+  const last = next.messages[next.messages.length - 1];
+  if (!last?.isAssistant) return null;
+  return last;
+}
+
+/**
+ * A polite live region that speaks each finished answer once, as plain text: never the tokens
+ * as they arrive, and not the answers already in a conversation when it opens.
+ */
+export function AnswerAnnouncer({ streaming, messages }: { streaming: boolean; messages: readonly ChatMessage[] }) {
+  const prev = useRef<{ streaming: boolean } | null>(null);
+  const spoken = useRef<string | null>(null);
+  const [said, setSaid] = useState('');
+  const frame = useRef(0);
+
+  useEffect(() => {
+    const answer = finishedAnswer(prev.current, { streaming, messages });
+    prev.current = { streaming };
+    if (!answer || spoken.current === answer.layoutKey) return;
+    spoken.current = answer.layoutKey;
+    const text = plainText(answer.content) || (answer.errorFa ?? '').trim();
+    if (!text) return;
+    // emptied first, so an answer equal to the last one is spoken too
+    setSaid('');
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => setSaid(text));
+  }, [streaming, messages]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  return (
+    <div className="veyra-visually-hidden" aria-live="polite" aria-atomic="true">
+      {said}
+    </div>
+  );
+}

@@ -1,0 +1,351 @@
+import { IonContent, IonPage, IonProgressBar, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { ApiException } from '../../core/api/api-exception';
+import { ApiPaths } from '../../core/api/api-paths';
+import { useContainer } from '../../core/container';
+import { useCell, useController } from '../../core/holders';
+import { StarterPrompts } from '../../core/starter-prompts';
+import type { RouteScreenProps } from '../../core/router/routes';
+import { VeyraAppBar } from '../../shared/ui/app-bar';
+import { useComposerText } from '../../shared/ui/composer/text-controller';
+import { ChatThreadShimmer } from '../../shared/ui/shimmer';
+import { showToast } from '../../shared/ui/toast';
+import { VeyraMark } from '../../shared/ui/veyra-mark';
+import { WalletBanner } from '../../shared/ui/wallet-banner';
+import { AnswerAnnouncer } from './answer-announcer';
+import { EmptyChat } from './chat-empty';
+import { ChatSessionKey, type ChatMessage, type ChatMode } from './chat-models';
+import type { ChatSessionController } from './chat-session-controller';
+import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
+import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
+import { promptEditMessage, promptRename, useTextPrompt } from './dialogs/text-prompt';
+import { MessageBubble } from './message-bubble';
+import { ThreadComposerDock } from './thread-composer-dock';
+import {
+  conversationTitle,
+  hasConversationId,
+  initialModelFromExtra,
+  isEditable,
+  isHiddenPlaceholder,
+  leftToday,
+  retryIndex,
+  shareUrlOf,
+  threadWalletBanner,
+} from './thread-rules';
+import { useComposerDraft } from './use-composer-draft';
+import { useThreadChrome } from './use-thread-chrome';
+import { useVoiceToggle } from './use-voice-toggle';
+import './chat-thread.css';
+
+const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
+
+/**
+ * The chat thread. `/chat` and `/chat/new` show the chat home (one session per initial model,
+ * kept until a new chat starts); `/chat/:id` shows a stored conversation and loads it again on
+ * every visit, so a revisit always shows its messages.
+ */
+export default function ChatThreadScreen(_props: RouteScreenProps) {
+  const params = useParams<{ id?: string }>();
+  const location = useLocation();
+  const routeId = hasConversationId(params.id) ? params.id : undefined;
+  // The initial model is read once: later navigations of other pages do not change this one.
+  const [initialModel] = useState(() => {
+    const query = new URLSearchParams(location.search).get('model') ?? undefined;
+    return routeId ? query : (initialModelFromExtra(location.state) ?? query);
+  });
+  const key = useMemo(() => ChatSessionKey.fromRoute(routeId, initialModel), [routeId, initialModel]);
+  const container = useContainer();
+  const controller = container.chatSessionProvider(key);
+  return <ChatThreadView key={key.hash} controller={controller} sessionKey={key} routeId={routeId} />;
+}
+
+function ChatThreadView({
+  controller,
+  sessionKey,
+  routeId,
+}: {
+  controller: ChatSessionController;
+  sessionKey: ChatSessionKey;
+  routeId: string | undefined;
+}) {
+  const container = useContainer();
+  const router = useIonRouter();
+  const state = useController(controller);
+  const me = useCell(container.meProvider);
+  const isHome = routeId === undefined;
+  const text = useComposerText();
+  const list = useRef<ThreadListHandle>(null);
+  const sheets = useRef<ThreadSheetsHandle>(null);
+  const prompt = useTextPrompt();
+  const [starters, setStarters] = useState(() => StarterPrompts.pick());
+  const voice = useVoiceToggle(text);
+  useComposerDraft(text, sessionKey.conversationId);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A stored conversation is loaded again on every visit (a new session loads by itself).
+  useEffect(() => {
+    const s = controller.state;
+    if (routeId && !s.loading && !s.streaming) void controller.load(routeId);
+  }, [controller, routeId]);
+
+  // The chat home that is reset (a new chat, a deletion) empties its composer and picks new prompts.
+  useEffect(() => {
+    if (!isHome) return;
+    return controller.subscribe((next, prev) => {
+      const reset = next.messages.length === 0 && !next.conversationId && (prev.messages.length > 0 || !!prev.conversationId);
+      if (reset) {
+        text.clear();
+        setStarters(StarterPrompts.pick());
+      }
+    });
+  }, [controller, isHome, text]);
+
+  // A send that put nothing into the thread gives its text back to an empty field.
+  useEffect(() => {
+    if (state.failedDraft === undefined) return;
+    const draft = controller.takeFailedDraft();
+    if (draft && text.value === '') text.setValue(draft, { cursorAtEnd: true });
+  }, [state.failedDraft, controller, text]);
+
+  // The screen stays on while an answer streams.
+  useEffect(() => {
+    if (!state.streaming) return;
+    return container.mediaPlatform.keepAwake.hold();
+  }, [state.streaming, container]);
+
+  const sendAndFollow = useCallback(
+    (message: string) => {
+      list.current?.followLatest();
+      void controller.send(message);
+    },
+    [controller],
+  );
+
+  const onSend = useCallback(() => {
+    const message = text.value;
+    text.clear();
+    void container.composerDrafts.clear(stateRef.current.conversationId);
+    sendAndFollow(message);
+  }, [text, container, sendAndFollow]);
+
+  const onSubmit = useCallback(() => {
+    if (stateRef.current.isFull) return;
+    onSend();
+  }, [onSend]);
+
+  const onStarter = useCallback(
+    (starter: string) => {
+      void container.mediaPlatform.haptics.selectionClick();
+      sendAndFollow(starter);
+    },
+    [container, sendAndFollow],
+  );
+
+  const onEdit = useCallback(
+    (message: ChatMessage) => {
+      void promptEditMessage(prompt, message.content).then((edited) => {
+        if (edited === null || !mounted.current) return;
+        list.current?.followLatest();
+        void controller.editMessage(message.id, edited);
+      });
+    },
+    [prompt, controller],
+  );
+
+  const onStop = useCallback(() => controller.stop(), [controller]);
+  const onClearPending = useCallback(() => controller.clearPending(), [controller]);
+  const onAttach = useCallback(() => sheets.current?.openAttach(), []);
+  const onSendFeedback = useCallback(() => void container.mediaPlatform.haptics.lightImpact(), [container]);
+
+  const onRetry = useCallback(() => {
+    list.current?.followLatest();
+    void controller.regenerate();
+  }, [controller]);
+
+  // --- the thread's actions, for the overflow menu and the drawer -----------------------------
+
+  const newChat = useCallback(() => {
+    // The chat home is what /chat shows; a stored conversation keeps its own session untouched.
+    const home = container.chatSessionProvider(new ChatSessionKey());
+    home.startFresh();
+    if (isHome && controller !== home) controller.startFresh();
+    void container.composerDrafts.clear(undefined);
+    if (isHome) {
+      text.clear();
+      setStarters(StarterPrompts.pick());
+    }
+  }, [container, controller, isHome, text]);
+
+  const share = useCallback(async () => {
+    const id = stateRef.current.conversationId;
+    if (!id) return;
+    try {
+      const url = shareUrlOf(await container.apiClientProvider.post<unknown>(ApiPaths.conversationShare(id)));
+      if (url) await container.mediaPlatform.share.shareText(url);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      void showToast(e.message);
+    }
+  }, [container]);
+
+  const rename = useCallback(async () => {
+    const title = await promptRename(prompt, conversationTitle(stateRef.current.title));
+    if (title !== null && mounted.current) await controller.rename(title);
+  }, [prompt, controller]);
+
+  const archive = useCallback(async () => {
+    void controller.archive();
+    void showToast(MSG_ARCHIVED, 4000);
+  }, [controller]);
+
+  const remove = useCallback(async () => {
+    const ok = await controller.deleteConversation();
+    if (!ok || !mounted.current) return;
+    if (isHome) {
+      controller.startFresh();
+      text.clear();
+    } else {
+      router.push('/chat', 'root', 'replace');
+    }
+  }, [controller, isHome, text, router]);
+
+  const hasId = !!state.conversationId;
+  useThreadChrome(
+    () => ({
+      newChat,
+      pickModel: () => sheets.current?.openModels(),
+      share: hasId ? () => void share() : null,
+      rename: hasId ? () => void rename() : null,
+      pin: hasId ? () => void controller.setPinned() : null,
+      archive: hasId ? () => void archive() : null,
+      delete: hasId ? () => void remove() : null,
+      templates: () => sheets.current?.openTemplates(),
+      regenerate: state.streaming ? null : onRetry,
+    }),
+    [hasId, state.streaming, newChat, share, rename, archive, remove, onRetry, controller],
+  );
+
+  // --- the message list -----------------------------------------------------------------------
+
+  const visible = useMemo(() => state.messages.filter((m) => !isHiddenPlaceholder(m)), [state.messages]);
+  const retryKey = state.messages[retryIndex(state.messages, state.streaming)]?.layoutKey;
+  const renderRow = useCallback(
+    (m: ChatMessage) => (
+      <MessageBubble
+        message={m}
+        editable={isEditable(m, state.streaming)}
+        onEdit={onEdit}
+        onRetry={m.layoutKey === retryKey ? onRetry : undefined}
+      />
+    ),
+    [state.streaming, retryKey, onEdit, onRetry],
+  );
+  const onLoadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+
+  let body;
+  if (routeId && state.loading) body = <ChatThreadShimmer />;
+  else if (visible.length === 0) body = routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
+  else
+    body = (
+      <ChatThreadList
+        ref={list}
+        messages={visible}
+        streaming={state.streaming}
+        hasOlder={state.hasOlder}
+        loadingOlder={state.loadingOlder}
+        onLoadOlder={onLoadOlder}
+        renderRow={renderRow}
+      />
+    );
+
+  const banner = threadWalletBanner(me);
+
+  return (
+    <IonPage className="veyra-thread-page">
+      <VeyraAppBar
+        back={!isHome}
+        title={isHome ? undefined : conversationTitle(state.title)}
+        titleView={
+          isHome ? (
+            <span className="veyra-thread-brand">
+              <VeyraMark size={22} decorative />
+              <span>Veyra</span>
+            </span>
+          ) : undefined
+        }
+      />
+      <IonContent scrollY={false} className="veyra-thread-content">
+        <div className="veyra-thread">
+          {banner.show && (
+            <div className="veyra-thread-banner">
+              <WalletBanner
+                canGenerate={me?.canGenerate ?? true}
+                balance={me?.balance}
+                leftToday={leftToday(me)}
+                dailyUnlimited={me?.dailyUnlimited ?? false}
+                lowToday={banner.lowToday}
+                onTopUp={() => router.push('/account/plans')}
+              />
+            </div>
+          )}
+          <ModeSwitch mode={state.mode} locked={state.streaming} onChange={(mode) => controller.setMode(mode)} />
+          {state.loadingOlder && <IonProgressBar type="indeterminate" className="veyra-thread-older" />}
+          <div className="veyra-thread-body">{body}</div>
+          <ThreadComposerDock
+            state={state}
+            text={text}
+            listening={voice.listening}
+            transcribing={voice.transcribing}
+            microphoneShown={voice.enabled}
+            onSend={onSend}
+            onSubmit={onSubmit}
+            onStop={onStop}
+            onAttach={onAttach}
+            onMicrophone={voice.toggle}
+            onClearPending={onClearPending}
+            onSendFeedback={onSendFeedback}
+          />
+        </div>
+        <AnswerAnnouncer streaming={state.streaming} messages={state.messages} />
+        <ThreadSheets ref={sheets} controller={controller} text={text} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** "گفتگو" / "ایجنت"; a change while an answer streams is ignored (the selection stays). */
+function ModeSwitch({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {
+  const current = mode === 'agent' ? 'agent' : 'chat';
+  return (
+    <div className="veyra-mode-switch">
+      <IonSegment
+        value={current}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (v === current) return;
+          if (locked || (v !== 'chat' && v !== 'agent')) {
+            e.target.value = current;
+            return;
+          }
+          onChange(v);
+        }}
+      >
+        <IonSegmentButton value="chat">
+          <IonLabel>گفتگو</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="agent">
+          <IonLabel>ایجنت</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { IonActionSheet } from '@ionic/react';
+import { cameraOutline, documentAttachOutline, imagesOutline } from 'ionicons/icons';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useContainer } from '../../../core/container';
+import type { JsonObject } from '../../../core/json';
+import type { ComposerTextController } from '../../../shared/ui/composer/text-controller';
+import { showToast } from '../../../shared/ui/toast';
+import { chatTemplatesProvider, modelsProvider } from '../chat-loaders';
+import type { AiModel } from '../chat-models';
+import type { ChatSessionController } from '../chat-session-controller';
+import { templateFill } from '../thread-rules';
+import { pickAttachment, type AttachmentSource } from './attachment-picking';
+import { ModelSheet } from './model-sheet';
+import { TemplatesSheet } from './templates-sheet';
+
+export interface ThreadSheetsHandle {
+  openModels(): void;
+  openTemplates(): void;
+  openAttach(): void;
+}
+
+const MSG_NO_TEMPLATES = 'قالبی در دسترس نیست';
+
+/** The thread's sheets: model choice, templates and the attachment choice. */
+export function ThreadSheets({
+  controller,
+  text,
+  ref,
+}: {
+  controller: ChatSessionController;
+  text: ComposerTextController;
+  ref?: Ref<ThreadSheetsHandle>;
+}) {
+  const container = useContainer();
+  const [models, setModels] = useState<readonly AiModel[] | null>(null);
+  const [templates, setTemplates] = useState<readonly JsonObject[] | null>(null);
+  const [attachOpen, setAttachOpen] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      openModels() {
+        // The sheet waits for the list; a failed list does not open it.
+        void container.queryClient
+          .fetchQuery(modelsProvider(container.apiClientProvider))
+          .then((list) => live.current && setModels(list))
+          .catch(() => {});
+      },
+      openTemplates() {
+        void container.queryClient.fetchQuery(chatTemplatesProvider(container.apiClientProvider)).then((list) => {
+          if (!live.current) return;
+          if (list.length === 0) void showToast(MSG_NO_TEMPLATES);
+          else setTemplates(list);
+        });
+      },
+      openAttach() {
+        setAttachOpen(true);
+      },
+    }),
+    [container],
+  );
+
+  const attach = (source: AttachmentSource) => {
+    void pickAttachment(container, source).then((picked) => {
+      if (picked) void controller.attachFile(picked.file, picked.name, picked.path);
+    });
+  };
+
+  return (
+    <>
+      <ModelSheet
+        models={models}
+        selectedId={controller.state.modelId}
+        onPick={(m) => {
+          controller.setModel(m.id);
+          setModels(null);
+        }}
+        onClose={() => setModels(null)}
+      />
+      <TemplatesSheet
+        templates={templates}
+        onPick={(t) => {
+          text.setValue(templateFill(t), { cursorAtEnd: true, focus: true });
+          setTemplates(null);
+        }}
+        onClose={() => setTemplates(null)}
+      />
+      <IonActionSheet
+        isOpen={attachOpen}
+        onDidDismiss={() => setAttachOpen(false)}
+        cssClass="veyra-attach-sheet"
+        buttons={[
+          { text: 'تصویر از گالری', icon: imagesOutline, handler: () => attach('gallery') },
+          { text: 'دوربین', icon: cameraOutline, handler: () => attach('camera') },
+          { text: 'فایل / PDF', icon: documentAttachOutline, handler: () => attach('file') },
+        ]}
+      />
+    </>
+  );
+}

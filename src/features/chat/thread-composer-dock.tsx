@@ -1,0 +1,97 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline, documentOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { useCell } from '../../core/holders';
+import { LiveStatus } from '../../core/live-status';
+import { ComposerTextController } from '../../shared/ui/composer/text-controller';
+import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
+import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { ChatImageThumb } from './chat-image-thumb';
+import { estimateTokens, type ChatSessionState } from './chat-models';
+import { isImageFileName } from './image-refs';
+import { capacityNote, composerVolume } from './thread-rules';
+
+export interface ThreadComposerDockProps {
+  state: ChatSessionState;
+  text: ComposerTextController;
+  listening: boolean;
+  transcribing: boolean;
+  microphoneShown: boolean;
+  onSend: () => void;
+  onSubmit: () => void;
+  onStop: () => void;
+  onAttach: () => void;
+  onMicrophone: () => void;
+  onClearPending: () => void;
+  onSendFeedback: () => void;
+}
+
+/** The pending attachment, the capacity note, the composer and the live status line under it. */
+export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComposerDockProps) {
+  const { state } = p;
+  const note = capacityNote(state.fill);
+  const pending = state.pending;
+  return (
+    <div className="veyra-thread-dock">
+      {pending && !state.uploading && (
+        <div className="veyra-pending">
+          {isImageFileName(pending.filename) || isImageFileName(pending.path) ? (
+            <ChatImageThumb localPath={pending.path || undefined} uploadId={pending.id} size={48} />
+          ) : (
+            <span className="veyra-pending-file">
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              <span className="veyra-pending-name" dir="auto">
+                {pending.filename}
+              </span>
+            </span>
+          )}
+          <button type="button" className="veyra-pending-clear" aria-label="حذف پیوست" title="حذف پیوست" onClick={p.onClearPending}>
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      {note && <p className={`veyra-capacity-note is-${note.tone}`}>{note.text}</p>}
+      <DockComposer {...p} />
+      <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing)} keepSpace />
+    </div>
+  );
+});
+
+/** The line under the composer: dictation first, then the thread's error, then the answer's phase. */
+function dockStatus(state: ChatSessionState, listening: boolean, transcribing: boolean): LiveStatus {
+  if (listening) return new LiveStatus('listening');
+  if (transcribing) return new LiveStatus('transcribing');
+  if (state.livePhase === 'error' && !state.liveError && state.error) return new LiveStatus('error', state.error);
+  return state.liveStatus;
+}
+
+/** The composer re-renders with the field's text (the volume counts it); the screen does not. */
+function DockComposer(p: ThreadComposerDockProps) {
+  const { state } = p;
+  const value = useCell(p.text.text);
+  const fieldTokens = estimateTokens(value);
+  const { volume, usedTokens } = composerVolume(state.fill, state.capTokens, state.usedTokens, fieldTokens);
+  return (
+    <VeyraComposer
+      text={p.text}
+      hint="سوال خود را بنویسید"
+      onSend={p.onSend}
+      onSubmit={p.onSubmit}
+      onStop={p.onStop}
+      onAttach={p.onAttach}
+      onMicrophone={p.onMicrophone}
+      listening={p.listening}
+      transcribing={p.transcribing}
+      microphoneShown={p.microphoneShown}
+      streaming={state.streaming}
+      canSend={!state.isFull && !state.uploading}
+      volumeShown={state.messages.length > 0}
+      volume={volume}
+      usedTokens={usedTokens}
+      capacityTokens={state.capTokens}
+      minLines={1}
+      maxLines={5}
+      onSendFeedback={p.onSendFeedback}
+    />
+  );
+}
