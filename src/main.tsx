@@ -13,7 +13,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/theme.css';
 
-setupIonicReact({ mode: 'md', logLevel: 'DEBUG' } as never);
+setupIonicReact({ mode: 'md' });
 
 const container = new AppContainer(createPlatform(), makeConfig(import.meta.env.VITE_API_BASE_URL));
 

@@ -2,6 +2,7 @@
 import { Controller } from './holders';
 import { isObject, textOf } from './json';
 import type { TextToSpeech, TtsVoice } from '../platform/types';
+import { stripPoweredByFooter } from '../shared/ui/markdown/footer';
 
 export const MSG_NOTHING_TO_READ = 'متنی برای خواندن نیست';
 export const MSG_NO_PERSIAN_VOICE =
@@ -15,14 +16,10 @@ export const MSG_SPEAK_FAILED = 'خواندن متن ناموفق بود';
 export const SPEECH_RATE = 0.9;
 export const SPEECH_PITCH = 1.0;
 
-const FOOTER =
-  /(?:\n|^)\s*(?:[-–—*•]\s*)?(?:Veyra\s*[·•|\-–—]?\s*)?(?:قدرت[\u200c\s-]*گرفته\s*از|powered\s+by)\s+[^\n]+?\s*$/gim;
-
 /** Markdown and addresses out, for the ear: what a reader would not say aloud becomes a space. */
 export function plainText(text: string): string {
   return (
-    text
-      .replace(FOOTER, '')
+    stripPoweredByFooter(text)
       .replace(/```[\s\S]*?```/g, ' ')
       .replace(/`[^`]*`/g, ' ')
       .replace(/!\[[^\]]*\]\([^)]+\)/g, ' ')

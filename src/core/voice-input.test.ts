@@ -293,6 +293,13 @@ describe('VoiceInputService recording and transcription', () => {
 });
 
 describe('VoiceInputService permission and disposal', () => {
+  it('ignores a second tap while the first is still starting', async () => {
+    const s = setup();
+    await Promise.all([s.service.toggle('', s.handlers), s.service.toggle('', s.handlers)]);
+    expect(s.asks()).toBe(1);
+    expect(s.service.listening).toBe(true);
+  });
+
   it('asks for the microphone first and stops when refused', async () => {
     const s = setup({ granted: false });
     await s.service.toggle('', s.handlers);

@@ -71,6 +71,7 @@ export class VoiceInputService {
   private baseText = '';
   private handlers: VoiceHandlers = {};
   private disposed = false;
+  private starting = false;
 
   constructor(private readonly deps: VoiceInputDeps) {
     this.recorder = deps.createRecorder();
@@ -86,18 +87,24 @@ export class VoiceInputService {
   }
 
   async toggle(currentText: string, handlers: VoiceHandlers): Promise<void> {
-    if (this._transcribing || this.disposed) return;
+    if (this._transcribing || this.starting || this.disposed) return;
     if (this._listening) {
       await this.stop(handlers);
       return;
     }
-    if (!(await this.deps.microphone.request())) {
-      handlers.onError?.(MSG_NO_MIC_PERMISSION);
-      return;
+    // a second tap while the permission prompt or the recognizer is still starting does nothing
+    this.starting = true;
+    try {
+      if (!(await this.deps.microphone.request())) {
+        handlers.onError?.(MSG_NO_MIC_PERMISSION);
+        return;
+      }
+      this.handlers = handlers;
+      this.baseText = currentText.trimEnd();
+      if (!(await this.startRecognizer())) await this.startRecording();
+    } finally {
+      this.starting = false;
     }
-    this.handlers = handlers;
-    this.baseText = currentText.trimEnd();
-    if (!(await this.startRecognizer())) await this.startRecording();
   }
 
   async stop(handlers: VoiceHandlers = {}): Promise<void> {

@@ -44,13 +44,14 @@ function webLock(): Lock {
 }
 
 function nativeLock(): Lock {
-  const plugin = async () => (await import('@capacitor-community/keep-awake')).KeepAwake;
+  // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
+  const plugin = () => import('@capacitor-community/keep-awake');
   return {
     async acquire() {
-      await (await plugin()).keepAwake().catch(() => {});
+      await (await plugin()).KeepAwake.keepAwake().catch(() => {});
     },
     async release() {
-      await (await plugin()).allowSleep().catch(() => {});
+      await (await plugin()).KeepAwake.allowSleep().catch(() => {});
     },
   };
 }

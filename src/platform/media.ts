@@ -59,11 +59,12 @@ function createWebGallery(files: LocalFiles): GallerySaver {
 
 /** Android: the app's own album "Veyra" in the shared media folder, scanned into the gallery. */
 function createNativeGallery(files: LocalFiles): GallerySaver {
-  const plugin = async () => (await import('@capacitor-community/media')).Media;
+  // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
+  const plugin = () => import('@capacitor-community/media');
   let album: Promise<string> | null = null;
   const albumPath = () =>
     (album ??= (async () => {
-      const media = await plugin();
+      const media = (await plugin()).Media;
       const { path } = await media.getAlbumsPath();
       await media.createAlbum({ name: 'Veyra' }).catch(() => {
         // already there
@@ -75,12 +76,12 @@ function createNativeGallery(files: LocalFiles): GallerySaver {
     }));
   return {
     async saveFile(path) {
-      await (await plugin()).savePhoto({ path, albumIdentifier: await albumPath() });
+      await (await plugin()).Media.savePhoto({ path, albumIdentifier: await albumPath() });
     },
     async saveBytes(bytes, name) {
       const temp = await files.writeTemp(`${name}.${extensionOf(await imageTypeOf(bytes))}`, bytes);
       try {
-        await (await plugin()).savePhoto({ path: temp.path, albumIdentifier: await albumPath(), fileName: name });
+        await (await plugin()).Media.savePhoto({ path: temp.path, albumIdentifier: await albumPath(), fileName: name });
       } finally {
         await files.remove(temp.path);
       }

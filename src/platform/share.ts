@@ -69,10 +69,11 @@ function createWebShare(files: LocalFiles, clipboard: Clipboard): ShareSheet {
 }
 
 function createNativeShare(): ShareSheet {
-  const plugin = async () => (await import('@capacitor/share')).Share;
-  const run = async (options: Parameters<Awaited<ReturnType<typeof plugin>>['share']>[0]): Promise<ShareOutcome> => {
+  // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
+  const plugin = () => import('@capacitor/share');
+  const run = async (options: Parameters<Awaited<ReturnType<typeof plugin>>['Share']['share']>[0]): Promise<ShareOutcome> => {
     try {
-      await (await plugin()).share(options);
+      await (await plugin()).Share.share(options);
       return 'shared';
     } catch (error) {
       if (isNativeCancel(error)) return 'cancelled';

@@ -159,7 +159,8 @@ function nativeErrorCode(code: string): string {
 }
 
 function createNativeRecognizer(): SpeechRecognizer {
-  const plugin = async () => (await import('@capgo/capacitor-speech-recognition')).SpeechRecognition;
+  // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
+  const plugin = () => import('@capgo/capacitor-speech-recognition');
   let handlers = noHandlers;
   let bound = false;
   let listening = false;
@@ -169,7 +170,7 @@ function createNativeRecognizer(): SpeechRecognizer {
 
   const bind = async () => {
     if (bound) return;
-    const p = await plugin();
+    const p = (await plugin()).SpeechRecognition;
     await p.addListener('partialResults', (e) => {
       const words = e.matches?.[0] ?? '';
       if (!words) return;
@@ -205,20 +206,20 @@ function createNativeRecognizer(): SpeechRecognizer {
       handlers = h;
       try {
         await bind();
-        return (await (await plugin()).available()).available;
+        return (await (await plugin()).SpeechRecognition.available()).available;
       } catch {
         return false;
       }
     },
     async locales() {
       try {
-        return (await (await plugin()).getSupportedLanguages()).languages;
+        return (await (await plugin()).SpeechRecognition.getSupportedLanguages()).languages;
       } catch {
         return [];
       }
     },
     async listen(options) {
-      const p = await plugin();
+      const p = (await plugin()).SpeechRecognition;
       onResult = options.onResult;
       lastWords = '';
       failed = false;
@@ -226,7 +227,7 @@ function createNativeRecognizer(): SpeechRecognizer {
       listening = true;
     },
     async stop() {
-      await (await plugin()).stop();
+      await (await plugin()).SpeechRecognition.stop();
     },
   };
 }
@@ -372,12 +373,20 @@ export function createTextToSpeech(): TextToSpeech {
 
 // ---- recorder ----
 
-const WEB_AUDIO_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
+/** AAC in MP4 first; a browser without an AAC encoder records Opus, best in WebM. */
+const WEB_AUDIO_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'];
 
-/** The file name for what a browser records: `.m4a` when it records AAC, else its container's extension. */
+/**
+ * The file name for what a browser recorded: `.m4a` only for AAC in MP4 (or MP4 of an unnamed
+ * codec), else the extension of what the bytes really are.
+ */
 export function recordedName(name: string, mimeType: string): string {
-  if (mimeType.startsWith('audio/mp4')) return name;
-  const ext = mimeType.startsWith('audio/webm') ? '.webm' : mimeType.startsWith('audio/ogg') ? '.ogg' : '';
+  const type = mimeType.toLowerCase();
+  const codecs = /codecs="?([^";]+)/.exec(type)?.[1] ?? '';
+  let ext = '';
+  if (type.startsWith('audio/mp4')) ext = !codecs || codecs.includes('mp4a') ? '' : '.mp4';
+  else if (type.startsWith('audio/webm')) ext = '.webm';
+  else if (type.startsWith('audio/ogg')) ext = '.ogg';
   return ext ? name.replace(/\.m4a$/i, ext) : name;
 }
 
@@ -439,20 +448,21 @@ function createWebRecorder(files: LocalFiles): AudioRecorder {
 }
 
 function createNativeRecorder(): AudioRecorder {
-  const plugin = async () => (await import('@capgo/capacitor-audio-recorder')).CapacitorAudioRecorder;
+  // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
+  const plugin = () => import('@capgo/capacitor-audio-recorder');
   let fileName = '';
   let recording = false;
   return {
     async start(name, o) {
       // Android's recorder: MPEG-4 container, AAC (LC) encoder, the microphone source, one channel
-      await (await plugin()).startRecording({ bitRate: o.bitRate, sampleRate: o.sampleRate });
+      await (await plugin()).CapacitorAudioRecorder.startRecording({ bitRate: o.bitRate, sampleRate: o.sampleRate });
       fileName = name;
       recording = true;
     },
     async stop() {
       if (!recording) return null;
       recording = false;
-      const { uri } = await (await plugin()).stopRecording();
+      const { uri } = await (await plugin()).CapacitorAudioRecorder.stopRecording();
       if (!uri) return null;
       try {
         const { Filesystem, Directory } = await import('@capacitor/filesystem');
@@ -465,7 +475,7 @@ function createNativeRecorder(): AudioRecorder {
     async dispose() {
       if (!recording) return;
       recording = false;
-      await (await plugin()).cancelRecording().catch(() => {});
+      await (await plugin()).CapacitorAudioRecorder.cancelRecording().catch(() => {});
     },
   };
 }

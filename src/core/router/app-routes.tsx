@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useContext, useLayoutEffect, useRef } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
 import { MainShell } from '../../shared/ui/main-shell';
 import { useAuthStatus } from './auth-listenable';
@@ -8,17 +8,23 @@ import { cell, useCell } from '../holders';
 import { goTo } from './navigation';
 import { redirectFor, resolveLocation } from './redirect';
 import { ROOT_ROUTES, SHELL_ROUTES, type RouteDef } from './routes';
+import './router.css';
 
 /** An empty page: stands in while a screen loads or while a redirect is under way. */
 function BlankPage() {
   return <IonPage aria-hidden="true" />;
 }
 
-/** The routed page; nothing of it is shown while the redirect rules send the location elsewhere. */
+/**
+ * The routed page. A page created at a location that the redirect rules send elsewhere stays
+ * blank, so that its screen never starts (and never calls the service) for a moment. Once a
+ * screen is shown it stays: Ionic keeps one page element per view.
+ */
 function RoutedPage({ def }: { def: RouteDef }) {
   const status = useAuthStatus();
   const { pathname } = useLocation();
-  if (redirectFor(pathname, status) !== null) return <BlankPage />;
+  const [allowed] = useState(() => redirectFor(pathname, status) === null);
+  if (!allowed) return <BlankPage />;
   const Screen = def.screen;
   return (
     <Suspense fallback={<BlankPage />}>
@@ -31,7 +37,7 @@ function NotFoundPage() {
   const { pathname } = useLocation();
   return (
     <IonPage>
-      <IonContent className="ion-padding">
+      <IonContent>
         <main className="veyra-not-found">
           <h1>صفحه پیدا نشد</h1>
           <p dir="ltr">{pathname}</p>
@@ -42,6 +48,8 @@ function NotFoundPage() {
 }
 
 const noLinks = cell<string | null>(null);
+
+export const INITIAL_LOCATION = '/splash';
 
 /**
  * Applies the redirect rules on every navigation and whenever the session status changes, and
@@ -56,8 +64,10 @@ function RedirectDriver() {
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
   router.current = ionRouter;
-  useLayoutEffect(() => {
-    let target = pathname + search;
+  // A passive effect: the Ionic router starts following the history only once it is mounted.
+  useEffect(() => {
+    // The app starts at "/splash" when it is opened at "/".
+    let target = pathname === '/' ? INITIAL_LOCATION : pathname + search;
     if (linked !== null && status !== 'unknown') {
       links.set(null);
       target = linked;
@@ -93,7 +103,10 @@ export function AppRoutes() {
       <IonRouterOutlet>
         <Routes>
           {ROOT_ROUTES.map(element)}
-          <Route path="/*" element={<ShellOutlet />} />
+          {/* Every other location is inside the shell. Not "/*": Ionic's outlet cannot enter a
+              nested outlet mounted on a bare wildcard. */}
+          <Route path="/:section/*" element={<ShellOutlet />} />
+          <Route path="*" element={<NotFoundPage />} />
         </Routes>
       </IonRouterOutlet>
     </>

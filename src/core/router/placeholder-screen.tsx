@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import type { RouteScreenProps } from './routes';
+import './router.css';
 
 /** A route whose screen is not built yet: the shell's app bar and the route's name. */
 export function PlaceholderScreen({ title }: RouteScreenProps) {
@@ -9,11 +10,11 @@ export function PlaceholderScreen({ title }: RouteScreenProps) {
   return (
     <IonPage>
       <VeyraAppBar title={title} back={pathname.split('/').length > 2} />
-      <IonContent className="ion-padding">
-        <h1 style={{ fontSize: 20, fontWeight: 800, margin: '8px 0' }}>{title}</h1>
-        <p dir="ltr" style={{ color: 'var(--veyra-muted)', textAlign: 'start' }}>
-          {pathname}
-        </p>
+      <IonContent>
+        <main className="veyra-placeholder">
+          <h1>{title}</h1>
+          <p dir="ltr">{pathname}</p>
+        </main>
       </IonContent>
     </IonPage>
   );

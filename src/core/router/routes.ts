@@ -48,12 +48,15 @@ export const ROOT_ROUTES: readonly RouteDef[] = [
   route('/auth/callback', 'ورود', lazy(() => import('../../features/auth/auth-screen'))),
 ];
 
+/** The chat thread serves the chat home and stored conversations. */
+const chatThread: RouteScreen = lazy(() => import('../../features/chat/chat-thread-screen'));
+
 /** Routes inside the shell (the drawer's frame), in this order. */
 export const SHELL_ROUTES: readonly RouteDef[] = [
-  route('/chat', 'گفتگو'),
-  route('/chat/history', 'تاریخچه'),
-  route('/chat/new', 'گفتگوی جدید'),
-  route('/chat/:id', 'گفتگو'),
+  route('/chat', 'گفتگو', chatThread),
+  route('/chat/history', 'تاریخچه', lazy(() => import('../../features/chat/chat-list-screen'))),
+  route('/chat/new', 'گفتگوی جدید', chatThread),
+  route('/chat/:id', 'گفتگو', chatThread),
   route('/quick-start', 'شروع سریع'),
   route('/quick-start/:cardId', 'شروع سریع'),
   route('/studios', 'استودیوها'),
@@ -71,7 +74,7 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/account/support/:id', 'تیکت پشتیبانی'),
   route('/account/tolmar', 'Tolmar'),
   route('/account/about', 'درباره'),
-  route('/models', 'مدل\u200cها'),
+  route('/models', 'مدل\u200cها', lazy(() => import('../../features/chat/models-screen'))),
   route('/agent', 'ایجنت'),
   route('/agent/:id', 'ماموریت ایجنت'),
   route('/app/cli/authorize', 'Tolmar'),

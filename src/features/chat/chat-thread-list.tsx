@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
+import { useLatest } from './use-latest';
 import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 const LIST_COMPONENTS = {
@@ -100,8 +101,6 @@ export function ChatThreadList({
 
   // The thread's scrolling rules, on every change of the thread.
   const prevSnap = useRef<ThreadSnapshot | null>(null);
-  const streamingRef = useRef(streaming);
-  streamingRef.current = streaming;
   useLayoutEffect(() => {
     const next: ThreadSnapshot = { ids: messages.map((m) => m.id), streaming };
     const action = scrollActionFor(prevSnap.current, next, following.current);
@@ -116,14 +115,12 @@ export function ChatThreadList({
   }, [messages, streaming, scrollToEnd]);
 
   // A short thread does not scroll: ask for older messages at once when the top is in view.
-  const olderState = useRef({ hasOlder, loadingOlder, streaming });
-  olderState.current = { hasOlder, loadingOlder, streaming };
-  const onLoadOlderRef = useRef(onLoadOlder);
-  onLoadOlderRef.current = onLoadOlder;
+  const olderState = useLatest({ hasOlder, loadingOlder, streaming });
+  const onLoadOlderRef = useLatest(onLoadOlder);
   const checkOlder = useCallback(() => {
     const el = scroller.current;
     if (el && el.clientHeight > 0 && wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
-  }, []);
+  }, [olderState, onLoadOlderRef]);
   useEffect(() => {
     if (!streaming && !loadingOlder && hasOlder) requestAnimationFrame(checkOlder);
   }, [messages, streaming, loadingOlder, hasOlder, checkOlder]);

@@ -35,6 +35,7 @@ import {
 } from './thread-rules';
 import { useComposerDraft } from './use-composer-draft';
 import { useThreadChrome } from './use-thread-chrome';
+import { useLatest } from './use-latest';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 
@@ -81,8 +82,7 @@ function ChatThreadView({
   const [starters, setStarters] = useState(() => StarterPrompts.pick());
   const voice = useVoiceToggle(text);
   useComposerDraft(text, sessionKey.conversationId);
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const stateRef = useLatest(state);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -135,12 +135,12 @@ function ChatThreadView({
     text.clear();
     void container.composerDrafts.clear(stateRef.current.conversationId);
     sendAndFollow(message);
-  }, [text, container, sendAndFollow]);
+  }, [text, container, sendAndFollow, stateRef]);
 
   const onSubmit = useCallback(() => {
     if (stateRef.current.isFull) return;
     onSend();
-  }, [onSend]);
+  }, [onSend, stateRef]);
 
   const onStarter = useCallback(
     (starter: string) => {
@@ -195,12 +195,12 @@ function ChatThreadView({
       if (!(e instanceof ApiException)) throw e;
       void showToast(e.message);
     }
-  }, [container]);
+  }, [container, stateRef]);
 
   const rename = useCallback(async () => {
     const title = await promptRename(prompt, conversationTitle(stateRef.current.title));
     if (title !== null && mounted.current) await controller.rename(title);
-  }, [prompt, controller]);
+  }, [prompt, controller, stateRef]);
 
   const archive = useCallback(async () => {
     void controller.archive();

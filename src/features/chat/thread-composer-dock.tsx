@@ -3,13 +3,13 @@ import { closeOutline, documentOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { useCell } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
-import { ComposerTextController } from '../../shared/ui/composer/text-controller';
+import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { ChatImageThumb } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
-import { capacityNote, composerVolume } from './thread-rules';
+import { capacityNote, composerVolume, threadErrorLine } from './thread-rules';
 
 export interface ThreadComposerDockProps {
   state: ChatSessionState;
@@ -31,6 +31,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
   const { state } = p;
   const note = capacityNote(state.fill);
   const pending = state.pending;
+  const errorLine = threadErrorLine(state);
   return (
     <div className="veyra-thread-dock">
       {pending && !state.uploading && (
@@ -50,6 +51,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
           </button>
         </div>
       )}
+      {errorLine && errorLine !== note?.text && <p className="veyra-thread-error">{errorLine}</p>}
       {note && <p className={`veyra-capacity-note is-${note.tone}`}>{note.text}</p>}
       <DockComposer {...p} />
       <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing)} keepSpace />

@@ -14,6 +14,7 @@ import {
   templateFill,
   templatePrompt,
   templateTitle,
+  threadErrorLine,
   threadWalletBanner,
 } from './thread-rules';
 
@@ -146,5 +147,18 @@ describe('sheets', () => {
     ['nope', ''],
   ])('share address of %j', (body, url) => {
     expect(shareUrlOf(body)).toBe(url);
+  });
+});
+
+describe('threadErrorLine', () => {
+  const failed = msg('a', 'assistant', '', { errorFa: 'اتصال قطع شد' });
+  it.each([
+    { name: 'no error', error: undefined, phase: 'idle', messages: [], line: null },
+    { name: 'an action failed', error: 'گفتگو پیدا نشد', phase: 'idle', messages: [], line: 'گفتگو پیدا نشد' },
+    { name: 'the status line shows it', error: 'آپلود ناموفق', phase: 'error', messages: [], line: null },
+    { name: 'the bubble shows it', error: 'اتصال قطع شد', phase: 'idle', messages: [failed], line: null },
+    { name: 'blank', error: '  ', phase: 'idle', messages: [], line: null },
+  ])('$name', ({ error, phase, messages, line }) => {
+    expect(threadErrorLine({ error, livePhase: phase, messages })).toBe(line);
   });
 });

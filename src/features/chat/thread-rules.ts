@@ -117,3 +117,18 @@ export function templateFill(t: JsonObject): string {
 export function shareUrlOf(body: unknown): string {
   return text(body, 'url', 'share_url').trim();
 }
+
+/**
+ * The thread's own error line: the state's error when neither the live status line (in its
+ * error phase) nor a message's error text already shows it.
+ */
+export function threadErrorLine(s: {
+  readonly error?: string | undefined;
+  readonly livePhase: string;
+  readonly messages: readonly ChatMessage[];
+}): string | null {
+  const e = s.error?.trim();
+  if (!e || s.livePhase === 'error') return null;
+  if (s.messages.some((m) => m.errorFa?.trim() === e)) return null;
+  return e;
+}

@@ -2,6 +2,7 @@ import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
 import type { ChatChromeActions } from '../../shared/ui/chat-chrome';
+import { useLatest } from './use-latest';
 
 /**
  * Publishes the thread's actions for the app bar's overflow menu and the drawer while the screen
@@ -12,8 +13,7 @@ export function useThreadChrome(build: () => ChatChromeActions, deps: readonly u
   const chrome = useContainer().chatChromeProvider;
   const [shown, setShown] = useState(true);
   const published = useRef<ChatChromeActions | null>(null);
-  const buildRef = useRef(build);
-  buildRef.current = build;
+  const buildRef = useLatest(build);
 
   useIonViewWillEnter(() => setShown(true));
   useIonViewWillLeave(() => setShown(false));
@@ -28,7 +28,7 @@ export function useThreadChrome(build: () => ChatChromeActions, deps: readonly u
     published.current = record;
     chrome.set(record);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chrome, shown, ...deps]);
+  }, [chrome, shown, buildRef, ...deps]);
 
   useEffect(
     () => () => {

@@ -68,7 +68,7 @@ export function ThreadSheets({
   );
 
   const attach = (source: AttachmentSource) => {
-    void pickAttachment(container, source).then((picked) => {
+    void pickAttachment(source).then((picked) => {
       if (picked) void controller.attachFile(picked.file, picked.name, picked.path);
     });
   };

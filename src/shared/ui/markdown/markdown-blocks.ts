@@ -75,10 +75,14 @@ const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
 
 /**
  * Whether node `k` of the parse of `tail` is finished, given that node `k + 1` has started.
- * It is when it closes on its own line (a heading, a break, a closed fence), when a blank
- * line closed it, or when the next block's first line is complete: markdown decides a line
- * from its start, except a table header, which needs the line under it, and a definition,
- * whose title may go on over the following lines.
+ *
+ * A heading, a thematic break and a closed fence end on their own last line. Any other block
+ * is finished only across a blank line: the parser carries state over a line break that is
+ * not visible in the tree (a table header needs the line under it, a definition's title may
+ * go on, and the line after a block that may still go on is read as interrupting it, where
+ * no list item empty or numbered from other than 1 may start). A list and indented code go
+ * on over blank lines, so they are finished only when a line at the margin starts with a
+ * letter: that is a paragraph whatever came before.
  */
 function isFinished(tail: string, nodes: readonly RootContent[], k: number): boolean {
   const node = nodes[k];
@@ -86,22 +90,11 @@ function isFinished(tail: string, nodes: readonly RootContent[], k: number): boo
   if (!node || !next) return false;
   const nextLine = lineStartOf(tail, startOffset(next));
   if (node.type === 'heading' || node.type === 'thematicBreak') return true;
-  const blankBetween = /\n[ \t]*\n/.test(tail.slice(endOffset(node), nextLine));
-  if (node.type === 'code') {
-    if (FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node))))) return true;
-    // Indented code goes on over blank lines; and the parser reads the line right under it
-    // as a continuation attempt (an ordered list there does not start).
-    return blankBetween && /^\S/.test(tail.slice(nextLine));
-  }
-  if (blankBetween && CLOSED_BY_BLANK.has(node.type)) return true;
-  // After a blank line, a line that starts at the margin with neither a list marker nor an
-  // indent can never go back into the list.
-  if (blankBetween && node.type === 'list' && /^[^\s\-+*0-9]/.test(tail.slice(nextLine))) return true;
-  if (node.type === 'definition') return false;
-  const firstLineEnd = tail.indexOf('\n', startOffset(next));
-  if (firstLineEnd === -1) return false;
-  if (next.type === 'table') return tail.indexOf('\n', firstLineEnd + 1) !== -1;
-  return true;
+  const fenced = node.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node))));
+  if (fenced) return true;
+  if (!/\n[ \t]*\n/.test(tail.slice(endOffset(node), nextLine))) return false;
+  if (node.type === 'list' || node.type === 'code') return /^\p{L}/u.test(tail.slice(nextLine));
+  return CLOSED_BY_BLANK.has(node.type);
 }
 
 const NO_DEFINITIONS: readonly string[] = [];

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { Conversation } from './chat-models';
+import { listRows, rowMenu } from './chat-list-rules';
+
+const c = (id: string, title?: string, pinned = false) => new Conversation(id, title, pinned);
+const ids = (rows: readonly Conversation[]) => rows.map((r) => r.id).join(' ');
+
+describe('listRows', () => {
+  const loaded = [c('a1', 'سفر شیراز'), c('b2', 'Trip plan'), c('c3', undefined), c('d4', 'پایان', true)];
+  it.each([
+    { name: 'no query: all, pinned first', query: '', search: undefined, rows: 'd4 a1 b2 c3' },
+    { name: 'one letter filters locally by title', query: 'س', search: undefined, rows: 'a1' },
+    { name: 'containment is case-sensitive', query: 'trip', search: undefined, rows: '' },
+    { name: 'a missing title still matches by id', query: 'c3', search: undefined, rows: 'c3' },
+    { name: 'search results replace the list', query: 'پا', search: [c('x9', 'x'), c('y8', 'y', true)], rows: 'y8 x9' },
+    { name: 'an empty search result is used as it is', query: 'سف', search: [], rows: '' },
+  ])('$name', ({ query, search, rows }) => {
+    expect(ids(listRows(loaded, query, search))).toBe(rows);
+  });
+
+  it('a pinned conversation last in the server order comes first', () => {
+    expect(ids(listRows([c('1'), c('2'), c('3', 'x', true)], '', undefined))).toBe('3 1 2');
+  });
+});
+
+describe('rowMenu', () => {
+  it.each([
+    [false, false, ['تغییر نام', 'سنجاق', 'بایگانی', 'حذف']],
+    [true, false, ['تغییر نام', 'برداشتن سنجاق', 'بایگانی', 'حذف']],
+    [false, true, ['تغییر نام', 'سنجاق', 'بازگردانی', 'حذف']],
+  ])('pinned %s, archived shown %s', (pinned, archived, labels) => {
+    expect(rowMenu(c('1', 't', pinned), archived).map((e) => e.label)).toEqual(labels);
+  });
+});

@@ -1,0 +1,17 @@
+// The line crediting the service ("— Veyra · powered by …") is removed from answers before
+// they are shown.
+
+// The white space at the two ends of the line stays within the line: reaching over the line
+// breaks around a footer in the middle would join the paragraphs before and after it.
+const POWERED_BY_LINE =
+  /(?:\n|^)[ \t]*(?:[-–—*•]\s*)?(?:Veyra\s*[·•|\-–—]?\s*)?(?:قدرت[\u200c\s-]*گرفته\s*از|powered\s+by)\s+[^\n]+?[ \t]*$/gimu;
+
+/**
+ * Removes every "powered by" footer line (English or Persian, any letter case, with an
+ * optional bullet and product name), folds three or more line breaks into two and trims
+ * the end. An empty text is returned as it is.
+ */
+export function stripPoweredByFooter(text: string): string {
+  if (text === '') return text;
+  return text.replace(POWERED_BY_LINE, '').replace(/\n{3,}/g, '\n\n').trimEnd();
+}
