@@ -1,7 +1,7 @@
-import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonRouterOutlet, menuController, useIonRouter } from '@ionic/react';
 import { Suspense, useContext, useEffect, useRef, useState } from 'react';
-import { Route, Routes, useLocation } from 'react-router-dom';
-import { MainShell } from '../../shared/ui/main-shell';
+import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
+import { MainShell, VEYRA_MENU_ID } from '../../shared/ui/main-shell';
 import { useAuthStatus } from './auth-listenable';
 import { LinkLocationContext } from './deep-link-bootstrap';
 import { cell, useCell } from '../holders';
@@ -81,34 +81,36 @@ function RedirectDriver() {
 
 const element = (def: RouteDef) => <Route key={def.path} path={def.path} element={<RoutedPage def={def} />} />;
 
-/** The shell's own navigator: every signed-in route inside the drawer's frame. */
-function ShellOutlet() {
-  return (
-    <MainShell>
-      <IonRouterOutlet>
-        <Routes>
-          {SHELL_ROUTES.map(element)}
-          <Route path="*" element={<NotFoundPage />} />
-        </Routes>
-      </IonRouterOutlet>
-    </MainShell>
-  );
+/** The drawer opens only on the shell's routes, not on the splash, sign-in or shared pages. */
+function ShellDrawerSwitch() {
+  const { pathname } = useLocation();
+  const inShell = !ROOT_ROUTES.some((r) => matchPath(r.path, pathname) !== null);
+  useEffect(() => {
+    void menuController.enable(inShell, VEYRA_MENU_ID);
+  }, [inShell]);
+  return null;
 }
 
-/** The root navigator: the screens outside the shell, then the shell with the rest. */
+/**
+ * The navigator: one stack for every route, inside the shell's frame (the drawer). The screens
+ * outside the shell are the same stack's pages with the drawer switched off. One flat outlet:
+ * Ionic's nested outlets lose track of pages entered from the parent stack.
+ */
 export function AppRoutes() {
   return (
     <>
       <RedirectDriver />
-      <IonRouterOutlet>
-        <Routes>
-          {ROOT_ROUTES.map(element)}
-          {/* Every other location is inside the shell. Not "/*": Ionic's outlet cannot enter a
-              nested outlet mounted on a bare wildcard. */}
-          <Route path="/:section/*" element={<ShellOutlet />} />
-          <Route path="*" element={<NotFoundPage />} />
-        </Routes>
-      </IonRouterOutlet>
+      <ShellDrawerSwitch />
+      <MainShell>
+        <IonRouterOutlet>
+          <Routes>
+            {ROOT_ROUTES.map(element)}
+            {SHELL_ROUTES.map(element)}
+            {/* not "*": Ionic's outlet loses track of pages entered through a bare wildcard */}
+            <Route path="/:unmatched/*" element={<NotFoundPage />} />
+          </Routes>
+        </IonRouterOutlet>
+      </MainShell>
     </>
   );
 }

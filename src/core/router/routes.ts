@@ -79,6 +79,3 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/agent/:id', 'ماموریت ایجنت'),
   route('/app/cli/authorize', 'Tolmar'),
 ];
-
-/** Where a location's back button and unmatched links end up. */
-export const HOME_LOCATION = '/chat';
