@@ -1,6 +1,8 @@
-import { IonContent, IonPage, IonRouterOutlet, menuController, useIonRouter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
+import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { MainShell, VEYRA_MENU_ID } from '../../shared/ui/main-shell';
 import { useAuthStatus } from './auth-listenable';
 import { LinkLocationContext } from './deep-link-bootstrap';
@@ -16,15 +18,17 @@ function BlankPage() {
 }
 
 /**
- * The routed page. A page created at a location that the redirect rules send elsewhere stays
- * blank, so that its screen never starts (and never calls the service) for a moment. Once a
- * screen is shown it stays: Ionic keeps one page element per view.
+ * The routed page. While the redirect rules send its location elsewhere the page stays blank,
+ * so that its screen never starts (and never calls the service) for a moment. Once shown, the
+ * screen stays while the redirect moves on: Ionic keeps the page element of a view it leaves.
  */
 function RoutedPage({ def }: { def: RouteDef }) {
   const status = useAuthStatus();
   const { pathname } = useLocation();
-  const [allowed] = useState(() => redirectFor(pathname, status) === null);
-  if (!allowed) return <BlankPage />;
+  const allowedNow = redirectFor(pathname, status) === null;
+  const [shown, setShown] = useState(allowedNow);
+  if (allowedNow && !shown) setShown(true);
+  if (!shown && !allowedNow) return <BlankPage />;
   const Screen = def.screen;
   return (
     <Suspense fallback={<BlankPage />}>
@@ -37,6 +41,7 @@ function NotFoundPage() {
   const { pathname } = useLocation();
   return (
     <IonPage>
+      <VeyraAppBar back />
       <IonContent>
         <main className="veyra-not-found">
           <h1>صفحه پیدا نشد</h1>
@@ -52,9 +57,10 @@ const noLinks = cell<string | null>(null);
 export const INITIAL_LOCATION = '/splash';
 
 /**
- * Applies the redirect rules on every navigation and whenever the session status changes, and
- * opens the location of a link once the session is decided. Both replace the current location
- * and start a new stack.
+ * Applies the redirect rules on every navigation and whenever the session status changes.
+ * While the session is undecided every location shows the splash; once it is decided, the
+ * location the app was opened at (on the web, the address) or a link's location is opened,
+ * and the rules apply to it. Redirects replace the current location and start a new stack.
  */
 function RedirectDriver() {
   const status = useAuthStatus();
@@ -64,13 +70,16 @@ function RedirectDriver() {
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
   router.current = ionRouter;
+  const openedAt = useRef(pathname === '/' || pathname === INITIAL_LOCATION ? null : pathname + search);
+
   // A passive effect: the Ionic router starts following the history only once it is mounted.
   useEffect(() => {
-    // The app starts at "/splash" when it is opened at "/".
     let target = pathname === '/' ? INITIAL_LOCATION : pathname + search;
-    if (linked !== null && status !== 'unknown') {
-      links.set(null);
-      target = linked;
+    if (status !== 'unknown') {
+      const pending = linked ?? openedAt.current;
+      openedAt.current = null;
+      if (linked !== null) links.set(null);
+      if (pending !== null) target = pending;
     }
     const resolved = resolveLocation(target, status);
     if (!('location' in resolved)) return;

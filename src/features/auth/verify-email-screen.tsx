@@ -15,7 +15,9 @@ export function VerifyEmailScreen() {
   const container = useContainer();
   const router = useIonRouter();
   const me = useCell(container.meProvider);
-  const token = new URLSearchParams(useLocation().search).get('token');
+  const location = useLocation();
+  // Only the page at /auth/verify reads it (a page kept under another one sees that one's location).
+  const token = location.pathname === '/auth/verify' ? new URLSearchParams(location.search).get('token') : null;
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -33,23 +35,31 @@ export function VerifyEmailScreen() {
     }
   };
 
-  const verifyToken = useRef(token);
   useEffect(() => {
     mounted.current = true;
-    const t = verifyToken.current;
-    verifyToken.current = null; // a token is used once, also when an effect runs again
-    if (t) {
-      void run(
-        () => container.authControllerProvider.get().verifyEmail(t),
-        () => goTo(router, '/chat'),
-      );
-    }
     return () => {
       mounted.current = false;
     };
-    // Runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A token of the link that opened the screen, or of a later link while it is shown; each once.
+  const verified = useRef<string | null>(null);
+  useEffect(() => {
+    if (!token || verified.current === token) return;
+    verified.current = token;
+    void run(
+      () => container.authControllerProvider.get().verifyEmail(token),
+      () => goTo(router, '/chat'),
+    );
+    // `run` and `router` change with every render; the token alone decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token]);
+
+  // The redirect rules let a signed-out user stay under /auth, so the screen leaves by itself.
+  const signOut = async () => {
+    await container.authControllerProvider.get().logout();
+    if (mounted.current) goTo(router, '/auth');
+  };
 
   return (
     <IonPage>
@@ -85,7 +95,7 @@ export function VerifyEmailScreen() {
           >
             ارسال مجدد لینک تأیید
           </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => void container.authControllerProvider.get().logout()}>
+          <IonButton expand="block" fill="clear" onClick={() => void signOut()}>
             خروج
           </IonButton>
         </main>

@@ -1,12 +1,33 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { useLatest } from './use-latest';
 import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
+interface ListContext {
+  readonly tail: ChatMessage | null;
+  readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
+  readonly bottomInset: number;
+}
+
+/**
+ * The last answer is drawn under the rows, not as a row. The virtual list keeps the rows above
+ * the reader in place when a row changes size, which would drag a reader who scrolled up along
+ * with an answer that grows below them; and a row that joins the list is first laid out at an
+ * estimated height, which would throw that reader when the answer ends. A new question moves the
+ * answer into the rows while the list follows the newest message anyway.
+ */
 const LIST_COMPONENTS = {
-  Footer: ({ context }: { context?: number }) => <div style={{ height: (context ?? 0) + 12 }} />,
+  Footer: ({ context }: { context?: ListContext }) => (
+    <>
+      {context?.tail && context.renderRow(context.tail, -1)}
+      <div style={{ height: (context?.bottomInset ?? 0) + 12 }} />
+    </>
+  ),
 };
+
+/** Scrolling by the reader counts as over once no scroll event came for this long. */
+const SETTLE_MS = 180;
 
 /** Virtual index of the first row of a thread; pages in front count down from here. */
 const FIRST_INDEX = 1_000_000;
@@ -30,6 +51,7 @@ export interface ChatThreadListProps {
 }
 
 interface IndexState {
+  items: readonly ChatMessage[];
   keys: readonly string[];
   firstIndex: number;
   /** changes when the list holds a different thread; remounts the virtual list */
@@ -60,21 +82,32 @@ export function ChatThreadList({
   const scroller = useRef<HTMLElement | null>(null);
   const following = useRef(true);
   const touching = useRef(false);
+  const userScroll = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingFrame = useRef(0);
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
   // the top count up, and a different thread starts over (derived during render, as React allows).
-  const [index, setIndex] = useState<IndexState>(() => ({ keys: keysOf(messages), firstIndex: FIRST_INDEX, generation: 0 }));
+  const last = messages[messages.length - 1];
+  const tail = last?.isAssistant ? last : null;
+  const nextItems = tail ? messages.slice(0, -1) : messages;
+  const [index, setIndex] = useState<IndexState>(() => ({
+    items: nextItems,
+    keys: keysOf(nextItems),
+    firstIndex: FIRST_INDEX,
+    generation: 0,
+  }));
   let current = index;
-  const keys = keysOf(messages);
-  if (keys.length !== index.keys.length || keys.some((k, i) => k !== index.keys[i])) {
+  if (nextItems.length !== index.items.length || nextItems.some((m, i) => m !== index.items[i])) {
+    const keys = keysOf(nextItems);
     const first = nextFirstIndex(index.firstIndex, index.keys, keys);
     current =
       first === null
-        ? { keys, firstIndex: FIRST_INDEX, generation: index.generation + 1 }
-        : { keys, firstIndex: first, generation: index.generation };
+        ? { items: nextItems, keys, firstIndex: FIRST_INDEX, generation: index.generation + 1 }
+        : { items: nextItems, keys, firstIndex: first, generation: index.generation };
     setIndex(current);
   }
+  const context = useMemo<ListContext>(() => ({ tail, renderRow, bottomInset }), [tail, renderRow, bottomInset]);
 
   const scrollToEnd = useCallback(() => {
     cancelAnimationFrame(pendingFrame.current);
@@ -108,7 +141,7 @@ export function ChatThreadList({
     if (action === 'follow') {
       following.current = true;
       scrollToEnd();
-    } else if (action === 'stick' && !touching.current) {
+    } else if (action === 'stick' && !userScroll.current) {
       scrollToEnd();
     }
     // 'keep-older' and 'keep-offset': the rows keep their keys and indices, so the list keeps them in place.
@@ -125,12 +158,27 @@ export function ChatThreadList({
     if (!streaming && !loadingOlder && hasOlder) requestAnimationFrame(checkOlder);
   }, [messages, streaming, loadingOlder, hasOlder, checkOlder]);
 
+  // While the reader scrolls (a finger, a wheel, momentum), the list never scrolls by itself;
+  // once the scrolling settles, following resumes only within reach of the end.
+  const settle = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      if (touching.current) return;
+      userScroll.current = false;
+      const el = scroller.current;
+      if (el) following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+      if (following.current) scrollToEnd();
+    }, SETTLE_MS);
+  }, [scrollToEnd]);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+    if (userScroll.current) settle();
     checkOlder();
-  }, [checkOlder]);
+  }, [checkOlder, settle]);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
@@ -145,17 +193,22 @@ export function ChatThreadList({
   // The growing answer changes the list's height without a scroll: keep the end in view while
   // following. A finger on the list holds the following back until it lifts.
   const onHeight = useCallback(() => {
-    if (following.current && !touching.current) scrollToEnd();
+    if (following.current && !userScroll.current) scrollToEnd();
   }, [scrollToEnd]);
 
   const onTouchStart = useCallback(() => {
     touching.current = true;
+    userScroll.current = true;
+    clearTimeout(settleTimer.current);
   }, []);
   const onTouchEnd = useCallback(() => {
     touching.current = false;
-    const el = scroller.current;
-    if (el) following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
-  }, []);
+    settle();
+  }, [settle]);
+  const onWheel = useCallback(() => {
+    userScroll.current = true;
+    settle();
+  }, [settle]);
   // Dragging the thread closes the keyboard.
   const onTouchMove = useCallback(() => {
     const active = document.activeElement;
@@ -169,21 +222,24 @@ export function ChatThreadList({
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
       onTouchMove={onTouchMove}
-      onWheel={onTouchEnd}
+      onWheel={onWheel}
+      onMouseDown={onTouchStart}
+      onMouseUp={onTouchEnd}
+      onKeyDown={onWheel}
     >
       <Virtuoso
         key={current.generation}
         ref={virtuoso}
         scrollerRef={setScroller}
         className="veyra-thread-scroller"
-        data={messages as ChatMessage[]}
+        data={current.items as ChatMessage[]}
         firstItemIndex={current.firstIndex}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_, m) => m.layoutKey}
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
         increaseViewportBy={{ top: 600, bottom: 300 }}
         totalListHeightChanged={onHeight}
-        context={bottomInset}
+        context={context}
         components={LIST_COMPONENTS}
         role="region"
         aria-label="پیام‌های گفتگو"

@@ -137,3 +137,45 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     );
   });
 });
+
+describe('streaming cost', () => {
+  const long = Array.from({ length: 14 }, () => PERSIAN_ANSWERS.slice(0, 4).join('\n')).join('\n');
+  const tokens = long.match(/\s*\S{1,4}|\s+/g) ?? [];
+
+  it('reads only the unfinished tail again: the characters parsed grow linearly with the answer', () => {
+    let parsed = 0;
+    const splitter = new MarkdownSplitter((markdown) => {
+      parsed += markdown.length;
+      return parseMarkdown(markdown);
+    });
+    let text = '';
+    for (const token of tokens) splitter.update((text += token));
+    expect(long.length).toBeGreaterThan(20_000);
+    // Re-reading the whole answer on every line would parse thousands of times its length.
+    expect(parsed / long.length).toBeLessThan(15);
+  });
+
+  it('keeps finished blocks as they are while the tail grows', () => {
+    const splitter = new MarkdownSplitter();
+    let text = '';
+    let before = splitter.update(text).blocks;
+    let finishedSeen = 0;
+    for (const token of tokens.slice(0, 1500)) {
+      const after = splitter.update((text += token)).blocks;
+      const kept = Math.min(before.length, after.length) - 1;
+      for (let i = 0; i < kept; i++) expect(after[i]).toBe(before[i]);
+      finishedSeen = Math.max(finishedSeen, after.length - 1);
+      before = after;
+    }
+    expect(finishedSeen).toBeGreaterThan(20);
+    expect(before.map((b) => b.source).join('')).toBe(text);
+  });
+
+  it('starts afresh on a text that does not continue the last one', () => {
+    const splitter = new MarkdownSplitter();
+    splitter.update('اول\n\nدوم\n\nسوم');
+    const again = splitter.update('دیگر\n\n- یک\n');
+    expect(again.blocks.map((b) => b.source).join('')).toBe('دیگر\n\n- یک\n');
+    expect(split(again, false)).toBe(whole('دیگر\n\n- یک\n', false));
+  });
+});

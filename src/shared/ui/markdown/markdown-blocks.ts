@@ -114,6 +114,8 @@ export class MarkdownSplitter {
   private tailFootnote = false;
   private result: MarkdownSplit = { blocks: [], definitions: '' };
 
+  constructor(private readonly parse: (markdown: string) => Root = parseMarkdown) {}
+
   /** Whether `text` continues the last text (the same answer, grown or not). */
   follows(text: string): boolean {
     return this.text !== '' && text.startsWith(this.text);
@@ -159,7 +161,7 @@ export class MarkdownSplitter {
   }
 
   private read(tail: string): void {
-    const nodes = parseMarkdown(tail).children;
+    const nodes = this.parse(tail).children;
     // The leading nodes that no later text can change are finished.
     let cut = 0;
     while (cut < nodes.length - 1 && isFinished(tail, nodes, cut)) cut++;

@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { setServerSettings, submitLogin } from './support';
+
+const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
+
+async function drawerBox(page: Page) {
+  await page.getByRole('button', { name: 'منو' }).click();
+  const panel = page.getByRole('navigation', { name: 'منو' });
+  await expect(panel).toBeVisible();
+  await page.waitForTimeout(500); // the slide-in settles
+  const box = await panel.boundingBox();
+  if (!box) throw new Error('drawer not laid out');
+  return box;
+}
+
+test.describe('router', () => {
+  test('signed out, a conversation link ends on /auth; signing in lands on /chat', async ({ page }) => {
+    await page.goto('/chat/abc');
+    await page.waitForURL(/\/auth$/);
+    await submitLogin(page, DEMO);
+    await page.waitForURL(/\/chat$/);
+  });
+
+  test('signed in, the sign-in paths and /admin lead to /chat', async ({ page }) => {
+    await signIn(page);
+    for (const path of ['/auth/callback', '/admin/users']) {
+      await page.goto(path);
+      await page.waitForURL(/\/chat$/);
+    }
+  });
+
+  test('a shared conversation is public', async ({ page }) => {
+    await page.goto('/share/t1');
+    await page.waitForTimeout(800);
+    await expect(page).toHaveURL(/\/share\/t1$/);
+  });
+
+  test('an unknown location shows the not-found page', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: 'استودیوها' }).click();
+    await page.waitForURL(/\/studios$/);
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/no/such/place');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toBeVisible();
+  });
+});
+
+test.describe('root view', () => {
+  test('a 403 opens the plan-limit dialog once; its plans action leaves the page under it', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: 'استودیوها' }).click();
+    await page.waitForURL(/\/studios$/);
+
+    // The next settings load answers 403 (reload: the session start reads /me/settings).
+    await injectFault({ method: 'GET', path: '/me/settings', status: 403, body: { message_fa: PLAN_MESSAGE } });
+    await page.reload();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('محدودیت پلن')).toBeVisible();
+    await expect(dialog.getByText(PLAN_MESSAGE)).toBeVisible();
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    // The same message again opens it again; "مشاهده پلن‌ها" pushes the plans screen.
+    await injectFault({ method: 'GET', path: '/me/settings', status: 403, body: { message_fa: PLAN_MESSAGE } });
+    await page.reload();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'مشاهده پلن\u200cها' }).click();
+    await page.waitForURL(/\/account\/plans$/);
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.waitForURL(/\/chat$/);
+  });
+
+  test('a 403 without a message uses the default text', async ({ page }) => {
+    await signIn(page);
+    await injectFault({ method: 'GET', path: '/me/settings', status: 403 });
+    await page.reload();
+    await expect(page.getByRole('alertdialog').getByText('این قابلیت در پلن شما فعال نیست')).toBeVisible();
+  });
+
+  test('the connectivity bar: amber while offline, "متصل شد" when back, then nothing', async ({ page, context }) => {
+    await page.goto('/auth');
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await context.setOffline(true);
+    const offline = page.getByText('اتصال اینترنت قطع است — پس از وصل شدن، همین نوار به\u200cروز می\u200cشود.');
+    await expect(offline).toBeVisible();
+    // above the page: the bar ends where the page begins
+    const bar = await offline.boundingBox();
+    expect(bar?.y ?? -1).toBeLessThan(5);
+    await context.setOffline(false);
+    await expect(page.getByText('متصل شد')).toBeVisible();
+    await expect(offline).toHaveCount(0);
+    await expect(page.getByText('متصل شد')).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('English lays the app out left to right; the drawer stays on the right edge', async ({ page }) => {
+    await setServerSettings(DEMO.email, { ui_locale: 'en' });
+    await signIn(page);
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('dir', 'ltr');
+    await expect(html).toHaveAttribute('lang', 'en');
+    const width = page.viewportSize()?.width ?? 390;
+    const box = await drawerBox(page);
+    expect(Math.round(box.x + box.width)).toBe(width);
+    expect(box.width).toBeCloseTo(284, 0);
+  });
+
+  test('Persian: the drawer opens from the right edge and leads to its places', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const width = page.viewportSize()?.width ?? 390;
+    const box = await drawerBox(page);
+    expect(Math.round(box.x + box.width)).toBe(width);
+    await page.getByRole('button', { name: 'شروع سریع' }).click();
+    await page.waitForURL(/\/quick-start$/);
+  });
+});

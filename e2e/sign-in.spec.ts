@@ -1,0 +1,154 @@
+import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { submitLogin, tokenFor, UNVERIFIED, verificationTokenOf } from './support';
+
+test.describe('sign-in screens', () => {
+  test('the splash is shown while the session is decided, then the sign-in screen', async ({ page }) => {
+    await signIn(page);
+    // The stored session has ended on the service: /me answers late with 401.
+    await injectFault({ method: 'GET', path: '/me', delayMs: 1500, status: 401, body: { detail: 'expired' } });
+    await page.reload();
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page.getByText('پلتفرم هوش مصنوعی فارسی')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+    await page.waitForURL(/\/auth$/);
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+  });
+
+  test('a five-character password is refused before any request', async ({ page }) => {
+    await page.goto('/auth');
+    let loginCalls = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/login')) loginCalls++;
+    });
+    await submitLogin(page, { email: DEMO.email, password: '12345' });
+    await expect(page.getByText('حداقل ۶ کاراکتر')).toBeVisible();
+    await page.getByLabel('ایمیل').fill('demo.veyra.test');
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await expect(page.getByText('ایمیل معتبر وارد کنید')).toBeVisible();
+    expect(loginCalls).toBe(0);
+    await expect(page).toHaveURL(/\/auth$/);
+  });
+
+  test('a wrong password shows the service message', async ({ page }) => {
+    await page.goto('/auth');
+    await submitLogin(page, { email: DEMO.email, password: 'wrong-password' });
+    await expect(page.getByRole('alert')).toHaveText('ایمیل یا رمز عبور نادرست است');
+    await expect(page).toHaveURL(/\/auth$/);
+    // the form can be corrected and sent again
+    await page.getByLabel('رمز عبور', { exact: true }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'ورود', exact: true }).click();
+    await page.waitForURL(/\/chat$/);
+  });
+
+  test('the demo account lands on /chat and stays signed in after a reload', async ({ page }) => {
+    await signIn(page);
+    await expect(page).toHaveURL(/\/chat$/);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
+    await expect(page).toHaveURL(/\/chat$/);
+  });
+
+  test('registration without a token in the answer leads to e-mail confirmation', async ({ page }) => {
+    await page.goto('/auth?mode=register');
+    await expect(page.getByLabel('نام نمایشی')).toBeVisible();
+    await expect(page.getByLabel('تلفن (اختیاری)')).toBeVisible();
+    await page.getByLabel('نام نمایشی').fill('کاربر تازه');
+    await page.getByLabel('تلفن (اختیاری)').fill('09120000000');
+    await page.getByLabel('ایمیل').fill('  new+verify@veyra.test  ');
+    await page.getByLabel('رمز عبور', { exact: true }).fill('secret-1');
+    let resends = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/resend-verification')) resends++;
+    });
+    await page.getByRole('button', { name: 'ایجاد حساب' }).click();
+    await page.waitForURL(/\/auth\/verify$/);
+    await expect(page.getByText('برای ادامه، ایمیل خود را تأیید کنید.')).toBeVisible();
+    // no user is known yet: no e-mail line, and resending sends nothing but still confirms
+    await expect(page.getByText('new+verify@veyra.test')).toHaveCount(0);
+    await page.getByRole('button', { name: 'ارسال مجدد لینک تأیید' }).click();
+    await expect(page.getByText('ایمیل تأیید دوباره ارسال شد')).toBeVisible();
+    expect(resends).toBe(0);
+  });
+
+  test('registration with a token signs in, and the mode switch keeps the fields', async ({ page }) => {
+    await page.goto('/auth');
+    await expect(page.getByLabel('نام نمایشی')).toHaveCount(0);
+    await page.getByLabel('ایمیل').fill('fresh@veyra.test');
+    await page.locator('ion-segment-button', { hasText: 'ثبت\u200cنام' }).click();
+    await expect(page.getByLabel('نام نمایشی')).toBeVisible();
+    await expect(page.getByLabel('ایمیل')).toHaveValue('fresh@veyra.test');
+    await page.getByLabel('رمز عبور', { exact: true }).fill('secret-1');
+    await page.getByRole('button', { name: 'ایجاد حساب' }).click();
+    await page.waitForURL(/\/chat$/);
+  });
+
+  test('an unverified account is kept on the confirmation screen until its link is opened', async ({ page }) => {
+    await page.goto('/auth');
+    await submitLogin(page, UNVERIFIED);
+    await page.waitForURL(/\/auth\/verify$/);
+    await expect(page.getByText(UNVERIFIED.email)).toBeVisible();
+    // any other place leads back here
+    await page.goto('/chat');
+    await page.waitForURL(/\/auth\/verify$/);
+    await page.getByRole('button', { name: 'ارسال مجدد لینک تأیید' }).click();
+    await expect(page.getByText('ایمیل تأیید دوباره ارسال شد')).toBeVisible();
+
+    const token = await verificationTokenOf(UNVERIFIED.email);
+    await page.goto(`/auth/verify?token=${encodeURIComponent(token)}`);
+    await page.waitForURL(/\/chat$/);
+    await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
+  });
+
+  test('a bad verification link shows the service message', async ({ page }) => {
+    await page.goto('/auth');
+    await submitLogin(page, UNVERIFIED);
+    await page.waitForURL(/\/auth\/verify$/);
+    await page.goto('/auth/verify?token=not-a-token');
+    await expect(page.getByText('لینک تأیید نامعتبر است یا منقضی شده است')).toBeVisible();
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await page.waitForURL(/\/auth$/);
+  });
+
+  test('Google sign-in goes through the consent page and back into the app', async ({ page }) => {
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.getByRole('button', { name: /^Continue as/ }).click();
+    await page.waitForURL(/\/chat$/);
+    await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
+  });
+
+  test('cancelling Google sign-in says so on the sign-in screen', async ({ page }) => {
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('alert')).toHaveText('ورود با گوگل لغو شد');
+    await expect(page).toHaveURL(/\/auth$/);
+    // shown once: the screen created again does not repeat it
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a callback link nobody waits for signs nobody in', async ({ page }) => {
+    const token = await tokenFor(DEMO.email);
+    await page.goto(`/app/auth/callback?access_token=${encodeURIComponent(token)}`);
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/auth$/);
+  });
+
+  test('no Google button when the service does not offer it', async ({ page }) => {
+    await injectFault({ path: '/auth/methods', status: 200, body: { google: 'true' } });
+    await page.goto('/auth');
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'ورود با گوگل' })).toHaveCount(0);
+
+    await injectFault({ path: '/auth/methods', status: 500, body: { detail: 'boom' } });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'ورود با گوگل' })).toHaveCount(0);
+    await expect(page.getByText('boom')).toHaveCount(0);
+  });
+});
