@@ -46,19 +46,39 @@ test.describe('router', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toBeVisible();
+    // a known location afterwards shows its own page again
+    await page.evaluate(() => {
+      window.history.pushState({}, '', '/account/usage');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'مصرف' })).toBeVisible();
+  });
+
+  test('service links opened in the browser lead to their places once signed in', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/app/c/conv-1');
+    await page.waitForURL(/\/chat\/conv-1$/);
+
+    // the payment result reloads the user: the session start's /me, then the link's own
+    let meLoads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && r.url().endsWith('/api/v1/me')) meLoads++;
+    });
+    await page.goto('/app?billing=failed');
+    await page.waitForURL(/\/account\/plans\?billing=failed$/);
+    expect(meLoads).toBe(2);
+
+    await page.goto('/app/cli/authorize?code=AB%2012');
+    await page.waitForURL(/\/app\/cli\/authorize\?user_code=AB%2012$/);
   });
 });
 
 test.describe('root view', () => {
   test('a 403 opens the plan-limit dialog once; its plans action leaves the page under it', async ({ page }) => {
-    await signIn(page);
-    await page.getByRole('button', { name: 'منو' }).click();
-    await page.getByRole('button', { name: 'استودیوها' }).click();
-    await page.waitForURL(/\/studios$/);
-
-    // The next settings load answers 403 (reload: the session start reads /me/settings).
+    // The session start's settings load answers 403.
     await injectFault({ method: 'GET', path: '/me/settings', status: 403, body: { message_fa: PLAN_MESSAGE } });
-    await page.reload();
+    await signIn(page);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('محدودیت پلن')).toBeVisible();
@@ -69,19 +89,39 @@ test.describe('root view', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     // The same message again opens it again; "مشاهده پلن‌ها" pushes the plans screen.
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.getByRole('button', { name: 'استودیوها' }).click();
+    await page.waitForURL(/\/studios$/);
     await injectFault({ method: 'GET', path: '/me/settings', status: 403, body: { message_fa: PLAN_MESSAGE } });
     await page.reload();
     await page.getByRole('alertdialog').getByRole('button', { name: 'مشاهده پلن\u200cها' }).click();
     await page.waitForURL(/\/account\/plans$/);
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await page.waitForURL(/\/chat$/);
+    await page.waitForURL(/\/studios$/);
   });
 
   test('a 403 without a message uses the default text', async ({ page }) => {
-    await signIn(page);
     await injectFault({ method: 'GET', path: '/me/settings', status: 403 });
-    await page.reload();
+    await signIn(page);
     await expect(page.getByRole('alertdialog').getByText('این قابلیت در پلن شما فعال نیست')).toBeVisible();
+  });
+
+  test('the platform reduce-motion setting zeroes the entrance effects, at once', async ({ page }) => {
+    const motion = () =>
+      page.evaluate(() => {
+        const card = document.querySelector('.veyra-auth-card');
+        return {
+          ms: getComputedStyle(document.documentElement).getPropertyValue('--veyra-motion-ms').trim(),
+          card: card ? getComputedStyle(card).animationName : null,
+        };
+      });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/auth');
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    expect(await motion()).toEqual({ ms: '0ms', card: 'none' });
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(async () => (await motion()).ms).toBe('300ms');
   });
 
   test('the connectivity bar: amber while offline, "متصل شد" when back, then nothing', async ({ page, context }) => {

@@ -22,7 +22,9 @@ function PlanLimitDialog() {
   const [present] = useIonAlert();
   const router = useIonRouter();
   const routerRef = useRef(router);
-  routerRef.current = router;
+  useLayoutEffect(() => {
+    routerRef.current = router;
+  });
 
   useEffect(() => {
     const cell = container.planLockedMessageProvider;

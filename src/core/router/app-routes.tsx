@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { MainShell, VEYRA_MENU_ID } from '../../shared/ui/main-shell';
@@ -69,7 +69,9 @@ function RedirectDriver() {
   const linked = useCell(links);
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
-  router.current = ionRouter;
+  useLayoutEffect(() => {
+    router.current = ionRouter;
+  });
   const openedAt = useRef(pathname === '/' || pathname === INITIAL_LOCATION ? null : pathname + search);
 
   // A passive effect: the Ionic router starts following the history only once it is mounted.
@@ -100,12 +102,22 @@ function ShellDrawerSwitch() {
   return null;
 }
 
+const ALL_ROUTES = [...ROOT_ROUTES, ...SHELL_ROUTES];
+
+/** Whether a location is one of the route table's. */
+export function isKnownLocation(pathname: string): boolean {
+  return pathname === '/' || ALL_ROUTES.some((r) => matchPath(r.path, pathname) !== null);
+}
+
 /**
  * The navigator: one stack for every route, inside the shell's frame (the drawer). The screens
- * outside the shell are the same stack's pages with the drawer switched off. One flat outlet:
- * Ionic's nested outlets lose track of pages entered from the parent stack.
+ * outside the shell are the same stack's pages with the drawer switched off. One flat outlet and
+ * no catch-all route: Ionic's outlet loses track of pages entered into a nested outlet, and it
+ * reuses a catch-all page for later locations. A location outside the table shows the not-found
+ * page over the stack instead.
  */
 export function AppRoutes() {
+  const { pathname } = useLocation();
   return (
     <>
       <RedirectDriver />
@@ -115,10 +127,13 @@ export function AppRoutes() {
           <Routes>
             {ROOT_ROUTES.map(element)}
             {SHELL_ROUTES.map(element)}
-            {/* not "*": Ionic's outlet loses track of pages entered through a bare wildcard */}
-            <Route path="/:unmatched/*" element={<NotFoundPage />} />
           </Routes>
         </IonRouterOutlet>
+        {!isKnownLocation(pathname) && (
+          <div className="veyra-not-found-layer">
+            <NotFoundPage />
+          </div>
+        )}
       </MainShell>
     </>
   );

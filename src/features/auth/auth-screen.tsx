@@ -221,7 +221,7 @@ export function AuthScreen() {
               </div>
 
               {error && (
-                <p className="veyra-auth-error" role="alert">
+                <p className="veyra-auth-error" role="alert" dir="auto">
                   {error}
                 </p>
               )}

@@ -71,14 +71,14 @@ export function VerifyEmailScreen() {
       <IonContent className="veyra-verify">
         <main className="veyra-verify-column">
           <VeyraMark size={56} decorative />
-          <h1 className="veyra-verify-title">برای ادامه، ایمیل خود را تأیید کنید.</h1>
+          <h1 className="veyra-verify-title" dir="auto">برای ادامه، ایمیل خود را تأیید کنید.</h1>
           {me && (
             <p className="veyra-verify-email" dir="ltr">
               {me.email}
             </p>
           )}
           {message && (
-            <p className="veyra-auth-error" role="status">
+            <p className="veyra-auth-error" role="status" dir="auto">
               {message}
             </p>
           )}

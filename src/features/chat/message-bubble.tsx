@@ -75,6 +75,13 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
         )}
         {!isUser && !message.streaming && <AnswerActions text={parts.text} />}
         {nonBlank(message.errorFa) && <p className="veyra-msg-error">{message.errorFa}</p>}
+        {/* a partial answer cut by an error can be asked again too */}
+        {!isUser && nonBlank(message.errorFa) && onRetry && (
+          <button type="button" className="veyra-msg-action is-retry" onClick={onRetry}>
+            <IonIcon icon={refreshOutline} aria-hidden="true" />
+            <span>دوباره تلاش کنید</span>
+          </button>
+        )}
       </div>
     </div>
   );

@@ -39,13 +39,16 @@ export function useTextPrompt(): (options: TextPromptOptions) => Promise<string 
               },
             },
           ],
-          onDidPresent: (e) => {
-            const field = (e.target as HTMLElement | null)?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
-            if (field) {
+          onDidPresent: () => {
+            // after the overlay has put the focus on its own wrapper
+            setTimeout(() => {
+              const alerts = document.querySelectorAll('ion-alert.veyra-prompt');
+              const field = alerts[alerts.length - 1]?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+              if (!field) return;
               field.focus();
               const end = field.value.length;
               field.setSelectionRange(end, end);
-            }
+            }, 0);
           },
           onDidDismiss: () => resolve(result),
         });

@@ -162,27 +162,39 @@ export class MarkdownSplitter {
 
   private read(tail: string): void {
     const nodes = this.parse(tail).children;
-    // The leading nodes that no later text can change are finished.
+    // Everything up to the last node that no later text can change is finished: the nodes
+    // before it are closed too (a line only ever goes on the blocks still open). A node that
+    // is not sure on its own (a list before a table) goes into one block with the next ones.
     let cut = 0;
-    while (cut < nodes.length - 1 && isFinished(tail, nodes, cut)) cut++;
+    for (let k = nodes.length - 2; k >= 0; k--) {
+      if (isFinished(tail, nodes, k)) {
+        cut = k + 1;
+        break;
+      }
+    }
     const base = this.tailStart;
+    let from = 0;
+    let group: RootContent[] = [];
     for (let i = 0; i < cut; i++) {
       const node = nodes[i];
       const next = nodes[i + 1];
       if (!node || !next) break;
-      const from = lineStartOf(tail, startOffset(node));
+      group.push(node);
+      if (i < cut - 1 && !isFinished(tail, nodes, i)) continue;
       const to = lineStartOf(tail, startOffset(next));
       const found: Found = { definitions: [], footnote: false };
-      collect(node, found);
+      for (const n of group) collect(n, found);
       this.finishedDefinitions.push(...found.definitions);
       this.finishedFootnote ||= found.footnote;
-      const source = tail.slice(i === 0 ? 0 : from, to);
+      const source = tail.slice(from, to);
       this.finished.push({
-        key: base + (i === 0 ? 0 : from),
+        key: base + from,
         source,
-        empty: node.type === 'definition',
+        empty: group.every((n) => n.type === 'definition'),
         referencing: source.includes('['),
       });
+      from = to;
+      group = [];
     }
     const rest = nodes.slice(cut);
     const firstRest = rest[0];

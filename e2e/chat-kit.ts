@@ -1,0 +1,74 @@
+// Helpers of the chat specs: the composer, the thread's bubbles, stream pacing and touch drags.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const composer = (page: Page): Locator => page.getByRole('textbox', { name: 'سوال خود را بنویسید' });
+/** The thread page that is shown (pushed pages keep the ones under them in the DOM). */
+export const thread = (page: Page): Locator => page.locator('.veyra-thread-page:not(.ion-page-hidden)');
+export const assistantBubbles = (page: Page): Locator => thread(page).locator('.veyra-msg-row.is-assistant');
+export const userBubbles = (page: Page): Locator => thread(page).locator('.veyra-msg-row.is-user');
+export const lastAnswer = (page: Page): Locator => assistantBubbles(page).last();
+export const stopButton = (page: Page): Locator => thread(page).getByRole('button', { name: 'توقف', exact: true });
+export const sendButton = (page: Page): Locator => thread(page).getByRole('button', { name: 'ارسال', exact: true });
+
+/**
+ * Slows the answer streams of this page to `ms` per token (the stand-in reads the pace from a
+ * request header in test mode), so a test can watch an answer grow or stop it halfway.
+ */
+export async function paceStreams(page: Page, ms: number): Promise<void> {
+  await page.route(/\/api\/v1\/conversations\/[^/]+\/(messages(\/[^/]+\/edit)?|regenerate)$/, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await route.continue({ headers: { ...route.request().headers(), 'x-standin-token-ms': String(ms) } });
+  });
+}
+
+/** Types a question, sends it with the send button and waits for it to show in the thread. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await composer(page).fill(question);
+  await sendButton(page).click();
+  await expect(userBubbles(page).filter({ hasText: question })).toHaveCount(1);
+}
+
+/** Waits until the last question's answer has ended (call it after `ask`). */
+export async function answered(page: Page, timeout = 30_000): Promise<void> {
+  await expect(stopButton(page)).toHaveCount(0, { timeout });
+  await expect(thread(page).locator('.veyra-md-cursor')).toHaveCount(0, { timeout });
+  await expect(lastAnswer(page)).toBeVisible();
+}
+
+/** Scrolls the thread to its first message (the list draws only the rows on screen). */
+export async function toTop(page: Page): Promise<void> {
+  await thread(page)
+    .locator('.veyra-thread-scroller')
+    .evaluate((el) => {
+      el.scrollTop = 0;
+    });
+}
+
+/** Opens the drawer and one of its rows. */
+export async function viaDrawer(page: Page, row: string): Promise<void> {
+  await page.getByRole('button', { name: 'منو' }).first().click();
+  await page.locator('ion-menu').getByText(row, { exact: true }).click();
+}
+
+/** The thread's scroller: its distance to the end and its offset. */
+export async function scrollState(page: Page): Promise<{ toEnd: number; top: number; rows: number }> {
+  return thread(page)
+    .locator('.veyra-thread-scroller')
+    .evaluate((el) => ({
+      toEnd: el.scrollHeight - el.scrollTop - el.clientHeight,
+      top: el.scrollTop,
+      rows: el.querySelectorAll('[data-index]').length,
+    }));
+}
+
+/** A finger drag on the page (positive `dy` pulls the content down, scrolling up). */
+export async function drag(page: Page, { x = 200, y = 320, dy = 300, steps = 15 } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import { answered, ask, drag, paceStreams, scrollState, stopButton, thread, viaDrawer } from './chat-kit';
+
+const scroller = (page: Page) => thread(page).locator('.veyra-thread-scroller');
+
+/** The first message row that shows at the top of the list, and where its top edge is. */
+async function topRow(page: Page): Promise<{ text: string; y: number }> {
+  return scroller(page).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll<HTMLElement>('[data-index]')];
+    const r = rows.find((x) => x.getBoundingClientRect().bottom > box.top + 1);
+    if (!r) throw new Error('no row on screen');
+    return { text: r.textContent ?? '', y: r.getBoundingClientRect().top - box.top };
+  });
+}
+
+test.describe('thread scrolling', () => {
+  test('a 2,000-message conversation opens at its end with few rows, and older pages keep the rows in place', async ({ page }) => {
+    await signIn(page);
+    await viaDrawer(page, 'تاریخچه');
+    await page.locator('.veyra-history-open', { hasText: 'گفتگوی بلند' }).click();
+    await expect(thread(page).getByText('پاسخ شماره 1000:')).toBeVisible();
+    await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(2);
+    expect((await scrollState(page)).rows).toBeLessThan(60);
+
+    for (let page_ = 0; page_ < 2; page_++) {
+      // near the top, then across the 80 px line in one step
+      await scroller(page).evaluate((el) => {
+        el.scrollTop = 400;
+      });
+      await page.waitForTimeout(300);
+      const older = page.waitForResponse((r) => /\/messages\?/.test(r.url()) && r.url().includes('before='));
+      await scroller(page).evaluate((el) => {
+        el.scrollTop = 60;
+      });
+      const before = await topRow(page);
+      await older;
+      await expect(thread(page).locator('ion-progress-bar')).toHaveCount(0);
+      await page.waitForTimeout(300);
+      const after = await topRow(page);
+      expect(after.text).toBe(before.text);
+      expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+      expect((await scrollState(page)).rows).toBeLessThan(60);
+    }
+  });
+
+  test('the list follows a growing answer, lets a reader scroll up, and follows again near the end', async ({ page }) => {
+    await paceStreams(page, 15);
+    await signIn(page);
+    await ask(page, 'یک پاسخ طولانی درباره معماری نرم\u200cافزار');
+    // following while the last answer grows token by token
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(250);
+      expect((await scrollState(page)).toEnd).toBeLessThan(140);
+    }
+    await expect.poll(async () => (await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight))).toBeGreaterThan(600);
+
+    // a finger pulls the thread down: the reader stays where they scrolled to
+    await drag(page, { dy: 350 });
+    await page.waitForTimeout(400);
+    const read = await scrollState(page);
+    expect(read.toEnd).toBeGreaterThan(140);
+    await page.waitForTimeout(1000);
+    await expect(stopButton(page)).toBeVisible();
+    expect(Math.abs((await scrollState(page)).top - read.top)).toBeLessThan(2);
+
+    // back within 140 px of the end: following resumes
+    await scroller(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 60;
+    });
+    await page.waitForTimeout(600);
+    expect((await scrollState(page)).toEnd).toBeLessThan(140);
+    await answered(page);
+    expect((await scrollState(page)).toEnd).toBeLessThan(140);
+  });
+});
