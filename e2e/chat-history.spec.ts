@@ -9,6 +9,7 @@ const firstRowTitle = (page: Page) => history(page).locator('.veyra-history-titl
 async function menu(page: Page, title: string, entry: string): Promise<void> {
   await row(page, title).getByRole('button', { name: `گزینه\u200cها: ${title}` }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: entry, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toBeHidden();
 }
 
 test.describe('chat history', () => {

@@ -1,9 +1,9 @@
 // Helpers of the chat specs: the composer, the thread's bubbles, stream pacing and touch drags.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export const composer = (page: Page): Locator => page.getByRole('textbox', { name: 'سوال خود را بنویسید' });
 /** The thread page that is shown (pushed pages keep the ones under them in the DOM). */
-export const thread = (page: Page): Locator => page.locator('.veyra-thread-page:not(.ion-page-hidden)');
+export const thread = (page: Page): Locator => page.locator('.veyra-thread-page:not(.ion-page-hidden)').last();
+export const composer = (page: Page): Locator => thread(page).getByRole('textbox', { name: 'سوال خود را بنویسید' });
 export const assistantBubbles = (page: Page): Locator => thread(page).locator('.veyra-msg-row.is-assistant');
 export const userBubbles = (page: Page): Locator => thread(page).locator('.veyra-msg-row.is-user');
 export const lastAnswer = (page: Page): Locator => assistantBubbles(page).last();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { answered, ask, thread } from './chat-kit';
+import { answered, ask, composer, thread } from './chat-kit';
 
 /** Moves the app to an in-app location, as a link inside the app would. */
 async function goInApp(page: Page, path: string): Promise<void> {
@@ -15,6 +15,7 @@ const models = (page: Page) => page.locator('.veyra-models-page:not(.ion-page-hi
 test.describe('models', () => {
   test('the models screen starts a new chat with the chosen model', async ({ page }) => {
     await signIn(page);
+    await expect(composer(page)).toBeVisible();
     await goInApp(page, '/models');
     const card = models(page).locator('.veyra-model-card', { hasText: 'Veyra حرفه\u200cای' });
     await expect(card).toBeVisible();
@@ -28,6 +29,8 @@ test.describe('models', () => {
 
     await card.click();
     await expect(page).toHaveURL(/\/chat\/new\?model=veyra-pro$/);
+    // the chat home under it is put away once the new chat has come in
+    await expect(page.locator('.veyra-thread-page.ion-page-hidden')).toHaveCount(1);
     const created = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/v1\/conversations$/.test(r.url()));
     const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/conversations\/[^/]+\/messages$/.test(r.url()));
     await ask(page, 'سلام با مدل حرفه\u200cای');
@@ -36,8 +39,8 @@ test.describe('models', () => {
     await answered(page);
 
     // the thread's model sheet marks the chosen model
-    await thread(page).getByRole('button', { name: 'این گفتگو' }).click();
-    await page.getByRole('menuitem', { name: 'مدل این گفتگو' }).click();
+    await thread(page).getByRole('button', { name: 'این گفتگو' }).first().click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByText('مدل این گفتگو').click();
     const sheet = page.locator('ion-modal.veyra-sheet');
     await expect(sheet.getByRole('heading', { name: 'انتخاب مدل' })).toBeVisible();
     await expect(sheet.locator('ion-item.is-selected')).toContainText('Veyra حرفه\u200cای');

@@ -24,6 +24,11 @@ test.describe('thread scrolling', () => {
     await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(2);
     expect((await scrollState(page)).rows).toBeLessThan(60);
 
+    // older pages arrive a moment later, so the rows on screen can be measured before they do
+    await page.route(/\/messages\?.*before=/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
     for (let page_ = 0; page_ < 2; page_++) {
       // near the top, then across the 80 px line in one step
       await scroller(page).evaluate((el) => {
@@ -34,6 +39,7 @@ test.describe('thread scrolling', () => {
       await scroller(page).evaluate((el) => {
         el.scrollTop = 60;
       });
+      await page.waitForTimeout(100);
       const before = await topRow(page);
       await older;
       await expect(thread(page).locator('ion-progress-bar')).toHaveCount(0);

@@ -43,6 +43,12 @@ const answer = benchAnswer(70_000);
 let root: Root | null = null;
 let at = 0;
 
+/** Keeps the end of the answer in view. */
+function follow() {
+  const el = document.scrollingElement;
+  if (el) el.scrollTop = el.scrollHeight;
+}
+
 const nextFrame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
 
 const bench = {
@@ -62,6 +68,7 @@ const bench = {
         </StrictMode>,
       ),
     );
+    follow();
     await nextFrame();
     await nextFrame();
   },
@@ -77,8 +84,9 @@ const bench = {
       last = now;
       const t0 = performance.now();
       flushSync(() => store.set(store.get() + token));
-      // Style and layout inside the measured time, not left to the next frame.
-      document.body.getBoundingClientRect();
+      // The thread follows the end of the answer, as the chat does; reading the scroll
+      // height puts style and layout inside the measured time.
+      follow();
       work.push(performance.now() - t0);
       at += token.length;
     }

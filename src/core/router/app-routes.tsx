@@ -85,7 +85,8 @@ function RedirectDriver() {
     }
     const resolved = resolveLocation(target, status);
     if (!('location' in resolved)) return;
-    if (resolved.location !== pathname + search) goTo(router.current, resolved.location);
+    // Against the live history, which may already be ahead of this render.
+    goTo(router.current, resolved.location);
   }, [pathname, search, status, linked, links]);
   return null;
 }

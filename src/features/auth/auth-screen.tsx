@@ -26,8 +26,10 @@ const NO_ERRORS: FieldErrors = { email: null, password: null };
 export function AuthScreen() {
   const container = useContainer();
   const router = useIonRouter();
-  const query = new URLSearchParams(useLocation().search);
-  const [register, setRegister] = useState(() => authModeOf(query.get('mode')) === 'register');
+  const location = useLocation();
+  // Only the page at /auth reads it (a page kept under another one sees that one's location).
+  const modeQuery = location.pathname === '/auth' ? new URLSearchParams(location.search).get('mode') : null;
+  const [register, setRegister] = useState(() => authModeOf(modeQuery) === 'register');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [googleOffered, setGoogleOffered] = useState(false);
@@ -53,6 +55,13 @@ export function AuthScreen() {
       mounted.current = false;
     };
   }, [container]);
+
+  // Ionic may show this page again for a new /auth location: a mode asked for anew applies.
+  const [askedMode, setAskedMode] = useState(modeQuery);
+  if (modeQuery !== askedMode) {
+    setAskedMode(modeQuery);
+    if (modeQuery !== null) setRegister(authModeOf(modeQuery) === 'register');
+  }
 
   // The Google sign-in's error, left by the callback link; taken out of the cell once shown.
   useEffect(() => {

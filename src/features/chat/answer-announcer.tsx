@@ -1,6 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { plainText } from '../../core/speech';
+import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
 import type { ChatMessage } from './chat-models';
+
+/**
+ * An answer as a screen reader should say it: the read-aloud text, and without the table rules,
+ * cell bars and bullet signs that markdown writes and nobody reads out.
+ */
+export function spokenAnswer(content: string): string {
+  const prose = stripPoweredByFooter(content)
+    .replace(/^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/gm, '')
+    .replace(/\|/g, ' ')
+    .replace(/^\s*[-+*]\s+/gm, '');
+  return plainText(prose);
+}
 
 /** The answer a screen reader should hear when a stream has just ended, or null. */
 export function finishedAnswer(
@@ -28,7 +41,7 @@ export function AnswerAnnouncer({ streaming, messages }: { streaming: boolean; m
     prev.current = { streaming };
     if (!answer || spoken.current === answer.layoutKey) return;
     spoken.current = answer.layoutKey;
-    const text = plainText(answer.content) || (answer.errorFa ?? '').trim();
+    const text = spokenAnswer(answer.content) || (answer.errorFa ?? '').trim();
     if (!text) return;
     // emptied first, so an answer equal to the last one is spoken too
     setSaid('');

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { archiveOutline, ellipsisVertical, pencilOutline, pin, pinOutline, trashOutline } from 'ionicons/icons';
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { useContainer } from '../../core/container';
@@ -21,6 +21,7 @@ import type { RouteScreenProps } from '../../core/router/routes';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { EmptyState } from '../../shared/ui/kit';
 import { ListShimmer } from '../../shared/ui/shimmer';
+import { selectionTick } from '../../shared/ui/selection-tick';
 import { showToast } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
@@ -29,6 +30,7 @@ import type { Conversation } from './chat-models';
 import { listRows, rowMenu, type RowMenuEntry } from './chat-list-rules';
 import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { conversationTitle, leftToday } from './thread-rules';
+import { useLatest } from './use-latest';
 import './chat-list.css';
 
 /** The conversation history: search, the active or archived list, and each row's menu. */
@@ -109,7 +111,10 @@ export default function ChatListScreen(_props: RouteScreenProps) {
               key={c.id}
               conversation={c}
               index={i}
-              onOpen={() => router.push(`/chat/${encodeURIComponent(c.id)}`)}
+              onOpen={() => {
+                selectionTick();
+                router.push(`/chat/${encodeURIComponent(c.id)}`);
+              }}
               onMenu={() => setMenuFor(c)}
             />
           ))}
@@ -117,7 +122,20 @@ export default function ChatListScreen(_props: RouteScreenProps) {
       );
   }
 
-  const menu = menuFor ? rowMenu(menuFor, archived) : [];
+  // Made once per opened menu: the sheet keeps its buttons while the list reloads under it.
+  const onEntryRef = useLatest(onEntry);
+  const sheetButtons = useMemo(
+    () =>
+      (menuFor ? rowMenu(menuFor, archived) : []).map((entry) => ({
+        text: entry.label,
+        role: entry.kind === 'delete' ? 'destructive' : undefined,
+        icon: ENTRY_ICONS[entry.kind](menuFor?.pinned ?? false),
+        handler: () => {
+          if (menuFor) void onEntryRef.current(entry, menuFor);
+        },
+      })),
+    [menuFor, archived, onEntryRef],
+  );
   return (
     <IonPage className="veyra-history-page">
       <VeyraAppBar title="تاریخچه گفتگوها" back />
@@ -166,15 +184,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
           isOpen={menuFor !== null}
           header={menuFor ? conversationTitle(menuFor.title) : undefined}
           onDidDismiss={() => setMenuFor(null)}
-          buttons={menu.map((entry) => ({
-            text: entry.label,
-            role: entry.kind === 'delete' ? 'destructive' : undefined,
-            icon: ENTRY_ICONS[entry.kind](menuFor?.pinned ?? false),
-            handler: () => {
-              const c = menuFor;
-              if (c) void onEntry(entry, c);
-            },
-          }))}
+          buttons={sheetButtons}
         />
       </IonContent>
     </IonPage>

@@ -8,6 +8,8 @@ interface ListContext {
   readonly tail: ChatMessage | null;
   readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
   readonly bottomInset: number;
+  /** receives the footer's element, whose growth the list follows */
+  readonly footerRef: (el: HTMLDivElement | null) => void;
 }
 
 /**
@@ -19,10 +21,10 @@ interface ListContext {
  */
 const LIST_COMPONENTS = {
   Footer: ({ context }: { context?: ListContext }) => (
-    <>
+    <div ref={context?.footerRef}>
       {context?.tail && context.renderRow(context.tail, -1)}
       <div style={{ height: (context?.bottomInset ?? 0) + 12 }} />
-    </>
+    </div>
   ),
 };
 
@@ -85,6 +87,7 @@ export function ChatThreadList({
   const userScroll = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingFrame = useRef(0);
+  const onHeightRef = useRef<() => void>(() => {});
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
   // the top count up, and a different thread starts over (derived during render, as React allows).
@@ -107,11 +110,26 @@ export function ChatThreadList({
         : { items: nextItems, keys, firstIndex: first, generation: index.generation };
     setIndex(current);
   }
-  const context = useMemo<ListContext>(() => ({ tail, renderRow, bottomInset }), [tail, renderRow, bottomInset]);
+  // The last answer grows inside the footer: follow its size, not only the rows'.
+  const footerObserver = useRef<ResizeObserver | null>(null);
+  const footerRef = useCallback((el: HTMLDivElement | null) => {
+    footerObserver.current?.disconnect();
+    footerObserver.current = null;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onHeightRef.current());
+    observer.observe(el);
+    footerObserver.current = observer;
+  }, [onHeightRef]);
+  const context = useMemo<ListContext>(
+    () => ({ tail, renderRow, bottomInset, footerRef }),
+    [tail, renderRow, bottomInset, footerRef],
+  );
 
   const scrollToEnd = useCallback(() => {
-    cancelAnimationFrame(pendingFrame.current);
+    // One jump per frame: a frame already asked for reads the height when it runs.
+    if (pendingFrame.current) return;
     pendingFrame.current = requestAnimationFrame(() => {
+      pendingFrame.current = 0;
       const el = scroller.current;
       if (!el || !el.isConnected || el.clientHeight === 0) return;
       const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
@@ -195,6 +213,9 @@ export function ChatThreadList({
   const onHeight = useCallback(() => {
     if (following.current && !userScroll.current) scrollToEnd();
   }, [scrollToEnd]);
+  useLayoutEffect(() => {
+    onHeightRef.current = onHeight;
+  }, [onHeight]);
 
   const onTouchStart = useCallback(() => {
     touching.current = true;
@@ -215,18 +236,30 @@ export function ChatThreadList({
     if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
   }, []);
 
+  // The reader's own scrolling: a finger, a wheel, or the mouse on the scroll bar.
+  const wrapperRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const passive = { passive: true } as const;
+      const pairs: [string, () => void][] = [
+        ['touchstart', onTouchStart],
+        ['touchend', onTouchEnd],
+        ['touchcancel', onTouchEnd],
+        ['touchmove', onTouchMove],
+        ['wheel', onWheel],
+        ['mousedown', onTouchStart],
+        ['mouseup', onTouchEnd],
+      ];
+      for (const [type, fn] of pairs) el.addEventListener(type, fn, passive);
+      return () => {
+        for (const [type, fn] of pairs) el.removeEventListener(type, fn);
+      };
+    },
+    [onTouchStart, onTouchEnd, onTouchMove, onWheel],
+  );
+
   return (
-    <div
-      className="veyra-thread-list"
-      onTouchStart={onTouchStart}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      onTouchMove={onTouchMove}
-      onWheel={onWheel}
-      onMouseDown={onTouchStart}
-      onMouseUp={onTouchEnd}
-      onKeyDown={onWheel}
-    >
+    <div className="veyra-thread-list" ref={wrapperRef}>
       <Virtuoso
         key={current.generation}
         ref={virtuoso}

@@ -1,14 +1,19 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { MarkdownSplitter, parseMarkdown, type MarkdownSplit } from './markdown-blocks';
+import { MarkdownSplitter, type MarkdownSplit } from './markdown-blocks';
+import { parseMarkdown } from './markdown-render';
 import { PERSIAN_ANSWERS } from './persian-answers';
-import { MARKDOWN_COMPONENTS, MARKDOWN_COMPONENTS_COPYABLE, MarkdownBlocks, MarkdownPiece } from './veyra-markdown';
+import { CHUNK_TAG, MARKDOWN_COMPONENTS, MARKDOWN_COMPONENTS_COPYABLE, MarkdownBlocks, MarkdownPiece } from './veyra-markdown';
 
+const CHUNK = new RegExp(`</?${CHUNK_TAG}>`, 'g');
+
+/** The split rendering without its chunk boxes (they only group blocks for the browser). */
 const split = (s: MarkdownSplit, cursor: boolean, copyable = true) =>
   renderToStaticMarkup(
     <MarkdownBlocks split={s} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
-  );
+  ).replace(CHUNK, '');
+const blocksOf = (s: MarkdownSplit) => [...s.finished, s.tail];
 const whole = (text: string, cursor: boolean, copyable = true) =>
   renderToStaticMarkup(
     <MarkdownPiece source={text} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
@@ -158,16 +163,17 @@ describe('streaming cost', () => {
   it('keeps finished blocks as they are while the tail grows', () => {
     const splitter = new MarkdownSplitter();
     let text = '';
-    let before = splitter.update(text).blocks;
+    let before = blocksOf(splitter.update(text));
     let finishedSeen = 0;
     for (const token of tokens.slice(0, 1500)) {
-      const after = splitter.update((text += token)).blocks;
+      const after = blocksOf(splitter.update((text += token)));
       const kept = Math.min(before.length, after.length) - 1;
       for (let i = 0; i < kept; i++) expect(after[i]).toBe(before[i]);
       finishedSeen = Math.max(finishedSeen, after.length - 1);
       before = after;
     }
-    expect(finishedSeen).toBeGreaterThan(20);
+    // Enough to fill several chunks.
+    expect(finishedSeen).toBeGreaterThan(40);
     expect(before.map((b) => b.source).join('')).toBe(text);
   });
 
@@ -175,7 +181,7 @@ describe('streaming cost', () => {
     const splitter = new MarkdownSplitter();
     splitter.update('اول\n\nدوم\n\nسوم');
     const again = splitter.update('دیگر\n\n- یک\n');
-    expect(again.blocks.map((b) => b.source).join('')).toBe('دیگر\n\n- یک\n');
+    expect(blocksOf(again).map((b) => b.source).join('')).toBe('دیگر\n\n- یک\n');
     expect(split(again, false)).toBe(whole('دیگر\n\n- یک\n', false));
   });
 });

@@ -9,9 +9,7 @@
 // (numbered and gathered at the end of the document; a text with a footnote definition is
 // rendered as one block).
 import type { Definition, Nodes, Root, RootContent } from 'mdast';
-import remarkGfm from 'remark-gfm';
-import remarkParse from 'remark-parse';
-import { unified } from 'unified';
+import { parseMarkdown } from './markdown-render';
 
 export interface MarkdownBlock {
   /** Offset of the block in the text; stable for the life of a growing text. */
@@ -22,19 +20,25 @@ export interface MarkdownBlock {
   readonly empty: boolean;
   /** May hold a reference link, so it needs the definitions. */
   readonly referencing: boolean;
+  /** The block as already parsed, valid while the definitions are `treeDefinitions`. */
+  readonly tree?: Root;
+  readonly treeDefinitions?: string;
 }
 
 export interface MarkdownSplit {
-  /** Finished blocks, then the unfinished tail (the last one). */
-  readonly blocks: readonly MarkdownBlock[];
+  /** The finished blocks, in order; the same array until another block finishes. */
+  readonly finished: readonly MarkdownBlock[];
+  /** The unfinished last block, parsed and rendered again as the text grows. */
+  readonly tail: MarkdownBlock;
   /** Link reference definitions of the whole text, as markdown, in document order. */
   readonly definitions: string;
 }
 
-const parser = unified().use(remarkParse).use(remarkGfm);
+const NO_BLOCKS: readonly MarkdownBlock[] = [];
 
-export function parseMarkdown(text: string): Root {
-  return parser.parse(text);
+/** The whole text as one block (a text shown once, never streamed). */
+export function wholeSplit(text: string): MarkdownSplit {
+  return { finished: NO_BLOCKS, tail: { key: 0, source: text, empty: false, referencing: false }, definitions: '' };
 }
 
 /** A definition written back as markdown that reads as the same definition. */
@@ -84,35 +88,32 @@ const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
  * on over blank lines, so they are finished only when a line at the margin starts with a
  * letter: that is a paragraph whatever came before.
  */
-function isFinished(tail: string, nodes: readonly RootContent[], k: number): boolean {
+function isFinished(tail: string, nodes: readonly RootContent[], k: number, shift = 0): boolean {
   const node = nodes[k];
   const next = nodes[k + 1];
   if (!node || !next) return false;
-  const nextLine = lineStartOf(tail, startOffset(next));
+  const nextLine = lineStartOf(tail, startOffset(next) - shift);
   if (node.type === 'heading' || node.type === 'thematicBreak') return true;
-  const fenced = node.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node))));
+  const fenced = node.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node) - shift)));
   if (fenced) return true;
-  if (!/\n[ \t]*\n/.test(tail.slice(endOffset(node), nextLine))) return false;
+  if (!/\n[ \t]*\n/.test(tail.slice(endOffset(node) - shift, nextLine))) return false;
   if (node.type === 'list' || node.type === 'code') return /^\p{L}/u.test(tail.slice(nextLine));
   return CLOSED_BY_BLANK.has(node.type);
 }
 
-const NO_DEFINITIONS: readonly string[] = [];
-
 /**
  * Keeps the split of the last text it was given and, when the next text continues it, reads
- * again only from the start of the unfinished tail; any other text starts afresh.
+ * again only the unfinished tail (with the definitions found before it in front); any other
+ * text starts afresh. Each update parses the tail once: that parse both finds the blocks that
+ * are finished and is the tree the blocks are rendered from.
  */
 export class MarkdownSplitter {
   private text = '';
-  private finished: MarkdownBlock[] = [];
+  private finished: readonly MarkdownBlock[] = NO_BLOCKS;
   private finishedDefinitions: string[] = [];
   private finishedFootnote = false;
   private tailStart = 0;
-  private tailDefinitions: readonly string[] = NO_DEFINITIONS;
-  private tailEmpty = false;
-  private tailFootnote = false;
-  private result: MarkdownSplit = { blocks: [], definitions: '' };
+  private result: MarkdownSplit = wholeSplit('');
 
   constructor(private readonly parse: (markdown: string) => Root = parseMarkdown) {}
 
@@ -123,56 +124,34 @@ export class MarkdownSplitter {
 
   /** The split of `text`. */
   update(text: string): MarkdownSplit {
-    if (text === this.text && this.result.blocks.length > 0) return this.result;
-    const continues = text.startsWith(this.text) && this.text !== '';
-    const added = continues ? text.slice(this.text.length) : text;
-    if (!continues) this.reset();
+    if (text === this.text && text !== '') return this.result;
+    if (!this.follows(text)) this.reset();
     this.text = text;
 
+    const before = this.finishedDefinitions.length ? `${this.finishedDefinitions.join('\n')}\n\n` : '';
     const tail = text.slice(this.tailStart);
-    // Tokens that do not complete a line cannot finish a block; reading the tail again is
-    // needed only to follow a definition (always written with "]:") being typed.
-    if (!continues || added.includes('\n') || tail.includes(']:')) this.read(tail);
+    const tree = this.parse(before + tail);
+    // Positions in the tail: the definitions put in front are left out.
+    const shift = before.length;
+    const nodes = tree.children.filter((n) => startOffset(n) >= shift);
+    const at = (offset: number) => offset - shift;
 
-    const tailBlock: MarkdownBlock = {
-      key: this.tailStart,
-      source: text.slice(this.tailStart),
-      empty: this.tailEmpty,
-      referencing: tail.includes('['),
-    };
-    const definitions = this.finishedDefinitions.concat(this.tailDefinitions).join('\n');
-    if (this.finishedFootnote || this.tailFootnote) {
-      this.result = { blocks: [{ key: 0, source: text, empty: false, referencing: false }], definitions: '' };
-    } else {
-      this.result = { blocks: [...this.finished, tailBlock], definitions };
-    }
-    return this.result;
-  }
-
-  private reset(): void {
-    this.text = '';
-    this.finished = [];
-    this.finishedDefinitions = [];
-    this.finishedFootnote = false;
-    this.tailStart = 0;
-    this.tailDefinitions = NO_DEFINITIONS;
-    this.tailEmpty = false;
-    this.tailFootnote = false;
-  }
-
-  private read(tail: string): void {
-    const nodes = this.parse(tail).children;
     // Everything up to the last node that no later text can change is finished: the nodes
     // before it are closed too (a line only ever goes on the blocks still open). A node that
     // is not sure on its own (a list before a table) goes into one block with the next ones.
     let cut = 0;
     for (let k = nodes.length - 2; k >= 0; k--) {
-      if (isFinished(tail, nodes, k)) {
+      if (isFinished(tail, nodes, k, shift)) {
         cut = k + 1;
         break;
       }
     }
-    const base = this.tailStart;
+
+    const all: Found = { definitions: [...this.finishedDefinitions], footnote: this.finishedFootnote };
+    for (const node of nodes) collect(node, all);
+    const definitions = all.definitions.join('\n');
+
+    const added: MarkdownBlock[] = [];
     let from = 0;
     let group: RootContent[] = [];
     for (let i = 0; i < cut; i++) {
@@ -180,29 +159,52 @@ export class MarkdownSplitter {
       const next = nodes[i + 1];
       if (!node || !next) break;
       group.push(node);
-      if (i < cut - 1 && !isFinished(tail, nodes, i)) continue;
-      const to = lineStartOf(tail, startOffset(next));
+      if (i < cut - 1 && !isFinished(tail, nodes, i, shift)) continue;
+      const to = lineStartOf(tail, at(startOffset(next)));
       const found: Found = { definitions: [], footnote: false };
       for (const n of group) collect(n, found);
       this.finishedDefinitions.push(...found.definitions);
       this.finishedFootnote ||= found.footnote;
       const source = tail.slice(from, to);
-      this.finished.push({
-        key: base + from,
+      added.push({
+        key: this.tailStart + from,
         source,
         empty: group.every((n) => n.type === 'definition'),
         referencing: source.includes('['),
+        tree: { type: 'root', children: group },
+        treeDefinitions: definitions,
       });
       from = to;
       group = [];
     }
+    if (added.length) this.finished = [...this.finished, ...added];
+    this.tailStart += from;
+
     const rest = nodes.slice(cut);
-    const firstRest = rest[0];
-    if (cut > 0 && firstRest) this.tailStart = base + lineStartOf(tail, startOffset(firstRest));
-    const found: Found = { definitions: [], footnote: false };
-    for (const node of rest) collect(node, found);
-    this.tailDefinitions = found.definitions.length ? found.definitions : NO_DEFINITIONS;
-    this.tailFootnote = found.footnote;
-    this.tailEmpty = rest.length > 0 && rest.every((n) => n.type === 'definition');
+    const tailSource = text.slice(this.tailStart);
+    const tailBlock: MarkdownBlock = {
+      key: this.tailStart,
+      source: tailSource,
+      empty: rest.length > 0 && rest.every((n) => n.type === 'definition'),
+      referencing: tailSource.includes('['),
+      tree: { type: 'root', children: rest },
+      treeDefinitions: definitions,
+    };
+    this.result = all.footnote
+      ? wholeSplit(text)
+      : {
+          finished: this.finished,
+          tail: tailBlock,
+          definitions: definitions === this.result.definitions ? this.result.definitions : definitions,
+        };
+    return this.result;
+  }
+
+  private reset(): void {
+    this.text = '';
+    this.finished = NO_BLOCKS;
+    this.finishedDefinitions = [];
+    this.finishedFootnote = false;
+    this.tailStart = 0;
   }
 }

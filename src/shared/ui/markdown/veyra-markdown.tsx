@@ -1,10 +1,11 @@
-import { memo, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { createElement, memo, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { directionOf } from './bidi';
 import { CopyContext, type CopyAction } from './copy';
 import { CodeBlockBuilder } from './copyable-code';
-import { MarkdownSplitter, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
+import { MarkdownSplitter, wholeSplit, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
+import { parseMarkdown, REMARK_REHYPE_OPTIONS, renderMarkdownTree } from './markdown-render';
 import { rehypeCursor, rehypeDirection } from './rehype-veyra';
 import './markdown.css';
 
@@ -47,10 +48,6 @@ export const MARKDOWN_COMPONENTS_COPYABLE: Components = { ...MARKDOWN_COMPONENTS
 export const REMARK_PLUGINS: Options['remarkPlugins'] = [remarkGfm];
 export const REHYPE_PLUGINS: Options['rehypePlugins'] = [rehypeDirection];
 export const REHYPE_PLUGINS_CURSOR: Options['rehypePlugins'] = [rehypeDirection, rehypeCursor];
-export const REMARK_REHYPE_OPTIONS: Options['remarkRehypeOptions'] = {
-  footnoteLabel: 'پانوشت\u200cها',
-  footnoteBackLabel: (index: number) => `بازگشت به ارجاع ${index + 1}`,
-};
 
 export interface MarkdownPieceProps {
   source: string;
@@ -58,7 +55,10 @@ export interface MarkdownPieceProps {
   cursor: boolean;
 }
 
-/** One react-markdown parse with this app's plugins and element views. */
+/**
+ * One react-markdown parse with this app's plugins and element views: what a block split
+ * renders must equal this (the tests compare them), and the benchmark's baseline.
+ */
 export function MarkdownPiece({ source, components, cursor }: MarkdownPieceProps) {
   return (
     <Markdown
@@ -72,45 +72,125 @@ export function MarkdownPiece({ source, components, cursor }: MarkdownPieceProps
   );
 }
 
-/** A finished block renders again only when its text, the definitions or the cursor change. */
-const BlockView = memo(function BlockView({
-  source,
-  definitions,
-  components,
-  cursor,
-}: MarkdownPieceProps & { definitions: string }) {
-  return <MarkdownPiece source={definitions ? `${definitions}\n\n${source}` : source} components={components} cursor={cursor} />;
-});
+interface BlockProps {
+  block: MarkdownBlock;
+  /** The definitions the block is read with ('' when it holds no reference). */
+  definitions: string;
+  components: Components;
+  cursor: boolean;
+}
 
 /**
- * The blocks of a split, in order, rendered each on its own and joined as react-markdown
- * joins top-level elements (a line break between two that render something).
+ * One block, rendered from the tree its split already parsed; read again only when the
+ * definitions changed since. Renders again only when the block, the definitions or the
+ * cursor change.
  */
-export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownSplit; components: Components; cursor: boolean }) {
-  const { blocks, definitions } = split;
-  let cursorAt = blocks.length - 1;
-  while (cursorAt > 0 && blocks[cursorAt]?.empty) cursorAt--;
+const BlockView = memo(function BlockView({ block, definitions, components, cursor }: BlockProps) {
+  const fresh = block.tree && (!block.referencing || block.treeDefinitions === definitions);
+  const tree = fresh && block.tree ? block.tree : parseMarkdown(definitions ? `${definitions}\n\n${block.source}` : block.source);
+  return renderMarkdownTree(tree, components, cursor);
+});
+
+/** Finished blocks per chunk: the browser skips the layout and paint of chunks out of view. */
+export const CHUNK_SIZE = 16;
+export const CHUNK_TAG = 'veyra-md-chunk';
+
+interface ChunkProps {
+  blocks: readonly MarkdownBlock[];
+  /** Some block before this chunk renders something (a line break goes before the next one). */
+  after: boolean;
+  definitions: string;
+  components: Components;
+  /** Key of the block that draws the cursor, or null. */
+  cursorKey: number | null;
+}
+
+function renderBlocks({ blocks, after, definitions, components, cursorKey }: ChunkProps): ReactNode[] {
   const out: ReactNode[] = [];
-  let before = false;
-  blocks.forEach((block: MarkdownBlock, i) => {
+  let before = after;
+  for (const block of blocks) {
     if (before && !block.empty) out.push('\n');
     out.push(
       <BlockView
         key={block.key}
-        source={block.source}
+        block={block}
         definitions={block.referencing ? definitions : ''}
         components={components}
-        cursor={cursor && i === cursorAt}
+        cursor={block.key === cursorKey}
       />,
     );
     before ||= !block.empty;
-  });
-  return <>{out}</>;
+  }
+  return out;
 }
 
-/** The whole text as one block (a text shown once, never streamed). */
-export function wholeSplit(text: string): MarkdownSplit {
-  return { blocks: [{ key: 0, source: text, empty: false, referencing: false }], definitions: '' };
+const sameChunk = (a: ChunkProps, b: ChunkProps) =>
+  a.after === b.after &&
+  a.definitions === b.definitions &&
+  a.components === b.components &&
+  a.cursorKey === b.cursorKey &&
+  a.blocks.length === b.blocks.length &&
+  a.blocks.every((block, i) => block === b.blocks[i]);
+
+const ChunkView = memo(function ChunkView(props: ChunkProps) {
+  return createElement(CHUNK_TAG, null, ...renderBlocks(props));
+}, sameChunk);
+
+interface FinishedProps {
+  blocks: readonly MarkdownBlock[];
+  definitions: string;
+  components: Components;
+  cursorKey: number | null;
+}
+
+/** The finished blocks: rendered again only when one more finishes, not per token. */
+const FinishedBlocks = memo(function FinishedBlocks({ blocks, definitions, components, cursorKey }: FinishedProps) {
+  const chunks: ReactNode[] = [];
+  let after = false;
+  for (let i = 0; i < blocks.length; i += CHUNK_SIZE) {
+    const part = blocks.slice(i, i + CHUNK_SIZE);
+    chunks.push(
+      <ChunkView
+        key={part[0]?.key}
+        blocks={part}
+        after={after}
+        definitions={definitions}
+        components={components}
+        cursorKey={cursorKey !== null && part.some((b) => b.key === cursorKey) ? cursorKey : null}
+      />,
+    );
+    after ||= part.some((b) => !b.empty);
+  }
+  return <>{chunks}</>;
+});
+
+/**
+ * The blocks of a split, in order, each rendered on its own and joined as react-markdown
+ * joins top-level elements (a line break between two that render something).
+ */
+export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownSplit; components: Components; cursor: boolean }) {
+  const { finished, tail, definitions } = split;
+  // The cursor goes after the last block that renders something.
+  let cursorKey: number | null = null;
+  if (cursor) {
+    cursorKey = tail.key;
+    if (tail.empty) {
+      for (let i = finished.length - 1; i >= 0; i--) {
+        const block = finished[i];
+        if (block && !block.empty) {
+          cursorKey = block.key;
+          break;
+        }
+      }
+    }
+  }
+  const anyFinished = useMemo(() => finished.some((b) => !b.empty), [finished]);
+  return (
+    <>
+      <FinishedBlocks blocks={finished} definitions={definitions} components={components} cursorKey={cursorKey === tail.key ? null : cursorKey} />
+      {renderBlocks({ blocks: [tail], after: anyFinished, definitions, components, cursorKey })}
+    </>
+  );
 }
 
 /**
@@ -131,7 +211,7 @@ export const VeyraMarkdown = memo(function VeyraMarkdown({
     () => (streaming || splitter.follows(text) ? splitter.update(text) : wholeSplit(text)),
     [splitter, streaming, text],
   );
-  const first = split.blocks[0]?.source ?? '';
+  const first = (split.finished[0] ?? split.tail).source;
   const dir = useMemo(() => directionOf(first.slice(0, 400)) ?? undefined, [first]);
   if (text === '') return null;
   return (
