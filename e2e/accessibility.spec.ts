@@ -38,10 +38,8 @@ for (const locale of ['fa', 'en'] as const) {
     test('splash and not-found pages', async ({ page }) => {
       await signIn(page);
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
-      await page.evaluate(() => {
-        window.history.pushState({}, '', '/no/such/place');
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      });
+      await page.goto('/no/such/place');
+      await expect(page.locator('html')).toHaveAttribute('lang', locale);
       await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toBeVisible();
       await expectAccessible(page, 'not found');
 

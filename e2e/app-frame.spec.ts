@@ -36,23 +36,20 @@ test.describe('router', () => {
     await expect(page).toHaveURL(/\/share\/t1$/);
   });
 
-  test('an unknown location shows the not-found page', async ({ page }) => {
+  test('an unknown location shows the not-found page, with a way back', async ({ page }) => {
     await signIn(page);
+    await page.goto('/no/such/place');
+    await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toBeVisible();
+    await expect(page).toHaveURL(/\/no\/such\/place$/);
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.waitForURL(/\/chat$/);
+    await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toHaveCount(0);
+    // the pages of the stack are shown again
     await page.getByRole('button', { name: 'منو' }).click();
     await page.getByRole('button', { name: 'استودیوها' }).click();
     await page.waitForURL(/\/studios$/);
-    await page.evaluate(() => {
-      window.history.pushState({}, '', '/no/such/place');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toBeVisible();
-    // a known location afterwards shows its own page again
-    await page.evaluate(() => {
-      window.history.pushState({}, '', '/account/usage');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'صفحه پیدا نشد' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'مصرف' })).toBeVisible();
   });
 
   test('service links opened in the browser lead to their places once signed in', async ({ page }) => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MarkdownSplitter, type MarkdownSplit } from './markdown-blocks';
 import { parseMarkdown } from './markdown-render';
 import { PERSIAN_ANSWERS } from './persian-answers';
-import { CHUNK_TAG, MARKDOWN_COMPONENTS, MARKDOWN_COMPONENTS_COPYABLE, MarkdownBlocks, MarkdownPiece } from './veyra-markdown';
+import { CHUNK_SIZE, CHUNK_TAG, MARKDOWN_COMPONENTS, MARKDOWN_COMPONENTS_COPYABLE, MarkdownBlocks, MarkdownPiece } from './veyra-markdown';
 
 const CHUNK = new RegExp(`</?${CHUNK_TAG}>`, 'g');
 
@@ -121,6 +121,28 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     );
   });
 
+  it('a long answer over several chunks, with definitions repeated, at random chunkings', () => {
+    const withoutFootnotes = PERSIAN_ANSWERS.filter((a) => !a.includes('[^'));
+    const long = [...withoutFootnotes, ...withoutFootnotes].join('\n');
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 90 }), { minLength: 1, maxLength: 30 }), (sizes) => {
+        const splitter = new MarkdownSplitter();
+        let at = 0;
+        let i = 0;
+        let s = splitter.update('');
+        while (at < long.length) {
+          at = Math.min(long.length, at + (sizes[i++ % sizes.length] ?? 1));
+          const prefix = long.slice(0, at);
+          s = splitter.update(prefix);
+          expect(split(s, true)).toBe(whole(prefix, true));
+        }
+        expect(s.finished.length).toBeGreaterThan(CHUNK_SIZE);
+        expect(split(s, false)).toBe(whole(long, false));
+      }),
+      { numRuns: 4 },
+    );
+  });
+
   it('documents assembled from lines that make boundaries hard, at every line and chunk', () => {
     fc.assert(
       fc.property(
@@ -144,20 +166,31 @@ describe('a streamed answer split into blocks renders like one parse', () => {
 });
 
 describe('streaming cost', () => {
-  const long = Array.from({ length: 14 }, () => PERSIAN_ANSWERS.slice(0, 4).join('\n')).join('\n');
-  const tokens = long.match(/\s*\S{1,4}|\s+/g) ?? [];
+  const answerOf = (repeats: number) => Array.from({ length: repeats }, () => PERSIAN_ANSWERS.slice(0, 4).join('\n')).join('\n');
+  const tokensOf = (text: string) => text.match(/\s*\S{1,4}|\s+/g) ?? [];
+  const long = answerOf(14);
+  const tokens = tokensOf(long);
 
-  it('reads only the unfinished tail again: the characters parsed grow linearly with the answer', () => {
+  /** Characters parsed per token while `text` streams in. */
+  function parsedPerToken(text: string): number {
     let parsed = 0;
     const splitter = new MarkdownSplitter((markdown) => {
       parsed += markdown.length;
       return parseMarkdown(markdown);
     });
-    let text = '';
-    for (const token of tokens) splitter.update((text += token));
+    let sofar = '';
+    const pieces = tokensOf(text);
+    for (const token of pieces) splitter.update((sofar += token));
+    return parsed / pieces.length;
+  }
+
+  it('parses only the unfinished tail per token: the work does not grow with the answer', () => {
     expect(long.length).toBeGreaterThan(20_000);
-    // Re-reading the whole answer on every line would parse thousands of times its length.
-    expect(parsed / long.length).toBeLessThan(15);
+    const short = parsedPerToken(answerOf(2));
+    const longer = parsedPerToken(long);
+    // Parsing the whole answer per token would cost seven times more on the longer one.
+    expect(longer / short).toBeLessThan(1.3);
+    expect(longer).toBeLessThan(400);
   });
 
   it('keeps finished blocks as they are while the tail grows', () => {

@@ -51,12 +51,12 @@ export function definitionSource(def: Definition): string {
 }
 
 interface Found {
-  definitions: string[];
+  definitions: Definition[];
   footnote: boolean;
 }
 
 function collect(node: Nodes, found: Found): void {
-  if (node.type === 'definition') found.definitions.push(definitionSource(node));
+  if (node.type === 'definition') found.definitions.push(node);
   else if (node.type === 'footnoteDefinition') found.footnote = true;
   if ('children' in node) for (const child of node.children) collect(child, found);
 }
@@ -111,6 +111,7 @@ export class MarkdownSplitter {
   private text = '';
   private finished: readonly MarkdownBlock[] = NO_BLOCKS;
   private finishedDefinitions: string[] = [];
+  private labels = new Set<string>();
   private finishedFootnote = false;
   private tailStart = 0;
   private result: MarkdownSplit = wholeSplit('');
@@ -128,8 +129,9 @@ export class MarkdownSplitter {
     if (!this.follows(text)) this.reset();
     this.text = text;
 
-    const before = this.finishedDefinitions.length ? `${this.finishedDefinitions.join('\n')}\n\n` : '';
     const tail = text.slice(this.tailStart);
+    // A tail without a bracket holds no reference: it needs no definitions in front.
+    const before = this.finishedDefinitions.length && tail.includes('[') ? `${this.finishedDefinitions.join('\n')}\n\n` : '';
     const tree = this.parse(before + tail);
     // Positions in the tail: the definitions put in front are left out.
     const shift = before.length;
@@ -147,9 +149,15 @@ export class MarkdownSplitter {
       }
     }
 
-    const all: Found = { definitions: [...this.finishedDefinitions], footnote: this.finishedFootnote };
-    for (const node of nodes) collect(node, all);
-    const definitions = all.definitions.join('\n');
+    // The definitions of the whole text so far, in document order: those in front (read
+    // again as this parse's first nodes) and those in the tail. Every block's tree carries
+    // them too, as the renderer resolves references from the tree it is given.
+    const all: Found = { definitions: [], footnote: this.finishedFootnote };
+    for (const node of tree.children) collect(node, all);
+    const seen = new Set<string>(before ? [] : this.labels);
+    const firsts = all.definitions.filter((d) => !seen.has(d.identifier) && seen.add(d.identifier));
+    const definitions = [...(before ? [] : this.finishedDefinitions), ...firsts.map(definitionSource)].join('\n');
+    const withDefinitions = (children: RootContent[]): Root => ({ type: 'root', children: [...all.definitions, ...children] });
 
     const added: MarkdownBlock[] = [];
     let from = 0;
@@ -163,7 +171,12 @@ export class MarkdownSplitter {
       const to = lineStartOf(tail, at(startOffset(next)));
       const found: Found = { definitions: [], footnote: false };
       for (const n of group) collect(n, found);
-      this.finishedDefinitions.push(...found.definitions);
+      for (const def of found.definitions) {
+        // The first definition of a label is the one that counts; later ones change nothing.
+        if (this.labels.has(def.identifier)) continue;
+        this.labels.add(def.identifier);
+        this.finishedDefinitions.push(definitionSource(def));
+      }
       this.finishedFootnote ||= found.footnote;
       const source = tail.slice(from, to);
       added.push({
@@ -171,7 +184,7 @@ export class MarkdownSplitter {
         source,
         empty: group.every((n) => n.type === 'definition'),
         referencing: source.includes('['),
-        tree: { type: 'root', children: group },
+        tree: withDefinitions(group),
         treeDefinitions: definitions,
       });
       from = to;
@@ -187,7 +200,7 @@ export class MarkdownSplitter {
       source: tailSource,
       empty: rest.length > 0 && rest.every((n) => n.type === 'definition'),
       referencing: tailSource.includes('['),
-      tree: { type: 'root', children: rest },
+      tree: withDefinitions(rest),
       treeDefinitions: definitions,
     };
     this.result = all.footnote
@@ -204,6 +217,7 @@ export class MarkdownSplitter {
     this.text = '';
     this.finished = NO_BLOCKS;
     this.finishedDefinitions = [];
+    this.labels = new Set();
     this.finishedFootnote = false;
     this.tailStart = 0;
   }

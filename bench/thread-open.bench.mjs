@@ -1,0 +1,158 @@
+/* global window, document, performance, requestAnimationFrame, setTimeout -- the page functions run in the browser */
+// Benchmark 2: the app against the stand-in opens its 2,000-message conversation. Measured: the
+// time from the tap on the history row to the newest message painted at the end of the thread,
+// the message rows in the DOM, and how far the top row on screen moves when a page of 40 older
+// messages goes in front of it. The baseline is what a list without virtualisation would hold:
+// one row per message loaded.
+
+const LONG_TITLE = 'گفتگوی بلند';
+const LAST_TEXT = 'پاسخ شماره 1000:';
+const OLDER_PAGES = 3;
+const OPEN_RUNS = 3;
+
+async function signIn(page, appUrl) {
+  await page.goto(`${appUrl}/`);
+  await page.getByLabel('ایمیل').fill('demo@veyra.test');
+  await page.getByLabel('رمز عبور', { exact: true }).fill('veyra-demo');
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+  await page.waitForURL(/\/chat/);
+  await page.getByRole('textbox', { name: 'سوال خود را بنویسید' }).waitFor();
+}
+
+async function openHistory(page) {
+  await page.getByRole('button', { name: 'منو' }).first().click();
+  await page.locator('ion-menu').getByText('تاریخچه', { exact: true }).click();
+  await page.locator('.veyra-history-open', { hasText: LONG_TITLE }).waitFor();
+  await page.waitForTimeout(600);
+}
+
+/** Taps the row and waits in the page for the newest message to be painted at the thread's end. */
+async function timeOpen(page) {
+  const done = page.evaluate(
+    ({ lastText }) =>
+      new Promise((resolve, reject) => {
+        let t0 = 0;
+        const onTap = (e) => {
+          if (e.target instanceof Element && e.target.closest('.veyra-history-open')) t0 = e.timeStamp;
+        };
+        document.addEventListener('click', onTap, { capture: true });
+        const until = performance.now() + 30_000;
+        const check = () => {
+          const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden) .veyra-thread-scroller')];
+          const scroller = shown[shown.length - 1];
+          const last = scroller && [...scroller.querySelectorAll('.veyra-msg-row')].find((r) => r.textContent?.includes(lastText));
+          if (t0 && scroller && last) {
+            const box = scroller.getBoundingClientRect();
+            const r = last.getBoundingClientRect();
+            const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+            if (r.bottom <= box.bottom + 1 && r.bottom > box.top && atEnd) {
+              // the frame that shows it has been painted once this task runs
+              setTimeout(() => {
+                document.removeEventListener('click', onTap, { capture: true });
+                resolve(performance.now() - t0);
+              }, 0);
+              return;
+            }
+          }
+          if (performance.now() > until) reject(new Error('the newest message was not painted'));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { lastText: LAST_TEXT },
+  );
+  await page.locator('.veyra-history-open', { hasText: LONG_TITLE }).click();
+  return done;
+}
+
+/** The first row on screen and where its top edge is, measured from the scroller's top. */
+function topRow(page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden) .veyra-thread-scroller')];
+    const el = shown[shown.length - 1];
+    const box = el.getBoundingClientRect();
+    const r = [...el.querySelectorAll('[data-index]')].find((x) => x.getBoundingClientRect().bottom > box.top + 1);
+    return { text: r?.textContent ?? '', y: r ? r.getBoundingClientRect().top - box.top : NaN };
+  });
+}
+
+function counts(page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden)')];
+    const thread = shown[shown.length - 1];
+    return { rows: thread?.querySelectorAll('.veyra-msg-row').length ?? 0 };
+  });
+}
+
+function setScrollTop(page, top) {
+  return page.evaluate((t) => {
+    const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden) .veyra-thread-scroller')];
+    shown[shown.length - 1].scrollTop = t;
+  }, top);
+}
+
+export default {
+  id: '2',
+  title: 'opening a 2,000-message conversation from the stand-in',
+  async run(ctx) {
+    const standin = await ctx.startStandin({ port: 8817 });
+    let app;
+    try {
+      app = await ctx.buildAndServeApp(standin.apiBase);
+      const { page, cdp, close } = await ctx.phonePage(ctx.browser);
+      try {
+        // Signing in is not measured; it runs at full speed.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await signIn(page, app.url);
+        const opens = [];
+        for (let i = 0; i < OPEN_RUNS; i++) {
+          await openHistory(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.CPU_SLOWDOWN });
+          opens.push(await timeOpen(page));
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+        const openMs = [...opens].sort((a, b) => a - b)[Math.floor(opens.length / 2)];
+        ctx.log(`  open: ${opens.map((t) => t.toFixed(0)).join(', ')} ms (median ${openMs.toFixed(0)})`);
+        const rowsAtOpen = (await counts(page)).rows;
+
+        // Older pages arrive a moment after they are asked for, so the rows can be measured first.
+        await page.route(/\/messages\?.*before=/, async (route) => {
+          await new Promise((ok) => setTimeout(ok, 300));
+          await route.continue();
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.CPU_SLOWDOWN });
+        let maxShift = 0;
+        let loaded = 40;
+        for (let i = 0; i < OLDER_PAGES; i++) {
+          await setScrollTop(page, 400);
+          await page.waitForTimeout(400);
+          const older = page.waitForResponse((r) => r.url().includes('before='));
+          await setScrollTop(page, 60);
+          await page.waitForTimeout(150);
+          const before = await topRow(page);
+          await older;
+          loaded += 40;
+          await page.waitForTimeout(800);
+          const after = await topRow(page);
+          if (after.text !== before.text) throw new Error(`the top row changed: ${before.text.slice(0, 30)} → ${after.text.slice(0, 30)}`);
+          maxShift = Math.max(maxShift, Math.abs(after.y - before.y));
+        }
+        const rowsAfter = (await counts(page)).rows;
+        ctx.log(`  rows: ${rowsAtOpen} at open, ${rowsAfter} with ${loaded} messages loaded; top row moved at most ${maxShift.toFixed(2)} px`);
+        const maxRows = Math.max(rowsAtOpen, rowsAfter);
+        return [
+          { measure: 'tap on the history row to the newest message painted', unit: 'ms', ours: openMs },
+          { measure: `message rows in the DOM (${loaded} messages loaded)`, unit: 'rows', ours: maxRows, baseline: loaded },
+          { measure: 'top row moves when 40 older messages arrive (max of 3)', unit: 'px', ours: maxShift },
+          { measure: 'target: fewer than 60 rows in the DOM', unit: 'rows', ours: maxRows, target: '< 60', holds: maxRows < 60 },
+          { measure: 'target: the top row moves less than 2 px', unit: 'px', ours: maxShift, target: '< 2', holds: maxShift < 2 },
+        ];
+      } finally {
+        await close();
+      }
+    } finally {
+      await app?.close();
+      await standin.stop();
+    }
+  },
+};
