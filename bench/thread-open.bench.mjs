@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, setTimeout -- the page functions run in the browser */
+/* global document, requestAnimationFrame, Element -- the page functions run in the browser */
 // Benchmark 2: the app against the stand-in opens its 2,000-message conversation. Measured: the
 // time from the tap on the history row to the newest message painted at the end of the thread,
 // the message rows in the DOM, and how far the top row on screen moves when a page of 40 older

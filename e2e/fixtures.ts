@@ -35,6 +35,8 @@ export async function signIn(page: Page, who: { email: string; password: string 
 
 export const test = base.extend<{ standinUrl: string }>({
   standinUrl: [
+    // Playwright reads the fixture's dependencies from this (empty) pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // Every test starts from the seeded data with no pending faults.
       const r = await fetch(`${STANDIN_URL}/__test/reset`, { method: 'POST' });

@@ -51,6 +51,14 @@ function follow() {
 
 const nextFrame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
 
+/** Resolves in the first task after the current frame has been rendered. */
+const afterRendering = () =>
+  new Promise<void>((ok) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => ok();
+    channel.port2.postMessage(0);
+  });
+
 const bench = {
   cycleLength: CYCLE_LENGTH,
   /** Shows the answer up to `startAt` characters, as it would be when the stream got there. */
@@ -72,26 +80,39 @@ const bench = {
     await nextFrame();
     await nextFrame();
   },
-  /** Streams the next `length` characters (at most `maxTokens` tokens), one token per frame. */
+  /**
+   * Streams the next `length` characters (at most `maxTokens` tokens), one token per frame.
+   * A frame's time runs from its animation-frame callback, where the token is applied, to
+   * the first task after the frame was rendered (style, layout, paint and commit included).
+   */
   async stream(length: number, maxTokens: number) {
     const tokens = tokenize(answer.slice(at, at + length)).slice(0, maxTokens);
     const frames: number[] = [];
     const work: number[] = [];
-    let last = await nextFrame();
+    const longFrames: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longFrames.push(e.duration);
+    });
+    try {
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // a browser without the Long Animation Frames API
+    }
     for (const token of tokens) {
-      const now = await nextFrame();
-      frames.push(now - last);
-      last = now;
+      await nextFrame();
       const t0 = performance.now();
       flushSync(() => store.set(store.get() + token));
       // The thread follows the end of the answer, as the chat does; reading the scroll
-      // height puts style and layout inside the measured time.
+      // height puts style and layout inside the measured work.
       follow();
       work.push(performance.now() - t0);
+      await afterRendering();
+      frames.push(performance.now() - t0);
       at += token.length;
     }
-    frames.push((await nextFrame()) - last);
-    return { tokens: tokens.length, chars: at, frames, work };
+    await nextFrame();
+    observer.disconnect();
+    return { tokens: tokens.length, chars: at, frames, work, longFrames };
   },
 };
 

@@ -11,6 +11,7 @@ import { VeyraComposer } from '../../src/shared/ui/composer/veyra-composer';
 import { MARKDOWN_COMPONENTS_COPYABLE, MarkdownPiece, VeyraMarkdown } from '../../src/shared/ui/markdown/veyra-markdown';
 import { benchAnswer, tokenize } from './bench-answer';
 import './bench.css';
+import './typing.css';
 
 type Mode = 'ours' | 'baseline';
 

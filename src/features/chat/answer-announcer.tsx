@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { plainText } from '../../core/speech';
 import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
-import type { ChatMessage } from './chat-models';
+import type { Cell } from '../../core/holders';
+import type { ChatMessage, ChatSessionState } from './chat-models';
+import { useSlice } from './use-frame-state';
 
 /**
  * An answer as a screen reader should say it: the read-aloud text, and without the table rules,
@@ -30,11 +32,13 @@ export function finishedAnswer(
  * A polite live region that speaks each finished answer once, as plain text: never the tokens
  * as they arrive, and not the answers already in a conversation when it opens.
  */
-export function AnswerAnnouncer({ streaming, messages }: { streaming: boolean; messages: readonly ChatMessage[] }) {
+export function AnswerAnnouncer({ frame }: { frame: Cell<ChatSessionState> }) {
+  const streaming = useSlice(frame, (s) => s.streaming);
+  const messages = useSlice(frame, (s) => s.messages);
   const prev = useRef<{ streaming: boolean } | null>(null);
   const spoken = useRef<string | null>(null);
   const [said, setSaid] = useState('');
-  const frame = useRef(0);
+  const pendingFrame = useRef(0);
 
   useEffect(() => {
     const answer = finishedAnswer(prev.current, { streaming, messages });
@@ -45,10 +49,10 @@ export function AnswerAnnouncer({ streaming, messages }: { streaming: boolean; m
     if (!text) return;
     // emptied first, so an answer equal to the last one is spoken too
     setSaid('');
-    cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(() => setSaid(text));
+    cancelAnimationFrame(pendingFrame.current);
+    pendingFrame.current = requestAnimationFrame(() => setSaid(text));
   }, [streaming, messages]);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
 
   return (
     <div className="veyra-visually-hidden" aria-live="polite" aria-atomic="true">

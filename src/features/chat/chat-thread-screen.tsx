@@ -1,10 +1,10 @@
 import { IonContent, IonPage, IonProgressBar, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { useContainer } from '../../core/container';
-import { useCell, useController } from '../../core/holders';
+import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
 import type { RouteScreenProps } from '../../core/router/routes';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
@@ -15,7 +15,7 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
 import { EmptyChat } from './chat-empty';
-import { ChatSessionKey, type ChatMessage, type ChatMode } from './chat-models';
+import { ChatSessionKey, type ChatMessage, type ChatMode, type ChatSessionState } from './chat-models';
 import type { ChatSessionController } from './chat-session-controller';
 import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
 import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
@@ -35,7 +35,7 @@ import {
 } from './thread-rules';
 import { useComposerDraft } from './use-composer-draft';
 import { useThreadChrome } from './use-thread-chrome';
-import { useLatest } from './use-latest';
+import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 
@@ -72,7 +72,13 @@ function ChatThreadView({
 }) {
   const container = useContainer();
   const router = useIonRouter();
-  const state = useController(controller);
+  const frame = useFrameState(controller);
+  const title = useSlice(frame, (s) => s.title);
+  const mode = useSlice(frame, (s) => s.mode);
+  const streaming = useSlice(frame, (s) => s.streaming);
+  const hasId = useSlice(frame, (s) => !!s.conversationId);
+  const failedDraft = useSlice(frame, (s) => s.failedDraft);
+  const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
   const me = useCell(container.meProvider);
   const isHome = routeId === undefined;
   const text = useComposerText();
@@ -82,7 +88,6 @@ function ChatThreadView({
   const [starters, setStarters] = useState(() => StarterPrompts.pick());
   const voice = useVoiceToggle(text);
   useComposerDraft(text, sessionKey.conversationId);
-  const stateRef = useLatest(state);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -111,16 +116,16 @@ function ChatThreadView({
 
   // A send that put nothing into the thread gives its text back to an empty field.
   useEffect(() => {
-    if (state.failedDraft === undefined) return;
+    if (failedDraft === undefined) return;
     const draft = controller.takeFailedDraft();
     if (draft && text.value === '') text.setValue(draft, { cursorAtEnd: true });
-  }, [state.failedDraft, controller, text]);
+  }, [failedDraft, controller, text]);
 
   // The screen stays on while an answer streams.
   useEffect(() => {
-    if (!state.streaming) return;
+    if (!streaming) return;
     return container.mediaPlatform.keepAwake.hold();
-  }, [state.streaming, container]);
+  }, [streaming, container]);
 
   const sendAndFollow = useCallback(
     (message: string) => {
@@ -133,14 +138,14 @@ function ChatThreadView({
   const onSend = useCallback(() => {
     const message = text.value;
     text.clear();
-    void container.composerDrafts.clear(stateRef.current.conversationId);
+    void container.composerDrafts.clear(controller.state.conversationId);
     sendAndFollow(message);
-  }, [text, container, sendAndFollow, stateRef]);
+  }, [text, container, sendAndFollow, controller]);
 
   const onSubmit = useCallback(() => {
-    if (stateRef.current.isFull) return;
+    if (controller.state.isFull) return;
     onSend();
-  }, [onSend, stateRef]);
+  }, [onSend, controller]);
 
   const onStarter = useCallback(
     (starter: string) => {
@@ -186,7 +191,7 @@ function ChatThreadView({
   }, [container, controller, isHome, text]);
 
   const share = useCallback(async () => {
-    const id = stateRef.current.conversationId;
+    const id = controller.state.conversationId;
     if (!id) return;
     try {
       const url = shareUrlOf(await container.apiClientProvider.post<unknown>(ApiPaths.conversationShare(id)));
@@ -195,12 +200,12 @@ function ChatThreadView({
       if (!(e instanceof ApiException)) throw e;
       void showToast(e.message);
     }
-  }, [container, stateRef]);
+  }, [container, controller]);
 
   const rename = useCallback(async () => {
-    const title = await promptRename(prompt, conversationTitle(stateRef.current.title));
-    if (title !== null && mounted.current) await controller.rename(title);
-  }, [prompt, controller, stateRef]);
+    const next = await promptRename(prompt, conversationTitle(controller.state.title));
+    if (next !== null && mounted.current) await controller.rename(next);
+  }, [prompt, controller]);
 
   const archive = useCallback(async () => {
     void controller.archive();
@@ -218,7 +223,6 @@ function ChatThreadView({
     }
   }, [controller, isHome, text, router]);
 
-  const hasId = !!state.conversationId;
   useThreadChrome(
     () => ({
       newChat,
@@ -229,51 +233,20 @@ function ChatThreadView({
       archive: hasId ? () => void archive() : null,
       delete: hasId ? () => void remove() : null,
       templates: () => sheets.current?.openTemplates(),
-      regenerate: state.streaming ? null : onRetry,
+      regenerate: streaming ? null : onRetry,
     }),
-    [hasId, state.streaming, newChat, share, rename, archive, remove, onRetry, controller],
+    [hasId, streaming, newChat, share, rename, archive, remove, onRetry, controller],
   );
 
-  // --- the message list -----------------------------------------------------------------------
-
-  const visible = useMemo(() => state.messages.filter((m) => !isHiddenPlaceholder(m)), [state.messages]);
-  const retryKey = state.messages[retryIndex(state.messages, state.streaming)]?.layoutKey;
-  const renderRow = useCallback(
-    (m: ChatMessage) => (
-      <MessageBubble
-        message={m}
-        editable={isEditable(m, state.streaming)}
-        onEdit={onEdit}
-        onRetry={m.layoutKey === retryKey ? onRetry : undefined}
-      />
-    ),
-    [state.streaming, retryKey, onEdit, onRetry],
-  );
   const onLoadOlder = useCallback(() => void controller.loadOlder(), [controller]);
-
-  let body;
-  if (routeId && state.loading) body = <ChatThreadShimmer />;
-  else if (visible.length === 0) body = routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
-  else
-    body = (
-      <ChatThreadList
-        ref={list}
-        messages={visible}
-        streaming={state.streaming}
-        hasOlder={state.hasOlder}
-        loadingOlder={state.loadingOlder}
-        onLoadOlder={onLoadOlder}
-        renderRow={renderRow}
-      />
-    );
-
+  const onMode = useCallback((m: ChatMode) => controller.setMode(m), [controller]);
   const banner = threadWalletBanner(me);
 
   return (
     <IonPage className="veyra-thread-page">
       <VeyraAppBar
         back={!isHome}
-        title={isHome ? undefined : conversationTitle(state.title)}
+        title={isHome ? undefined : conversationTitle(title)}
         titleView={
           isHome ? (
             <span className="veyra-thread-brand">
@@ -297,11 +270,22 @@ function ChatThreadView({
               />
             </div>
           )}
-          <ModeSwitch mode={state.mode} locked={state.streaming} onChange={(mode) => controller.setMode(mode)} />
-          {state.loadingOlder && <IonProgressBar type="indeterminate" className="veyra-thread-older" />}
-          <div className="veyra-thread-body">{body}</div>
+          <ModeSwitch mode={mode} locked={streaming} onChange={onMode} />
+          {loadingOlder && <IonProgressBar type="indeterminate" className="veyra-thread-older" />}
+          <div className="veyra-thread-body">
+            <ThreadBody
+              frame={frame}
+              routeId={routeId}
+              starters={starters}
+              list={list}
+              onStarter={onStarter}
+              onEdit={onEdit}
+              onRetry={onRetry}
+              onLoadOlder={onLoadOlder}
+            />
+          </div>
           <ThreadComposerDock
-            state={state}
+            frame={frame}
             text={text}
             listening={voice.listening}
             transcribing={voice.transcribing}
@@ -315,12 +299,65 @@ function ChatThreadView({
             onSendFeedback={onSendFeedback}
           />
         </div>
-        <AnswerAnnouncer streaming={state.streaming} messages={state.messages} />
+        <AnswerAnnouncer frame={frame} />
         <ThreadSheets ref={sheets} controller={controller} text={text} />
       </IonContent>
     </IonPage>
   );
 }
+
+/** The shimmer, the empty chat or the message list; redrawn at most once a frame. */
+const ThreadBody = memo(function ThreadBody({
+  frame,
+  routeId,
+  starters,
+  list,
+  onStarter,
+  onEdit,
+  onRetry,
+  onLoadOlder,
+}: {
+  frame: Cell<ChatSessionState>;
+  routeId: string | undefined;
+  starters: readonly string[];
+  list: RefObject<ThreadListHandle | null>;
+  onStarter: (prompt: string) => void;
+  onEdit: (message: ChatMessage) => void;
+  onRetry: () => void;
+  onLoadOlder: () => void;
+}) {
+  const messages = useSlice(frame, (s) => s.messages);
+  const streaming = useSlice(frame, (s) => s.streaming);
+  const loading = useSlice(frame, (s) => s.loading);
+  const hasOlder = useSlice(frame, (s) => s.hasOlder);
+  const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
+  const visible = useMemo(() => messages.filter((m) => !isHiddenPlaceholder(m)), [messages]);
+  const retryKey = messages[retryIndex(messages, streaming)]?.layoutKey;
+  const renderRow = useCallback(
+    (m: ChatMessage) => (
+      <MessageBubble
+        message={m}
+        editable={isEditable(m, streaming)}
+        onEdit={onEdit}
+        onRetry={m.layoutKey === retryKey ? onRetry : undefined}
+      />
+    ),
+    [streaming, retryKey, onEdit, onRetry],
+  );
+  if (routeId && loading) return <ChatThreadShimmer />;
+  if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
+  return (
+    <ChatThreadList
+      ref={list}
+      messages={visible}
+      streaming={streaming}
+      hasOlder={hasOlder}
+      loadingOlder={loadingOlder}
+      onLoadOlder={onLoadOlder}
+      renderRow={renderRow}
+    />
+  );
+});
 
 /** "گفتگو" / "ایجنت"; a change while an answer streams is ignored (the selection stays). */
 function ModeSwitch({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {

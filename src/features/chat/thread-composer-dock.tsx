@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, documentOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { useCell } from '../../core/holders';
+import { useCell, type Cell } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
@@ -10,9 +10,11 @@ import { ChatImageThumb } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
 import { capacityNote, composerVolume, threadErrorLine } from './thread-rules';
+import { useSlice } from './use-frame-state';
 
 export interface ThreadComposerDockProps {
-  state: ChatSessionState;
+  /** the session's state, passed on once a frame */
+  frame: Cell<ChatSessionState>;
   text: ComposerTextController;
   listening: boolean;
   transcribing: boolean;
@@ -28,7 +30,7 @@ export interface ThreadComposerDockProps {
 
 /** The pending attachment, the capacity note, the composer and the live status line under it. */
 export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComposerDockProps) {
-  const { state } = p;
+  const state = useSlice(p.frame, (s) => s);
   const note = capacityNote(state.fill);
   const pending = state.pending;
   const errorLine = threadErrorLine(state);
@@ -53,7 +55,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
       )}
       {errorLine && errorLine !== note?.text && <p className="veyra-thread-error">{errorLine}</p>}
       {note && <p className={`veyra-capacity-note is-${note.tone}`}>{note.text}</p>}
-      <DockComposer {...p} />
+      <DockComposer {...p} state={state} />
       <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing)} keepSpace />
     </div>
   );
@@ -68,7 +70,7 @@ function dockStatus(state: ChatSessionState, listening: boolean, transcribing: b
 }
 
 /** The composer re-renders with the field's text (the volume counts it); the screen does not. */
-function DockComposer(p: ThreadComposerDockProps) {
+function DockComposer(p: ThreadComposerDockProps & { state: ChatSessionState }) {
   const { state } = p;
   const value = useCell(p.text.text);
   const fieldTokens = estimateTokens(value);

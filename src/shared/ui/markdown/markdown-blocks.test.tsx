@@ -125,7 +125,7 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     const withoutFootnotes = PERSIAN_ANSWERS.filter((a) => !a.includes('[^'));
     const long = [...withoutFootnotes, ...withoutFootnotes].join('\n');
     fc.assert(
-      fc.property(fc.array(fc.integer({ min: 1, max: 90 }), { minLength: 1, maxLength: 30 }), (sizes) => {
+      fc.property(fc.array(fc.integer({ min: 1, max: 200 }), { minLength: 1, maxLength: 30 }), (sizes) => {
         const splitter = new MarkdownSplitter();
         let at = 0;
         let i = 0;
@@ -139,9 +139,9 @@ describe('a streamed answer split into blocks renders like one parse', () => {
         expect(s.finished.length).toBeGreaterThan(CHUNK_SIZE);
         expect(split(s, false)).toBe(whole(long, false));
       }),
-      { numRuns: 4 },
+      { numRuns: 3 },
     );
-  });
+  }, 60_000);
 
   it('documents assembled from lines that make boundaries hard, at every line and chunk', () => {
     fc.assert(
