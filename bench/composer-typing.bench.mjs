@@ -58,7 +58,7 @@ async function typeInApp(ctx) {
         const samples = [];
         window.__typing = samples;
         document.addEventListener(
-          'keydown',
+          'beforeinput',
           (e) => {
             const start = e.timeStamp;
             requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0));

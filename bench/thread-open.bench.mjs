@@ -17,13 +17,17 @@ async function signIn(page, appUrl) {
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
   await page.waitForURL(/\/chat/);
   await page.getByRole('textbox', { name: 'سوال خود را بنویسید' }).waitFor();
+  await page.waitForTimeout(800);
 }
 
+/** The page on top of the shell's stack. */
+const shown = (page) => page.locator('.ion-page:not(.ion-page-hidden):not(.veyra-shell)').last();
+
 async function openHistory(page) {
-  await page.getByRole('button', { name: 'منو' }).first().click();
+  await shown(page).getByRole('button', { name: 'منو' }).click();
   await page.locator('ion-menu').getByText('تاریخچه', { exact: true }).click();
-  await page.locator('.veyra-history-open', { hasText: LONG_TITLE }).waitFor();
-  await page.waitForTimeout(600);
+  await shown(page).locator('.veyra-history-open', { hasText: LONG_TITLE }).waitFor();
+  await page.waitForTimeout(800);
 }
 
 /** Taps the row and waits in the page for the newest message to be painted at the thread's end. */
@@ -61,7 +65,7 @@ async function timeOpen(page) {
       }),
     { lastText: LAST_TEXT },
   );
-  await page.locator('.veyra-history-open', { hasText: LONG_TITLE }).click();
+  await shown(page).locator('.veyra-history-open', { hasText: LONG_TITLE }).click();
   return done;
 }
 
@@ -111,13 +115,15 @@ export default {
           opens.push(await timeOpen(page));
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         }
-        const openMs = [...opens].sort((a, b) => a - b)[Math.floor(opens.length / 2)];
-        ctx.log(`  open: ${opens.map((t) => t.toFixed(0)).join(', ')} ms (median ${openMs.toFixed(0)})`);
+        // The first visit loads the thread; later ones show the session the app keeps.
+        const [cold, ...warm] = opens;
+        const warmMs = [...warm].sort((a, b) => a - b)[Math.floor(warm.length / 2)];
+        ctx.log(`  open: ${opens.map((t) => t.toFixed(0)).join(', ')} ms`);
         const rowsAtOpen = (await counts(page)).rows;
 
         // Older pages arrive a moment after they are asked for, so the rows can be measured first.
         await page.route(/\/messages\?.*before=/, async (route) => {
-          await new Promise((ok) => setTimeout(ok, 300));
+          await new Promise((ok) => setTimeout(ok, 1200));
           await route.continue();
         });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.CPU_SLOWDOWN });
@@ -125,14 +131,15 @@ export default {
         let loaded = 40;
         for (let i = 0; i < OLDER_PAGES; i++) {
           await setScrollTop(page, 400);
-          await page.waitForTimeout(400);
+          await page.waitForTimeout(800);
           const older = page.waitForResponse((r) => r.url().includes('before='));
           await setScrollTop(page, 60);
-          await page.waitForTimeout(150);
+          await page.waitForTimeout(300);
           const before = await topRow(page);
+          if (!before.text) throw new Error('no row on screen near the top');
           await older;
           loaded += 40;
-          await page.waitForTimeout(800);
+          await page.waitForTimeout(1200);
           const after = await topRow(page);
           if (after.text !== before.text) throw new Error(`the top row changed: ${before.text.slice(0, 30)} → ${after.text.slice(0, 30)}`);
           maxShift = Math.max(maxShift, Math.abs(after.y - before.y));
@@ -141,7 +148,8 @@ export default {
         ctx.log(`  rows: ${rowsAtOpen} at open, ${rowsAfter} with ${loaded} messages loaded; top row moved at most ${maxShift.toFixed(2)} px`);
         const maxRows = Math.max(rowsAtOpen, rowsAfter);
         return [
-          { measure: 'tap on the history row to the newest message painted', unit: 'ms', ours: openMs },
+          { measure: 'tap on the history row to the newest message painted (first visit)', unit: 'ms', ours: cold },
+          { measure: 'the same, revisiting (the session is kept)', unit: 'ms', ours: warmMs },
           { measure: `message rows in the DOM (${loaded} messages loaded)`, unit: 'rows', ours: maxRows, baseline: loaded },
           { measure: 'top row moves when 40 older messages arrive (max of 3)', unit: 'px', ours: maxShift },
           { measure: 'target: fewer than 60 rows in the DOM', unit: 'rows', ours: maxRows, target: '< 60', holds: maxRows < 60 },

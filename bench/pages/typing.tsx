@@ -1,7 +1,7 @@
 // Typing into the composer while a long answer streams above it: the answer drawn by
 // VeyraMarkdown (ours) or by one react-markdown parse of the whole answer per token (the
 // baseline). Tokens arrive on a timer, as from the network; the page records, for each key,
-// the time from the key press to the next painted frame.
+// the time from each key's input to the next painted frame.
 import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -81,7 +81,7 @@ function follow() {
 }
 
 document.addEventListener(
-  'keydown',
+  'beforeinput',
   (e) => {
     const start = e.timeStamp;
     // the frame after the key has been painted once a task queued from its rAF callback runs

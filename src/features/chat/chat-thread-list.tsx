@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, 
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { useLatest } from './use-latest';
-import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAt, LOAD_OLDER_WITHIN_PX, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 interface ListContext {
   readonly tail: ChatMessage | null;
@@ -173,7 +173,13 @@ export function ChatThreadList({
     if (el && el.clientHeight > 0 && wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
   }, [olderState, onLoadOlderRef]);
   useEffect(() => {
-    if (!streaming && !loadingOlder && hasOlder) requestAnimationFrame(checkOlder);
+    if (streaming || loadingOlder || !hasOlder) return;
+    const frame = requestAnimationFrame(() => {
+      // Only a thread too short to scroll: a long one is still being put at its end.
+      const el = scroller.current;
+      if (el && el.scrollHeight - el.clientHeight <= LOAD_OLDER_WITHIN_PX) checkOlder();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [messages, streaming, loadingOlder, hasOlder, checkOlder]);
 
   // While the reader scrolls (a finger, a wheel, momentum), the list never scrolls by itself;

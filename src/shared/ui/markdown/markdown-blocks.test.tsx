@@ -13,7 +13,7 @@ const split = (s: MarkdownSplit, cursor: boolean, copyable = true) =>
   renderToStaticMarkup(
     <MarkdownBlocks split={s} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
   ).replace(CHUNK, '');
-const blocksOf = (s: MarkdownSplit) => [...s.finished, s.tail];
+const blocksOf = (s: MarkdownSplit) => [...s.finished, ...s.tail];
 const whole = (text: string, cursor: boolean, copyable = true) =>
   renderToStaticMarkup(
     <MarkdownPiece source={text} components={copyable ? MARKDOWN_COMPONENTS_COPYABLE : MARKDOWN_COMPONENTS} cursor={cursor} />,
@@ -196,18 +196,16 @@ describe('streaming cost', () => {
   it('keeps finished blocks as they are while the tail grows', () => {
     const splitter = new MarkdownSplitter();
     let text = '';
-    let before = blocksOf(splitter.update(text));
-    let finishedSeen = 0;
+    let before = splitter.update(text);
     for (const token of tokens.slice(0, 1500)) {
-      const after = blocksOf(splitter.update((text += token)));
-      const kept = Math.min(before.length, after.length) - 1;
-      for (let i = 0; i < kept; i++) expect(after[i]).toBe(before[i]);
-      finishedSeen = Math.max(finishedSeen, after.length - 1);
+      const after = splitter.update((text += token));
+      before.finished.forEach((block, i) => expect(after.finished[i]).toBe(block));
+      if (after.finished.length === before.finished.length) expect(after.finished).toBe(before.finished);
       before = after;
     }
     // Enough to fill several chunks.
-    expect(finishedSeen).toBeGreaterThan(40);
-    expect(before.map((b) => b.source).join('')).toBe(text);
+    expect(before.finished.length).toBeGreaterThan(3 * CHUNK_SIZE);
+    expect(blocksOf(before).map((b) => b.source).join('')).toBe(text);
   });
 
   it('starts afresh on a text that does not continue the last one', () => {

@@ -12,11 +12,11 @@ import type { Definition, Nodes, Root, RootContent } from 'mdast';
 import { parseMarkdown } from './markdown-render';
 
 export interface MarkdownBlock {
-  /** Offset of the block in the text; stable for the life of a growing text. */
+  /** Offset of the block's first line in the text; stable for the life of a growing text. */
   readonly key: number;
   /** The block's markdown, with the blank lines that follow it. */
   readonly source: string;
-  /** Renders nothing (only link reference definitions). */
+  /** Renders nothing (a link reference definition). */
   readonly empty: boolean;
   /** May hold a reference link, so it needs the definitions. */
   readonly referencing: boolean;
@@ -26,10 +26,10 @@ export interface MarkdownBlock {
 }
 
 export interface MarkdownSplit {
-  /** The finished blocks, in order; the same array until another block finishes. */
+  /** The finished blocks, in order; the same array (and objects) until another one finishes. */
   readonly finished: readonly MarkdownBlock[];
-  /** The unfinished last block, parsed and rendered again as the text grows. */
-  readonly tail: MarkdownBlock;
+  /** The blocks of the unfinished tail, parsed again as the text grows. */
+  readonly tail: readonly MarkdownBlock[];
   /** Link reference definitions of the whole text, as markdown, in document order. */
   readonly definitions: string;
 }
@@ -38,7 +38,7 @@ const NO_BLOCKS: readonly MarkdownBlock[] = [];
 
 /** The whole text as one block (a text shown once, never streamed). */
 export function wholeSplit(text: string): MarkdownSplit {
-  return { finished: NO_BLOCKS, tail: { key: 0, source: text, empty: false, referencing: false }, definitions: '' };
+  return { finished: NO_BLOCKS, tail: [{ key: 0, source: text, empty: false, referencing: text.includes('[') }], definitions: '' };
 }
 
 /** A definition written back as markdown that reads as the same definition. */
@@ -104,15 +104,15 @@ function isFinished(tail: string, nodes: readonly RootContent[], k: number, shif
 /**
  * Keeps the split of the last text it was given and, when the next text continues it, reads
  * again only the unfinished tail (with the definitions found before it in front); any other
- * text starts afresh. Each update parses the tail once: that parse both finds the blocks that
- * are finished and is the tree the blocks are rendered from.
+ * text starts afresh. Each update parses the tail once: that parse both tells which blocks
+ * are finished and is the tree every block of the tail is rendered from. A block is one
+ * top-level node: nodes of one parse render apart exactly as they render together.
  */
 export class MarkdownSplitter {
   private text = '';
   private finished: readonly MarkdownBlock[] = NO_BLOCKS;
   private finishedDefinitions: string[] = [];
   private labels = new Set<string>();
-  private finishedFootnote = false;
   private tailStart = 0;
   private result: MarkdownSplit = wholeSplit('');
 
@@ -133,14 +133,40 @@ export class MarkdownSplitter {
     // A tail without a bracket holds no reference: it needs no definitions in front.
     const before = this.finishedDefinitions.length && tail.includes('[') ? `${this.finishedDefinitions.join('\n')}\n\n` : '';
     const tree = this.parse(before + tail);
-    // Positions in the tail: the definitions put in front are left out.
+    // The nodes of the tail; the definitions put in front are the first nodes, left out.
     const shift = before.length;
     const nodes = tree.children.filter((n) => startOffset(n) >= shift);
-    const at = (offset: number) => offset - shift;
+
+    // The definitions of the whole text so far, first of each label, in document order.
+    // Every block's tree carries them too: the renderer resolves references from its tree.
+    const all: Found = { definitions: [], footnote: false };
+    for (const node of tree.children) collect(node, all);
+    // Footnotes are numbered and gathered at the end of the whole text: it renders as one.
+    // (Only a tail can hold a footnote definition: nothing is finished once one appears.)
+    if (all.footnote) {
+      this.result = wholeSplit(text);
+      return this.result;
+    }
+    const seen = new Set<string>(before ? [] : this.labels);
+    const firsts = all.definitions.filter((d) => !seen.has(d.identifier) && seen.add(d.identifier));
+    const definitions = [...(before ? [] : this.finishedDefinitions), ...firsts.map(definitionSource)].join('\n');
+
+    const blocks = nodes.map((node, i): MarkdownBlock => {
+      const from = lineStartOf(tail, startOffset(node) - shift);
+      const next = nodes[i + 1];
+      const source = tail.slice(from, next ? lineStartOf(tail, startOffset(next) - shift) : tail.length);
+      return {
+        key: this.tailStart + from,
+        source,
+        empty: node.type === 'definition',
+        referencing: source.includes('['),
+        tree: { type: 'root', children: [...all.definitions, node] },
+        treeDefinitions: definitions,
+      };
+    });
 
     // Everything up to the last node that no later text can change is finished: the nodes
-    // before it are closed too (a line only ever goes on the blocks still open). A node that
-    // is not sure on its own (a list before a table) goes into one block with the next ones.
+    // before it are closed too (a line only ever goes on the blocks still open).
     let cut = 0;
     for (let k = nodes.length - 2; k >= 0; k--) {
       if (isFinished(tail, nodes, k, shift)) {
@@ -148,68 +174,23 @@ export class MarkdownSplitter {
         break;
       }
     }
-
-    // The definitions of the whole text so far, in document order: those in front (read
-    // again as this parse's first nodes) and those in the tail. Every block's tree carries
-    // them too, as the renderer resolves references from the tree it is given.
-    const all: Found = { definitions: [], footnote: this.finishedFootnote };
-    for (const node of tree.children) collect(node, all);
-    const seen = new Set<string>(before ? [] : this.labels);
-    const firsts = all.definitions.filter((d) => !seen.has(d.identifier) && seen.add(d.identifier));
-    const definitions = [...(before ? [] : this.finishedDefinitions), ...firsts.map(definitionSource)].join('\n');
-    const withDefinitions = (children: RootContent[]): Root => ({ type: 'root', children: [...all.definitions, ...children] });
-
-    const added: MarkdownBlock[] = [];
-    let from = 0;
-    let group: RootContent[] = [];
-    for (let i = 0; i < cut; i++) {
-      const node = nodes[i];
-      const next = nodes[i + 1];
-      if (!node || !next) break;
-      group.push(node);
-      if (i < cut - 1 && !isFinished(tail, nodes, i, shift)) continue;
-      const to = lineStartOf(tail, at(startOffset(next)));
+    if (cut > 0) {
       const found: Found = { definitions: [], footnote: false };
-      for (const n of group) collect(n, found);
+      for (const node of nodes.slice(0, cut)) collect(node, found);
       for (const def of found.definitions) {
         // The first definition of a label is the one that counts; later ones change nothing.
         if (this.labels.has(def.identifier)) continue;
         this.labels.add(def.identifier);
         this.finishedDefinitions.push(definitionSource(def));
       }
-      this.finishedFootnote ||= found.footnote;
-      const source = tail.slice(from, to);
-      added.push({
-        key: this.tailStart + from,
-        source,
-        empty: group.every((n) => n.type === 'definition'),
-        referencing: source.includes('['),
-        tree: withDefinitions(group),
-        treeDefinitions: definitions,
-      });
-      from = to;
-      group = [];
+      this.finished = [...this.finished, ...blocks.slice(0, cut)];
+      this.tailStart = blocks[cut]?.key ?? this.tailStart;
     }
-    if (added.length) this.finished = [...this.finished, ...added];
-    this.tailStart += from;
-
-    const rest = nodes.slice(cut);
-    const tailSource = text.slice(this.tailStart);
-    const tailBlock: MarkdownBlock = {
-      key: this.tailStart,
-      source: tailSource,
-      empty: rest.length > 0 && rest.every((n) => n.type === 'definition'),
-      referencing: tailSource.includes('['),
-      tree: withDefinitions(rest),
-      treeDefinitions: definitions,
+    this.result = {
+      finished: this.finished,
+      tail: blocks.slice(cut),
+      definitions: definitions === this.result.definitions ? this.result.definitions : definitions,
     };
-    this.result = all.footnote
-      ? wholeSplit(text)
-      : {
-          finished: this.finished,
-          tail: tailBlock,
-          definitions: definitions === this.result.definitions ? this.result.definitions : definitions,
-        };
     return this.result;
   }
 
@@ -218,7 +199,6 @@ export class MarkdownSplitter {
     this.finished = NO_BLOCKS;
     this.finishedDefinitions = [];
     this.labels = new Set();
-    this.finishedFootnote = false;
     this.tailStart = 0;
   }
 }

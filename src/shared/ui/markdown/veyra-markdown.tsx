@@ -6,7 +6,7 @@ import { CopyContext, type CopyAction } from './copy';
 import { CodeBlockBuilder } from './copyable-code';
 import { MarkdownSplitter, wholeSplit, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
 import { parseMarkdown, REMARK_REHYPE_OPTIONS, renderMarkdownTree } from './markdown-render';
-import { rehypeCursor, rehypeDirection } from './rehype-veyra';
+import { CURSOR_CHAR, CURSOR_CLASS, rehypeCursor, rehypeDirection } from './rehype-veyra';
 import './markdown.css';
 
 export interface VeyraMarkdownProps {
@@ -82,16 +82,24 @@ interface BlockProps {
 
 /**
  * One block, rendered from the tree its split already parsed; read again only when the
- * definitions changed since. Renders again only when the block, the definitions or the
- * cursor change.
+ * definitions changed since. A block of the tail comes anew with every parse: it renders
+ * again only when its text, the definitions or the cursor change.
  */
-const BlockView = memo(function BlockView({ block, definitions, components, cursor }: BlockProps) {
-  const fresh = block.tree && (!block.referencing || block.treeDefinitions === definitions);
-  const tree = fresh && block.tree ? block.tree : parseMarkdown(definitions ? `${definitions}\n\n${block.source}` : block.source);
-  return renderMarkdownTree(tree, components, cursor);
-});
+const BlockView = memo(
+  function BlockView({ block, definitions, components, cursor }: BlockProps) {
+    const fresh = block.tree && (!block.referencing || block.treeDefinitions === definitions);
+    const tree = fresh && block.tree ? block.tree : parseMarkdown(definitions ? `${definitions}\n\n${block.source}` : block.source);
+    return renderMarkdownTree(tree, components, cursor);
+  },
+  (a, b) =>
+    a.block.key === b.block.key &&
+    a.block.source === b.block.source &&
+    a.definitions === b.definitions &&
+    a.components === b.components &&
+    a.cursor === b.cursor,
+);
 
-/** Finished blocks per chunk: the browser skips the layout and paint of chunks out of view. */
+/** Blocks per chunk: the browser skips the layout and paint of chunks out of view. */
 export const CHUNK_SIZE = 16;
 export const CHUNK_TAG = 'veyra-md-chunk';
 
@@ -136,59 +144,75 @@ const ChunkView = memo(function ChunkView(props: ChunkProps) {
   return createElement(CHUNK_TAG, null, ...renderBlocks(props));
 }, sameChunk);
 
-interface FinishedProps {
+interface ChunksProps {
   blocks: readonly MarkdownBlock[];
+  /** Some block before these renders something. */
+  after: boolean;
   definitions: string;
   components: Components;
   cursorKey: number | null;
 }
 
-/** The finished blocks: rendered again only when one more finishes, not per token. */
-const FinishedBlocks = memo(function FinishedBlocks({ blocks, definitions, components, cursorKey }: FinishedProps) {
+function renderChunks({ blocks, after, definitions, components, cursorKey }: ChunksProps): ReactNode[] {
   const chunks: ReactNode[] = [];
-  let after = false;
+  let before = after;
   for (let i = 0; i < blocks.length; i += CHUNK_SIZE) {
     const part = blocks.slice(i, i + CHUNK_SIZE);
     chunks.push(
       <ChunkView
         key={part[0]?.key}
         blocks={part}
-        after={after}
+        after={before}
         definitions={definitions}
         components={components}
         cursorKey={cursorKey !== null && part.some((b) => b.key === cursorKey) ? cursorKey : null}
       />,
     );
-    after ||= part.some((b) => !b.empty);
+    before ||= part.some((b) => !b.empty);
   }
-  return <>{chunks}</>;
-});
+  return chunks;
+}
+
+function lastShown(blocks: readonly MarkdownBlock[]): MarkdownBlock | undefined {
+  for (let i = blocks.length - 1; i >= 0; i--) {
+    const block = blocks[i];
+    if (block && !block.empty) return block;
+  }
+  return undefined;
+}
 
 /**
  * The blocks of a split, in order, each rendered on its own and joined as react-markdown
- * joins top-level elements (a line break between two that render something).
+ * joins top-level elements (a line break between two that render something), in chunks of
+ * CHUNK_SIZE blocks counted over the whole text, so a block keeps its place as it finishes.
  */
 export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownSplit; components: Components; cursor: boolean }) {
   const { finished, tail, definitions } = split;
+  const stable = finished.length - (finished.length % CHUNK_SIZE);
+  const full = useMemo(() => finished.slice(0, stable), [finished, stable]);
+  const anyInFull = useMemo(() => full.some((b) => !b.empty), [full]);
+  const open = [...finished.slice(stable), ...tail];
+
   // The cursor goes after the last block that renders something.
-  let cursorKey: number | null = null;
-  if (cursor) {
-    cursorKey = tail.key;
-    if (tail.empty) {
-      for (let i = finished.length - 1; i >= 0; i--) {
-        const block = finished[i];
-        if (block && !block.empty) {
-          cursorKey = block.key;
-          break;
-        }
-      }
-    }
-  }
-  const anyFinished = useMemo(() => finished.some((b) => !b.empty), [finished]);
+  const target = cursor ? (lastShown(open) ?? lastShown(full) ?? open[open.length - 1] ?? full[full.length - 1]) : undefined;
+  const cursorKey = target?.key ?? null;
+  const inOpen = cursorKey !== null && open.some((b) => b.key === cursorKey);
+  const fullCursor = inOpen ? null : cursorKey;
+  // The chunks made only of finished blocks are the same elements until one more fills up;
+  // all chunks sit in one keyed list, so the open chunk stays mounted as it fills.
+  const fullChunks = useMemo(
+    () => renderChunks({ blocks: full, after: false, definitions, components, cursorKey: fullCursor }),
+    [full, definitions, components, fullCursor],
+  );
+  const openChunks = renderChunks({ blocks: open, after: anyInFull, definitions, components, cursorKey: inOpen ? cursorKey : null });
   return (
     <>
-      <FinishedBlocks blocks={finished} definitions={definitions} components={components} cursorKey={cursorKey === tail.key ? null : cursorKey} />
-      {renderBlocks({ blocks: [tail], after: anyFinished, definitions, components, cursorKey })}
+      {[...fullChunks, ...openChunks]}
+      {cursor && cursorKey === null && (
+        <span className={CURSOR_CLASS} aria-hidden="true">
+          {CURSOR_CHAR}
+        </span>
+      )}
     </>
   );
 }
@@ -211,7 +235,7 @@ export const VeyraMarkdown = memo(function VeyraMarkdown({
     () => (streaming || splitter.follows(text) ? splitter.update(text) : wholeSplit(text)),
     [splitter, streaming, text],
   );
-  const first = (split.finished[0] ?? split.tail).source;
+  const first = (split.finished[0] ?? split.tail[0])?.source ?? '';
   const dir = useMemo(() => directionOf(first.slice(0, 400)) ?? undefined, [first]);
   if (text === '') return null;
   return (
