@@ -80,6 +80,19 @@ function topRow(page) {
   });
 }
 
+/** Waits until the top row stays where it is for a few samples (the list has laid itself out). */
+async function settled(page) {
+  let last = null;
+  let same = 0;
+  for (let i = 0; i < 40 && same < 3; i++) {
+    await page.waitForTimeout(100);
+    const now = await topRow(page);
+    same = last && now.text === last.text && Math.abs(now.y - last.y) < 0.5 ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 function counts(page) {
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden)')];
@@ -123,7 +136,7 @@ export default {
 
         // Older pages arrive a moment after they are asked for, so the rows can be measured first.
         await page.route(/\/messages\?.*before=/, async (route) => {
-          await new Promise((ok) => setTimeout(ok, 1200));
+          await new Promise((ok) => setTimeout(ok, 2500));
           await route.continue();
         });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.CPU_SLOWDOWN });
@@ -131,16 +144,14 @@ export default {
         let loaded = 40;
         for (let i = 0; i < OLDER_PAGES; i++) {
           await setScrollTop(page, 400);
-          await page.waitForTimeout(800);
+          await settled(page);
           const older = page.waitForResponse((r) => r.url().includes('before='));
           await setScrollTop(page, 60);
-          await page.waitForTimeout(300);
-          const before = await topRow(page);
-          if (!before.text) throw new Error('no row on screen near the top');
+          const before = await settled(page);
+          if (!before?.text) throw new Error('no row on screen near the top');
           await older;
           loaded += 40;
-          await page.waitForTimeout(1200);
-          const after = await topRow(page);
+          const after = await settled(page);
           if (after.text !== before.text) throw new Error(`the top row changed: ${before.text.slice(0, 30)} → ${after.text.slice(0, 30)}`);
           maxShift = Math.max(maxShift, Math.abs(after.y - before.y));
         }

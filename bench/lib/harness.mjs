@@ -42,7 +42,8 @@ export async function buildBenchPages(outDir) {
     logLevel: 'warn',
     plugins: [react()],
     base: './',
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
+    // BENCH_MINIFY=0 keeps names readable in profiles.
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input } },
   });
   return outDir;
 }

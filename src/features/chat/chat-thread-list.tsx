@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, 
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { useLatest } from './use-latest';
-import { followsAt, LOAD_OLDER_WITHIN_PX, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 interface ListContext {
   readonly tail: ChatMessage | null;
@@ -165,22 +165,20 @@ export function ChatThreadList({
     // 'keep-older' and 'keep-offset': the rows keep their keys and indices, so the list keeps them in place.
   }, [messages, streaming, scrollToEnd]);
 
-  // A short thread does not scroll: ask for older messages at once when the top is in view.
   const olderState = useLatest({ hasOlder, loadingOlder, streaming });
   const onLoadOlderRef = useLatest(onLoadOlder);
+  // The list opens at its end; scroll events on the way there (the virtual list laying itself
+  // out from the top) are not a reader at the top.
+  const placed = useRef(false);
   const checkOlder = useCallback(() => {
     const el = scroller.current;
-    if (el && el.clientHeight > 0 && wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
+    if (!el || el.clientHeight === 0) return;
+    if (!placed.current) {
+      placed.current = el.scrollHeight > el.clientHeight && el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+      return;
+    }
+    if (wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
   }, [olderState, onLoadOlderRef]);
-  useEffect(() => {
-    if (streaming || loadingOlder || !hasOlder) return;
-    const frame = requestAnimationFrame(() => {
-      // Only a thread too short to scroll: a long one is still being put at its end.
-      const el = scroller.current;
-      if (el && el.scrollHeight - el.clientHeight <= LOAD_OLDER_WITHIN_PX) checkOlder();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [messages, streaming, loadingOlder, hasOlder, checkOlder]);
 
   // While the reader scrolls (a finger, a wheel, momentum), the list never scrolls by itself;
   // once the scrolling settles, following resumes only within reach of the end.
@@ -276,7 +274,7 @@ export function ChatThreadList({
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_, m) => m.layoutKey}
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
-        increaseViewportBy={{ top: 600, bottom: 300 }}
+        increaseViewportBy={{ top: 0, bottom: 300 }}
         totalListHeightChanged={onHeight}
         context={context}
         components={LIST_COMPONENTS}

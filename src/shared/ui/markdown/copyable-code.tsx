@@ -1,4 +1,5 @@
 import type { Element } from 'hast';
+import { memo } from 'react';
 import { CopyButton } from './copy-button';
 import { CURSOR_CHAR, isCursor, plainText } from './rehype-veyra';
 
@@ -18,7 +19,7 @@ export interface CopyableCodeProps {
  * below it the code without its trailing white space, always left to right. The button
  * copies the code's full text.
  */
-export function _CopyableCode({ code, language, cursor }: CopyableCodeProps) {
+export const _CopyableCode = memo(function CopyableCode({ code, language, cursor }: CopyableCodeProps) {
   return (
     <div className="veyra-md-codebox" dir="ltr">
       <div className="veyra-md-codebox-bar">
@@ -37,7 +38,7 @@ export function _CopyableCode({ code, language, cursor }: CopyableCodeProps) {
       </pre>
     </div>
   );
-}
+});
 
 /** The language named on a code block's fence, from its `language-…` class. */
 function languageOf(pre: Element): string {
