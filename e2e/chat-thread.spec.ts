@@ -134,6 +134,8 @@ test.describe('chat thread', () => {
     await page.waitForURL(/\/chat/);
     await viaDrawer(page, 'تاریخچه');
     await page.locator('.veyra-history-open', { hasText: 'تصویر پیوست\u200cشده' }).first().click();
+    await expect(lastAnswer(page)).toBeVisible();
+    await toTop(page);
     const reloaded = userBubbles(page).first().locator('img');
     await expect(reloaded).toBeVisible();
     // fetched with the session token and shown from bytes: the address never carries the token

@@ -100,7 +100,7 @@ const BlockView = memo(
 );
 
 /** Blocks per chunk: the browser skips the layout and paint of chunks out of view. */
-export const CHUNK_SIZE = 16;
+export const CHUNK_SIZE = 8;
 export const CHUNK_TAG = 'veyra-md-chunk';
 
 interface ChunkProps {
