@@ -8,8 +8,8 @@ for (const mode of ['ours', 'baseline']) {
 const { page, cdp, close } = await h.phonePage(browser, { slowdown: 1 });
 await page.goto(srv.url + '/stream.html');
 await page.waitForFunction(() => typeof window.bench === 'object');
-await page.evaluate((m) => window.bench.prepare(m, 200), mode);
-await page.evaluate(() => window.bench.stream(60000, 100000));
+await page.evaluate((m) => window.bench.prepare(m, 60000), mode);
+await page.evaluate(() => window.bench.stream(200, 100000));
 await cdp.send('HeapProfiler.collectGarbage');
 const u = await cdp.send('Runtime.getHeapUsage');
 console.log(mode, 'heap MB', (u.usedSize / 1e6).toFixed(1), 'chars', await page.evaluate(() => document.body.innerText.length));

@@ -20,6 +20,7 @@ import { useCell } from '../../core/holders';
 import type { RouteScreenProps } from '../../core/router/routes';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { EmptyState } from '../../shared/ui/kit';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { selectionTick } from '../../shared/ui/selection-tick';
 import { showToast } from '../../shared/ui/toast';
@@ -215,7 +216,7 @@ const ConversationRow = memo(function ConversationRow({
       <button type="button" className="veyra-history-open ion-activatable" onClick={onOpen}>
         <VeyraMark size={36} className="veyra-history-avatar" decorative />
         {conversation.pinned && <IonIcon icon={pin} className="veyra-history-pin" aria-label="سنجاق" />}
-        <span className="veyra-history-title" dir="auto">
+        <span className="veyra-history-title" dir={directionOf(title) ?? undefined}>
           {title}
         </span>
         <IonRippleEffect />

@@ -3,6 +3,7 @@ import { checkmarkOutline, copyOutline, createOutline, refreshOutline, stopCircl
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { useCell, useController } from '../../core/holders';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
@@ -61,7 +62,7 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
       <div className={`veyra-bubble ${isUser ? 'is-user' : 'is-assistant'}`} aria-busy={message.streaming || undefined}>
         {parts.thumbs.length > 0 && <Thumbs thumbs={parts.thumbs} />}
         {isUser ? (
-          parts.text !== '' && <div className="veyra-user-text">{parts.text}</div>
+          parts.text !== '' && <UserText text={parts.text} />
         ) : (
           (parts.text !== '' || !message.streaming) && <AssistantText text={parts.text} streaming={message.streaming} />
         )}
@@ -86,6 +87,20 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
     </div>
   );
 });
+
+/** The user's text as typed; each line takes the direction of its own words. */
+function UserText({ text }: { text: string }) {
+  const lines = useMemo(() => text.split('\n'), [text]);
+  return (
+    <div className="veyra-user-text">
+      {lines.map((line, i) => (
+        <div key={i} dir={directionOf(line) ?? undefined}>
+          {line === '' ? '\u00a0' : line}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 function nonBlank(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;

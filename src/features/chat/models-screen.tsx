@@ -5,6 +5,7 @@ import { useContainer } from '../../core/container';
 import type { RouteScreenProps } from '../../core/router/routes';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { SoftCard } from '../../shared/ui/kit';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { modelsProvider } from './chat-loaders';
 import type { AiModel } from './chat-models';
 import { disabledReason } from './thread-rules';
@@ -53,11 +54,11 @@ export default function ModelsScreen(_props: RouteScreenProps) {
 function ModelCard({ model, onOpen }: { model: AiModel; onOpen: () => void }) {
   const content = (
     <>
-      <h2 className="veyra-model-name" dir="auto">
+      <h2 className="veyra-model-name" dir={directionOf(model.name) ?? undefined}>
         {model.name}
       </h2>
       {model.description !== undefined && model.description !== '' && (
-        <p className="veyra-model-line" dir="auto">
+        <p className="veyra-model-line" dir={directionOf(model.description) ?? undefined}>
           {model.description}
         </p>
       )}

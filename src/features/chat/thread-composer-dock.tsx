@@ -6,6 +6,7 @@ import { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { ChatImageThumb } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
@@ -43,7 +44,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
           ) : (
             <span className="veyra-pending-file">
               <IonIcon icon={documentOutline} aria-hidden="true" />
-              <span className="veyra-pending-name" dir="auto">
+              <span className="veyra-pending-name" dir={directionOf(pending.filename) ?? undefined}>
                 {pending.filename}
               </span>
             </span>

@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
+import { directionOf } from '../../../shared/ui/markdown/bidi';
 import type { AiModel } from '../chat-models';
 import { modelSubtitle } from '../thread-rules';
 import { ChatSheet } from './chat-sheet';
@@ -34,7 +35,7 @@ export function ModelSheet({
               onClick={m.enabled ? () => onPick(m) : undefined}
             >
               <IonLabel>
-                <h3>{m.name}</h3>
+                <h3 dir={directionOf(m.name) ?? undefined}>{m.name}</h3>
                 {line !== '' && <p>{line}</p>}
               </IonLabel>
               {selected && <IonIcon slot="end" icon={checkmarkCircle} color="primary" aria-hidden="true" />}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowUp, attachOutline, micOutline, stop, stopCircle } from 'ionicons/icons';
 import { memo, useCallback, type CSSProperties, type KeyboardEvent } from 'react';
 import { useCell } from '../../../core/holders';
+import { directionOf } from '../markdown/bidi';
 import type { ComposerTextController } from './text-controller';
 import { TipButton } from './tip-button';
 import { ComposerVolumeRing } from './volume-ring';
@@ -34,7 +35,8 @@ export interface VeyraComposerProps {
 /**
  * The message input: a growing text field on a card and a toolbar of attach, microphone and
  * send/stop. It holds no state of its own; the owner passes the text controller, the flags and
- * the actions. The field's direction follows what is typed (`dir="auto"`).
+ * the actions. The field's direction follows what is typed: a Persian sentence that starts
+ * with an English word stays right to left.
  */
 export const VeyraComposer = memo(function VeyraComposer(p: VeyraComposerProps) {
   const minLines = p.minLines ?? 1;
@@ -113,7 +115,7 @@ function ComposerField(props: {
       ref={ref}
       className="veyra-composer-field"
       style={style}
-      dir="auto"
+      dir={directionOf(value) ?? undefined}
       rows={props.minLines}
       value={value}
       placeholder={props.hint}
