@@ -37,11 +37,17 @@ export async function answered(page: Page, timeout = 30_000): Promise<void> {
 
 /** Scrolls the thread to its first message (the list draws only the rows on screen). */
 export async function toTop(page: Page): Promise<void> {
-  await thread(page)
-    .locator('.veyra-thread-scroller')
-    .evaluate((el) => {
-      el.scrollTop = 0;
-    });
+  const scroller = thread(page).locator('.veyra-thread-scroller');
+  // the list first puts itself at its end; scroll up once it is there
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        el.scrollTop = 0;
+        return el.querySelector('[data-index="0"]') !== null && el.scrollTop === 0;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Opens the drawer and one of its rows. */

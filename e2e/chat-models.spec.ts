@@ -39,7 +39,7 @@ test.describe('models', () => {
     await answered(page);
 
     // the thread's model sheet marks the chosen model
-    await thread(page).locator('ion-button[aria-label="این گفتگو"]').click();
+    await thread(page).getByRole('button', { name: 'این گفتگو' }).last().click();
     await page.locator('ion-popover:not(.overlay-hidden)').getByText('مدل این گفتگو').click();
     const sheet = page.locator('ion-modal.veyra-sheet');
     await expect(sheet.getByRole('heading', { name: 'انتخاب مدل' })).toBeVisible();

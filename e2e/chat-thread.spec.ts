@@ -167,4 +167,41 @@ test.describe('chat thread', () => {
     await page.waitForURL(/\/chat$/);
     await expect(composer(page)).toHaveValue('پیش‌نویس دوم');
   });
+
+  test('a new chat started from a stored conversation leaves that conversation whole', async ({ page }) => {
+    await signIn(page);
+    await ask(page, 'گفتگوی ماندگار درباره کوه');
+    await answered(page);
+    await viaDrawer(page, 'تاریخچه');
+    await page.locator('.veyra-history-open', { hasText: 'گفتگوی ماندگار درباره کوه' }).click();
+    await expect(page).toHaveURL(/\/chat\/[^/]+$/);
+    await expect(lastAnswer(page)).toBeVisible();
+
+    await viaDrawer(page, 'گفتگوی جدید');
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(thread(page).locator('.veyra-starter')).toHaveCount(4);
+
+    await viaDrawer(page, 'تاریخچه');
+    await page.locator('.veyra-history-open', { hasText: 'گفتگوی ماندگار درباره کوه' }).click();
+    await expect(lastAnswer(page)).toContainText('گفتگوی ماندگار درباره کوه');
+    await toTop(page);
+    await expect(userBubbles(page).first()).toHaveText('گفتگوی ماندگار درباره کوه');
+  });
+
+  test("the thread's menu deletes a stored conversation and returns to the chat home", async ({ page }) => {
+    await signIn(page);
+    await ask(page, 'گفتگویی برای حذف');
+    await answered(page);
+    await viaDrawer(page, 'تاریخچه');
+    await page.locator('.veyra-history-open', { hasText: 'گفتگویی برای حذف' }).click();
+    await expect(lastAnswer(page)).toBeVisible();
+    await thread(page).getByRole('button', { name: 'این گفتگو' }).last().click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByText('حذف گفتگو', { exact: true }).click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await viaDrawer(page, 'تاریخچه');
+    await expect(page.locator('.veyra-history-row').first()).toBeVisible();
+    await expect(page.locator('.veyra-history-open', { hasText: 'گفتگویی برای حذف' })).toHaveCount(0);
+    // the history shows no thread's menu
+    await expect(page.locator('.veyra-history-page:not(.ion-page-hidden)').getByRole('button', { name: 'این گفتگو' })).toHaveCount(0);
+  });
 });

@@ -78,7 +78,7 @@ const CLOSED_BY_BLANK = new Set(['paragraph', 'table', 'blockquote', 'html', 'de
 const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
 
 /**
- * Whether node `k` of the parse of `tail` is finished, given that node `k + 1` has started.
+ * Whether `node` of the parse of `tail` is finished, given that `next` has started after it.
  *
  * A heading, a thematic break and a closed fence end on their own last line. Any other block
  * is finished only across a blank line: the parser carries state over a line break that is
@@ -88,10 +88,7 @@ const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
  * on over blank lines, so they are finished only when a line at the margin starts with a
  * letter: that is a paragraph whatever came before.
  */
-function isFinished(tail: string, nodes: readonly RootContent[], k: number, shift = 0): boolean {
-  const node = nodes[k];
-  const next = nodes[k + 1];
-  if (!node || !next) return false;
+function isFinished(tail: string, node: RootContent, next: RootContent, shift: number): boolean {
   const nextLine = lineStartOf(tail, startOffset(next) - shift);
   if (node.type === 'heading' || node.type === 'thematicBreak') return true;
   const fenced = node.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node) - shift)));
@@ -151,32 +148,44 @@ export class MarkdownSplitter {
     const firsts = all.definitions.filter((d) => !seen.has(d.identifier) && seen.add(d.identifier));
     const definitions = [...(before ? [] : this.finishedDefinitions), ...firsts.map(definitionSource)].join('\n');
 
-    const blocks = nodes.map((node, i): MarkdownBlock => {
-      const from = lineStartOf(tail, startOffset(node) - shift);
-      const next = nodes[i + 1];
-      const source = tail.slice(from, next ? lineStartOf(tail, startOffset(next) - shift) : tail.length);
+    // One block per top-level node; nodes that share lines (a setext heading takes in the
+    // definitions written above it) go into one block.
+    const groups: RootContent[][] = [];
+    for (const node of nodes) {
+      const group = groups[groups.length - 1];
+      const last = group?.[group.length - 1];
+      if (group && last && lineStartOf(tail, startOffset(node) - shift) < endOffset(last) - shift) group.push(node);
+      else groups.push([node]);
+    }
+    const lineOf = (group: RootContent[]) => lineStartOf(tail, Math.min(...group.map(startOffset)) - shift);
+    const blocks = groups.map((group, i): MarkdownBlock => {
+      const from = lineOf(group);
+      const next = groups[i + 1];
+      const source = tail.slice(from, next ? lineOf(next) : tail.length);
       return {
         key: this.tailStart + from,
         source,
-        empty: node.type === 'definition',
+        empty: group.every((n) => n.type === 'definition'),
         referencing: source.includes('['),
-        tree: { type: 'root', children: [...all.definitions, node] },
+        tree: { type: 'root', children: [...all.definitions, ...group] },
         treeDefinitions: definitions,
       };
     });
 
-    // Everything up to the last node that no later text can change is finished: the nodes
+    // Everything up to the last block that no later text can change is finished: the blocks
     // before it are closed too (a line only ever goes on the blocks still open).
     let cut = 0;
-    for (let k = nodes.length - 2; k >= 0; k--) {
-      if (isFinished(tail, nodes, k, shift)) {
+    for (let k = groups.length - 2; k >= 0; k--) {
+      const node = groups[k]?.at(-1);
+      const next = groups[k + 1]?.[0];
+      if (node && next && isFinished(tail, node, next, shift)) {
         cut = k + 1;
         break;
       }
     }
     if (cut > 0) {
       const found: Found = { definitions: [], footnote: false };
-      for (const node of nodes.slice(0, cut)) collect(node, found);
+      for (const node of groups.slice(0, cut).flat()) collect(node, found);
       for (const def of found.definitions) {
         // The first definition of a label is the one that counts; later ones change nothing.
         if (this.labels.has(def.identifier)) continue;
