@@ -52,7 +52,7 @@ export async function toTop(page: Page): Promise<void> {
 
 /** Opens the drawer and one of its rows. */
 export async function viaDrawer(page: Page, row: string): Promise<void> {
-  await page.getByRole('button', { name: 'منو' }).first().click();
+  await page.locator('.ion-page:not(.ion-page-hidden):not(.veyra-shell)').last().getByRole('button', { name: 'منو' }).click();
   await page.locator('ion-menu').getByText(row, { exact: true }).click();
 }
 

@@ -185,7 +185,7 @@ test.describe('chat thread', () => {
     await page.locator('.veyra-history-open', { hasText: 'گفتگوی ماندگار درباره کوه' }).click();
     await expect(lastAnswer(page)).toContainText('گفتگوی ماندگار درباره کوه');
     await toTop(page);
-    await expect(userBubbles(page).first()).toHaveText('گفتگوی ماندگار درباره کوه');
+    await expect(userBubbles(page).first().locator('.veyra-user-text')).toHaveText('گفتگوی ماندگار درباره کوه');
   });
 
   test("the thread's menu deletes a stored conversation and returns to the chat home", async ({ page }) => {

@@ -122,6 +122,8 @@ test.describe('markdown direction in the browser', () => {
       const close = await boxOf(page, 'paren', ')');
       const stop = await boxOf(page, 'paren', '.');
       expect(readsBeforeRtl(open, react)).toBe(true);
+      // "React 19" is one English phrase, read left to right.
+      expect(react.right).toBeLessThanOrEqual((await boxOf(page, 'paren', '19')).left + 1);
       expect(readsBeforeRtl(react, close)).toBe(true);
       expect(readsBeforeRtl(close, stop)).toBe(true);
 

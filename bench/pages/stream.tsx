@@ -89,15 +89,6 @@ const bench = {
     const tokens = tokenize(answer.slice(at, at + length)).slice(0, maxTokens);
     const frames: number[] = [];
     const work: number[] = [];
-    const longFrames: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longFrames.push(e.duration);
-    });
-    try {
-      observer.observe({ type: 'long-animation-frame', buffered: false });
-    } catch {
-      // a browser without the Long Animation Frames API
-    }
     for (const token of tokens) {
       await nextFrame();
       const t0 = performance.now();
@@ -111,8 +102,7 @@ const bench = {
       at += token.length;
     }
     await nextFrame();
-    observer.disconnect();
-    return { tokens: tokens.length, chars: at, frames, work, longFrames };
+    return { tokens: tokens.length, chars: at, frames, work };
   },
 };
 

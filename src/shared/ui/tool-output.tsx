@@ -22,9 +22,10 @@ export interface ToolOutputViewProps {
 function BlockView({ block, origin, onCopy }: { block: ToolBlock; origin: (url: string) => string; onCopy?: CopyAction }) {
   switch (block.kind) {
     case 'label':
+      // Aligned with the view; the text keeps its own order inside.
       return (
-        <div className="veyra-tool-label" dir={directionOf(block.text) ?? undefined}>
-          {block.text}
+        <div className="veyra-tool-label">
+          <bdi>{block.text}</bdi>
         </div>
       );
     case 'text':
@@ -38,7 +39,11 @@ function BlockView({ block, origin, onCopy }: { block: ToolBlock; origin: (url: 
     case 'link':
       return (
         <div className="veyra-tool-link">
-          {block.label !== undefined && <div className="veyra-tool-label">{block.label}</div>}
+          {block.label !== undefined && (
+            <div className="veyra-tool-label">
+              <bdi>{block.label}</bdi>
+            </div>
+          )}
           <div className="veyra-tool-link-row" dir="ltr">
             <span className="veyra-tool-link-url">{block.url}</span>
             <CopyButton text={block.url} label={COPY_LABEL} onCopy={onCopy} />
@@ -48,7 +53,11 @@ function BlockView({ block, origin, onCopy }: { block: ToolBlock; origin: (url: 
     case 'image':
       return (
         <div className="veyra-tool-image">
-          {block.label !== undefined && <div className="veyra-tool-label">{block.label}</div>}
+          {block.label !== undefined && (
+            <div className="veyra-tool-label">
+              <bdi>{block.label}</bdi>
+            </div>
+          )}
           <TappableImage src={origin(block.url)} alt={block.label} className="veyra-tool-image-tap" />
         </div>
       );

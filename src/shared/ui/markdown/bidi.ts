@@ -5,6 +5,13 @@ export type TextDirection = 'rtl' | 'ltr';
 /** Letters of the right-to-left scripts (Hebrew, Arabic with Persian, Syriac, Thaana, N'Ko, ...). */
 const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
+/** The strong direction of the character at `i`: R for right-to-left letters, L for other letters. */
+export function strongAt(text: string, i: number): 'L' | 'R' | null {
+  const ch = text.charAt(i);
+  if (!/\p{L}/u.test(ch)) return null;
+  return RTL_LETTER.test(ch) ? 'R' : 'L';
+}
+
 /** A word: a run of letters and marks; the zero-width non-joiner keeps a Persian word whole. */
 const WORD = /[\p{L}\p{M}\u200c]+/gu;
 

@@ -99,6 +99,26 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     },
   );
 
+  // Places where a cut once went wrong: a table header made by the line under it, lists
+  // the parser refuses after open indented code, a setext heading over a definition, a
+  // paragraph going on after a definition, definitions that change earlier links.
+  it.each([
+    'Heading\nببینید [x] و [y][] و [z]\n|---|:-:|\n',
+    '    کد تورفته\n2) دوم\n',
+    '\tکد با تب\n\n\n\n***x',
+    '> ```\n    کد تورفته\n10. دهم',
+    '[X]: /other\n```js\n```\nببینید [x] و [y][] و [z]',
+    '[x]: /url "t"\n|---|:-:|\n- مورد\n',
+    '[X]: /other\n1.\n[X]: /other\n\n[y]: <a b>\n',
+    'foo\n***x\n\n- a\n\n| t |\n|---|\n\nبعد',
+  ])('every prefix of %j', (doc) => {
+    const splitter = new MarkdownSplitter();
+    for (let n = 0; n <= doc.length; n++) {
+      const prefix = doc.slice(0, n);
+      expect(split(splitter.update(prefix), true), JSON.stringify(prefix)).toBe(whole(prefix, true));
+    }
+  });
+
   it('any chunking of any answer, cursor or not, copyable code or not', () => {
     fc.assert(
       fc.property(

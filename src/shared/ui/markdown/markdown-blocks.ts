@@ -192,7 +192,32 @@ export class MarkdownSplitter {
         this.labels.add(def.identifier);
         this.finishedDefinitions.push(definitionSource(def));
       }
-      this.finished = [...this.finished, ...blocks.slice(0, cut)];
+      // A finished block is what lies between two places that are safe to cut: it may be
+      // read again on its own (when the definitions change), which a node glued to the one
+      // before it (a list before a table, a paragraph going on after a definition) may not.
+      const units: MarkdownBlock[] = [];
+      let first = 0;
+      for (let k = 0; k < cut; k++) {
+        const node = groups[k]?.at(-1);
+        const next = groups[k + 1]?.[0];
+        if (k < cut - 1 && !(node && next && isFinished(tail, node, next, shift))) continue;
+        const parts = blocks.slice(first, k + 1);
+        const only = parts.length === 1 ? parts[0] : undefined;
+        if (only) units.push(only);
+        else {
+          const source = parts.map((b) => b.source).join('');
+          units.push({
+            key: parts[0]?.key ?? 0,
+            source,
+            empty: parts.every((b) => b.empty),
+            referencing: source.includes('['),
+            tree: { type: 'root', children: [...all.definitions, ...groups.slice(first, k + 1).flat()] },
+            treeDefinitions: definitions,
+          });
+        }
+        first = k + 1;
+      }
+      this.finished = [...this.finished, ...units];
       this.tailStart = blocks[cut]?.key ?? this.tailStart;
     }
     this.result = {

@@ -2,7 +2,7 @@
 // links and numbers, and the typing cursor. They look only at the tree they are given, so a
 // block rendered alone gets exactly what it gets inside the whole answer.
 import type { Element, ElementContent, Root, RootContent } from 'hast';
-import { codeDirectionOf, directionOf, looksLikeUrl, splitNumbers } from './bidi';
+import { codeDirectionOf, directionOf, looksLikeUrl, splitNumbers, strongAt } from './bidi';
 
 export const CURSOR_CLASS = 'veyra-md-cursor';
 export const CURSOR_CHAR = '\u258d';
@@ -51,45 +51,74 @@ function tableDirection(table: Element): string | null {
   return (head && directionOf(directionText(head, false))) || directionOf(directionText(table, false));
 }
 
-function decorate(el: Element): void {
+/** The direction of the last strong character read so far in a block. */
+interface Reading {
+  strong: 'L' | 'R' | null;
+}
+
+function lastStrongOf(text: string, reading: Reading): void {
+  for (let i = text.length - 1; i >= 0; i--) {
+    const d = strongAt(text, i);
+    if (d) {
+      reading.strong = d;
+      return;
+    }
+  }
+}
+
+function decorate(el: Element, reading: Reading): void {
   if (el.tagName === 'pre') {
     el.properties.dir = 'ltr';
     return; // code blocks are left as they are written
   }
   if (el.tagName === 'code') {
+    // An isolate: the sentence around reads past it as if it were a symbol.
     el.properties.dir = codeDirectionOf(plainText(el));
     return;
   }
+  let own = reading;
   if (el.tagName === 'a') {
     const text = plainText(el);
     el.properties.dir = looksLikeUrl(text) ? 'ltr' : (directionOf(text) ?? 'auto');
+    own = { strong: null };
   } else if (el.tagName === 'table') {
     const dir = tableDirection(el);
     if (dir) el.properties.dir = dir;
   } else if (DIRECTED.has(el.tagName)) {
     const dir = directionOf(directionText(el, true));
     if (dir) el.properties.dir = dir;
+    own = { strong: dir === 'ltr' ? 'L' : dir === 'rtl' ? 'R' : null };
   }
   const inLink = el.tagName === 'a';
   const children: ElementContent[] = [];
   let changed = false;
   for (const child of el.children) {
     if (child.type === 'element') {
-      decorate(child);
+      decorate(child, own);
       children.push(child);
     } else if (child.type === 'text' && !inLink && /\p{Nd}/u.test(child.value)) {
+      const parts: ElementContent[] = [];
+      let wrapped = false;
       for (const part of splitNumbers(child.value)) {
-        if (part.number) {
-          changed = true;
-          children.push({
-            type: 'element',
-            tagName: 'bdi',
-            properties: { dir: 'ltr' },
-            children: [{ type: 'text', value: part.text }],
-          });
-        } else children.push({ type: 'text', value: part.text });
+        // A number right after a left-to-right word belongs to it ("React 19") and stays in
+        // its run; elsewhere it is isolated, so its sign, separators and neighbours keep
+        // their places in a right-to-left sentence.
+        if (part.number && own.strong !== 'L') {
+          wrapped = true;
+          parts.push({ type: 'element', tagName: 'bdi', properties: { dir: 'ltr' }, children: [{ type: 'text', value: part.text }] });
+        } else {
+          parts.push({ type: 'text', value: part.text });
+          if (!part.number) lastStrongOf(part.text, own);
+        }
       }
-    } else children.push(child);
+      if (wrapped) {
+        changed = true;
+        children.push(...parts);
+      } else children.push(child);
+    } else {
+      children.push(child);
+      if (child.type === 'text' || child.type === 'raw') lastStrongOf(child.value, own);
+    }
   }
   if (changed) el.children = children;
 }
@@ -102,7 +131,7 @@ function decorate(el: Element): void {
  */
 export function rehypeDirection() {
   return (tree: Root) => {
-    for (const child of tree.children) if (child.type === 'element') decorate(child);
+    for (const child of tree.children) if (child.type === 'element') decorate(child, { strong: null });
   };
 }
 

@@ -82,6 +82,16 @@ describe('VeyraMarkdown', () => {
     expect(out).toContain('<td><bdi dir="ltr">12.5</bdi></td>');
   });
 
+  it.each([
+    ['a number after an English word stays in its phrase', 'نسخه React 19 آمد', '<p dir="rtl">نسخه React 19 آمد</p>'],
+    ['a number after a Persian word is isolated', 'نسخه 19 از React', '<p dir="rtl">نسخه <bdi dir="ltr">19</bdi> از React</p>'],
+    ['the phrase reaches over emphasis', 'از **React** 19', '<p dir="rtl">از <strong>React</strong> 19</p>'],
+    ['inline code is read past as a symbol', 'از `x` 19', '<p dir="rtl">از <code dir="ltr">x</code> <bdi dir="ltr">19</bdi></p>'],
+    ['an English paragraph keeps its numbers as they are', 'Version -5 of 12', '<p dir="ltr">Version -5 of 12</p>'],
+  ])('%s', (_name, text, expected) => {
+    expect(html(text)).toContain(expected);
+  });
+
   it('is laid out in the direction of the answer as a whole', () => {
     expect(html('Hello **world**')).toMatch(/^<div class="veyra-md" dir="ltr">/);
     expect(html('۱۲۳')).toMatch(/^<div class="veyra-md">/);

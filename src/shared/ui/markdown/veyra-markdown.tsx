@@ -182,6 +182,22 @@ function lastShown(blocks: readonly MarkdownBlock[]): MarkdownBlock | undefined 
 }
 
 /**
+ * Which block draws the typing cursor: the last that renders something, else the last one;
+ * null in both places when there is no block at all.
+ */
+function cursorPlace(
+  cursor: boolean,
+  full: readonly MarkdownBlock[],
+  open: readonly MarkdownBlock[],
+): { fullCursor: number | null; openCursor: number | null } {
+  if (!cursor) return { fullCursor: null, openCursor: null };
+  const inOpen = lastShown(open) ?? (lastShown(full) ? undefined : open[open.length - 1]);
+  if (inOpen) return { fullCursor: null, openCursor: inOpen.key };
+  const inFull = lastShown(full) ?? full[full.length - 1];
+  return { fullCursor: inFull?.key ?? null, openCursor: null };
+}
+
+/**
  * The blocks of a split, in order, each rendered on its own and joined as react-markdown
  * joins top-level elements (a line break between two that render something), in chunks of
  * CHUNK_SIZE blocks counted over the whole text, so a block keeps its place as it finishes.
@@ -193,22 +209,18 @@ export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownS
   const anyInFull = useMemo(() => full.some((b) => !b.empty), [full]);
   const open = [...finished.slice(stable), ...tail];
 
-  // The cursor goes after the last block that renders something.
-  const target = cursor ? (lastShown(open) ?? lastShown(full) ?? open[open.length - 1] ?? full[full.length - 1]) : undefined;
-  const cursorKey = target?.key ?? null;
-  const inOpen = cursorKey !== null && open.some((b) => b.key === cursorKey);
-  const fullCursor = inOpen ? null : cursorKey;
+  const { fullCursor, openCursor } = cursorPlace(cursor, full, open);
   // The chunks made only of finished blocks are the same elements until one more fills up;
   // all chunks sit in one keyed list, so the open chunk stays mounted as it fills.
   const fullChunks = useMemo(
     () => renderChunks({ blocks: full, after: false, definitions, components, cursorKey: fullCursor }),
     [full, definitions, components, fullCursor],
   );
-  const openChunks = renderChunks({ blocks: open, after: anyInFull, definitions, components, cursorKey: inOpen ? cursorKey : null });
+  const openChunks = renderChunks({ blocks: open, after: anyInFull, definitions, components, cursorKey: openCursor });
   return (
     <>
       {[...fullChunks, ...openChunks]}
-      {cursor && cursorKey === null && (
+      {cursor && fullCursor === null && openCursor === null && (
         <span className={CURSOR_CLASS} aria-hidden="true">
           {CURSOR_CHAR}
         </span>
