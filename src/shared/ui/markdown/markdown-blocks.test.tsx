@@ -77,6 +77,9 @@ const TRICKY_LINES = [
   '> <div>',
   'الف | ب',
   'a',
+  '>     کد در نقل',
+  '-     کد در فهرست',
+  '[^2]:',
   '<div>',
   '</div>',
   '<!-- یادداشت',
@@ -111,6 +114,7 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     '[x]: /url "t"\n|---|:-:|\n- مورد\n',
     '[X]: /other\n1.\n[X]: /other\n\n[y]: <a b>\n',
     'foo\n***x\n\n- a\n\n| t |\n|---|\n\nبعد',
+    '[x]: /url "t"\n[x]: /url "t"\n***x\n- مورد\n',
   ])('every prefix of %j', (doc) => {
     const splitter = new MarkdownSplitter();
     for (let n = 0; n <= doc.length; n++) {

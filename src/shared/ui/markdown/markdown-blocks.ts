@@ -150,14 +150,17 @@ export class MarkdownSplitter {
 
     // One block per top-level node; nodes that share lines (a setext heading takes in the
     // definitions written above it) go into one block.
+    const lineOf = (group: RootContent[]) => lineStartOf(tail, Math.min(...group.map(startOffset)) - shift);
+    const endOf = (group: RootContent[]) => Math.max(...group.map(endOffset)) - shift;
     const groups: RootContent[][] = [];
     for (const node of nodes) {
-      const group = groups[groups.length - 1];
-      const last = group?.[group.length - 1];
-      if (group && last && lineStartOf(tail, startOffset(node) - shift) < endOffset(last) - shift) group.push(node);
-      else groups.push([node]);
+      let group = [node];
+      for (let last = groups.at(-1); last && lineOf(group) < endOf(last); last = groups.at(-1)) {
+        groups.pop();
+        group = [...last, ...group];
+      }
+      groups.push(group);
     }
-    const lineOf = (group: RootContent[]) => lineStartOf(tail, Math.min(...group.map(startOffset)) - shift);
     const blocks = groups.map((group, i): MarkdownBlock => {
       const from = lineOf(group);
       const next = groups[i + 1];

@@ -209,7 +209,10 @@ export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownS
   const anyInFull = useMemo(() => full.some((b) => !b.empty), [full]);
   const open = [...finished.slice(stable), ...tail];
 
-  const { fullCursor, openCursor } = cursorPlace(cursor, full, open);
+  const { fullCursor, openCursor } = useMemo(
+    () => cursorPlace(cursor, full, [...finished.slice(stable), ...tail]),
+    [cursor, full, finished, stable, tail],
+  );
   // The chunks made only of finished blocks are the same elements until one more fills up;
   // all chunks sit in one keyed list, so the open chunk stays mounted as it fills.
   const fullChunks = useMemo(
