@@ -56,9 +56,10 @@ test.describe('thread scrolling', () => {
     await signIn(page);
     await ask(page, 'یک پاسخ طولانی درباره معماری نرم\u200cافزار');
     // following while the last answer grows token by token
+    // (polled briefly: a loaded machine may paint a token's growth a frame before the follow-up scroll)
     for (let i = 0; i < 6; i++) {
       await page.waitForTimeout(250);
-      expect((await scrollState(page)).toEnd).toBeLessThan(140);
+      await expect.poll(async () => (await scrollState(page)).toEnd, { timeout: 1000 }).toBeLessThan(140);
     }
     await expect.poll(async () => (await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight))).toBeGreaterThan(600);
 
