@@ -26,7 +26,9 @@ export const _CopyableCode = memo(function CopyableCode({ code, language, cursor
         <CopyButton text={code} label={COPY_BLOCK_LABEL} />
         {language ? <span className="veyra-md-codebox-lang">{language}</span> : null}
       </div>
-      <pre className="veyra-md-codebox-code" dir="ltr">
+      {/* scrolls sideways: keyboard users must reach it */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+      <pre className="veyra-md-codebox-code" dir="ltr" tabIndex={0}>
         <code>
           {code.trimEnd()}
           {cursor ? (

@@ -15,7 +15,9 @@ export interface LtrCodeBlockProps {
 export function LtrCodeBlock({ code, onCopy }: LtrCodeBlockProps) {
   return (
     <div className="veyra-ltr-code" dir="ltr">
-      <pre className="veyra-ltr-code-text">
+      {/* scrolls sideways: keyboard users must reach it */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+      <pre className="veyra-ltr-code-text" tabIndex={0}>
         <code>{code}</code>
       </pre>
       <CopyButton text={code} label={COPY_LABEL} onCopy={onCopy} />

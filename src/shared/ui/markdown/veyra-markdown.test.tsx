@@ -34,13 +34,13 @@ describe('VeyraMarkdown', () => {
     const out = html('متن\n\n```python\nprint(1)\n```\n');
     expect(out).toContain('aria-label="کپی بلوک"');
     expect(out).toContain('<span class="veyra-md-codebox-lang">python</span>');
-    expect(out).toContain('<pre class="veyra-md-codebox-code" dir="ltr"><code>print(1)</code></pre>');
+    expect(out).toContain('<pre class="veyra-md-codebox-code" dir="ltr" tabindex="0"><code>print(1)</code></pre>');
   });
 
   it('with the preference off draws plain left-to-right code without a copy button', () => {
     const out = html('```\nprint(1)\n```', { showCodeBlocks: false });
     expect(out).not.toContain('<button');
-    expect(out).toContain('<pre dir="ltr" class="veyra-md-pre"><code>print(1)\n</code></pre>');
+    expect(out).toContain('<pre dir="ltr" class="veyra-md-pre" tabindex="0"><code>print(1)\n</code></pre>');
   });
 
   it('draws links but never makes them navigable, whatever the address', () => {

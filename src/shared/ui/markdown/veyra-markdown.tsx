@@ -32,14 +32,17 @@ function InertLink({ children, title, dir, id }: ComponentProps<'a'>) {
 /** Wide tables scroll sideways inside the bubble instead of widening it. */
 function ScrollingTable({ node: _node, ...rest }: ComponentProps<'table'> & { node?: unknown }) {
   return (
-    <div className="veyra-md-table">
+    // a sideways-scrolling region must be reachable from the keyboard
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+    <div className="veyra-md-table" tabIndex={0}>
       <table {...rest} />
     </div>
   );
 }
 
 function PlainCode({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: unknown }) {
-  return <pre {...rest} className="veyra-md-pre" />;
+  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- scrolls sideways: keyboard users must reach it
+  return <pre {...rest} className="veyra-md-pre" tabIndex={0} />;
 }
 
 export const MARKDOWN_COMPONENTS: Components = { a: InertLink, table: ScrollingTable, pre: PlainCode };
