@@ -83,12 +83,21 @@ const bench = {
   /**
    * Streams the next `length` characters (at most `maxTokens` tokens), one token per frame.
    * A frame's time runs from its animation-frame callback, where the token is applied, to
-   * the first task after the frame was rendered (style, layout, paint and commit included).
+   * the first task after the frame was rendered (style, layout, paint and commit included,
+   * and whatever task ran first after it): an upper bound. `longFrames` are the frames the
+   * browser itself counts as over 50 ms.
    */
   async stream(length: number, maxTokens: number) {
     const tokens = tokenize(answer.slice(at, at + length)).slice(0, maxTokens);
     const frames: number[] = [];
     const work: number[] = [];
+    // The browser's own account of frames over 50 ms (Long Animation Frames API).
+    const longFrames: number[] = [];
+    const from = performance.now();
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.startTime >= from) longFrames.push(e.duration);
+    });
+    observer.observe({ type: 'long-animation-frame', buffered: false });
     for (const token of tokens) {
       await nextFrame();
       const t0 = performance.now();
@@ -102,7 +111,9 @@ const bench = {
       at += token.length;
     }
     await nextFrame();
-    return { tokens: tokens.length, chars: at, frames, work };
+    await afterRendering();
+    observer.disconnect();
+    return { tokens: tokens.length, chars: at, frames, work, longFrames };
   },
 };
 

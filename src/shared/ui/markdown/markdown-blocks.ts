@@ -77,25 +77,36 @@ function endOffset(node: RootContent): number {
 const CLOSED_BY_BLANK = new Set(['paragraph', 'table', 'blockquote', 'html', 'definition']);
 const FENCE_OPENING = /^ {0,3}(?:`{3,}|~{3,})/;
 
+/** Blocks that interrupt what is above them on their own first line(s). */
+const INTERRUPTERS = new Set(['heading', 'thematicBreak', 'blockquote', 'list', 'table', 'html']);
+
 /**
  * Whether `node` of the parse of `tail` is finished, given that `next` has started after it.
  *
- * A heading, a thematic break and a closed fence end on their own last line. Any other block
- * is finished only across a blank line: the parser carries state over a line break that is
- * not visible in the tree (a table header needs the line under it, a definition's title may
- * go on, and the line after a block that may still go on is read as interrupting it, where
- * no list item empty or numbered from other than 1 may start). A list and indented code go
- * on over blank lines, so they are finished only when a line at the margin starts with a
- * letter: that is a paragraph whatever came before.
+ * A heading, a thematic break and a closed fence end on their own last line. Another block
+ * is finished when a blank line closed it, or when a block that interrupts it (a heading, a
+ * fence, a quote, a list, a table, HTML) has its first line complete (a table: its first two,
+ * as the line under a header makes it one). The parser carries state over a line break that
+ * is not in the tree, so nothing else is cut without a blank line: a definition's title may go
+ * on, and the line after a block that may still go on (indented code, a fence in a quote) is
+ * read as interrupting it, where no list item empty or numbered from other than 1 may start.
+ * A list and indented code go on over blank lines: they are finished only when a line at the
+ * margin starts with what can neither go on nor start them again.
  */
 function isFinished(tail: string, node: RootContent, next: RootContent, shift: number): boolean {
   const nextLine = lineStartOf(tail, startOffset(next) - shift);
-  if (node.type === 'heading' || node.type === 'thematicBreak') return true;
-  const fenced = node.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(node) - shift)));
-  if (fenced) return true;
-  if (!/\n[ \t]*\n/.test(tail.slice(endOffset(node) - shift, nextLine))) return false;
-  if (node.type === 'list' || node.type === 'code') return /^\p{L}/u.test(tail.slice(nextLine));
-  return CLOSED_BY_BLANK.has(node.type);
+  const isFence = (n: RootContent) => n.type === 'code' && FENCE_OPENING.test(tail.slice(lineStartOf(tail, startOffset(n) - shift)));
+  if (node.type === 'heading' || node.type === 'thematicBreak' || isFence(node)) return true;
+  if (/\n[ \t]*\n/.test(tail.slice(endOffset(node) - shift, nextLine))) {
+    if (node.type === 'code') return /^\p{L}/u.test(tail.slice(nextLine));
+    if (node.type === 'list') return /^[^\s\-+*0-9=<]/u.test(tail.slice(nextLine));
+    return CLOSED_BY_BLANK.has(node.type);
+  }
+  if (node.type === 'definition' || node.type === 'code') return false;
+  if (!INTERRUPTERS.has(next.type) && !isFence(next)) return false;
+  const firstLineEnd = tail.indexOf('\n', nextLine);
+  if (firstLineEnd === -1) return false;
+  return next.type !== 'table' || tail.indexOf('\n', firstLineEnd + 1) !== -1;
 }
 
 /**
