@@ -27,7 +27,13 @@ async function measure(ctx, mode, size) {
     // One whole repetition of the answer's blocks, so every size streams the same kinds of block.
     const run = await page.evaluate(({ cycle, maxTokens }) => window.bench.stream(cycle, maxTokens), { cycle, maxTokens });
     const busy = (await mainThreadMs(cdp)) - before;
-    return { perToken: busy / run.tokens, longestFrame: Math.max(...run.frames), tokens: run.tokens };
+    return {
+      perToken: busy / run.tokens,
+      longestFrame: Math.max(...run.frames),
+      longFrames: run.longFrames.length,
+      frames: run.frames.length,
+      tokens: run.tokens,
+    };
   } finally {
     await close();
   }
@@ -51,7 +57,14 @@ export default {
     }
     const longestOurs = Math.max(...SIZES.map((s) => ours[s].longestFrame));
     const longestBase = Math.max(...SIZES.map((s) => base[s].longestFrame));
-    rows.push({ measure: 'longest frame while streaming', unit: 'ms', ours: longestOurs, baseline: longestBase });
+    rows.push({ measure: 'longest frame while streaming (token applied to next task)', unit: 'ms', ours: longestOurs, baseline: longestBase });
+    const share = (m) => SIZES.reduce((n, s) => n + m[s].longFrames, 0) / SIZES.reduce((n, s) => n + m[s].frames, 0);
+    rows.push({
+      measure: 'frames over 50 ms by the Long Animation Frames API',
+      unit: '%',
+      ours: 100 * share(ours),
+      baseline: 100 * share(base),
+    });
 
     const growth = ours[60000].perToken / ours[1000].perToken;
     const cheaper = base[20000].perToken / ours[20000].perToken;

@@ -25,6 +25,7 @@ function format(value, unit) {
   if (value === null || value === undefined || Number.isNaN(value)) return '—';
   if (unit === '×') return `${value.toFixed(2)}×`;
   if (unit === 'rows') return String(Math.round(value));
+  if (unit === '%') return `${value.toFixed(value > 0 && value < 1 ? 2 : 1)} %`;
   return `${value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2)} ${unit}`;
 }
 
@@ -35,7 +36,7 @@ function printTable(rows) {
     r.measure,
     format(r.ours, r.unit),
     r.baseline === undefined ? '' : format(r.baseline, r.unit),
-    r.baseline === undefined || !r.ours ? '' : `${(r.baseline / r.ours).toFixed(1)}×`,
+    r.baseline === undefined || !r.ours || r.unit === '%' ? '' : `${(r.baseline / r.ours).toFixed(1)}×`,
     r.target ?? '',
     r.holds === undefined ? '' : r.holds ? 'yes' : 'NO',
   ]);
