@@ -1,15 +1,46 @@
-// Builds the app against the e2e stand-in's address, then runs the Playwright suite.
+// Builds the app against the e2e stand-in's address, then runs the Playwright suite. Each run
+// takes free ports and a build folder of its own, so two runs on one machine never collide.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-const standinPort = process.env.E2E_STANDIN_PORT ?? '8797';
-// A build of its own, so a test run never serves (or clobbers) the dist/ of a normal build.
-const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
-const env = { ...process.env, E2E_OUT_DIR: outDir, VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api/v1` };
+/** A port the system has free right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const standinPort = process.env.E2E_STANDIN_PORT ?? String(await freePort());
+const appPort = process.env.E2E_APP_PORT ?? String(await freePort());
+const ownDir = process.env.E2E_OUT_DIR ? null : mkdtempSync(join(tmpdir(), 'veyra-e2e-'));
+const outDir = process.env.E2E_OUT_DIR ?? ownDir;
+const env = {
+  ...process.env,
+  E2E_STANDIN_PORT: standinPort,
+  E2E_APP_PORT: appPort,
+  E2E_OUT_DIR: outDir,
+  VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api/v1`,
+};
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  return r.status ?? 1;
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+let status;
+try {
+  console.log(`End-to-end: building the app (stand-in on ${standinPort}, app on ${appPort})…`);
+  status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+  if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+} finally {
+  if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+}
+process.exit(status);
