@@ -80,11 +80,12 @@ export function looseNumber(value: unknown): number | undefined {
 }
 
 /**
- * A list that may arrive bare or under one of `keys` (first present key wins);
- * elements that are not JSON objects are skipped.
+ * The one rule for lists: a list may arrive bare or under one of `keys`, with `items` always
+ * among them (tried last when not named). The first present key wins, even when its value is
+ * not a list (then the list is empty). Elements that are not JSON objects are skipped.
  */
 export function objectList(body: unknown, ...keys: string[]): JsonObject[] {
-  const raw = Array.isArray(body) ? body : firstPresent(body, ...keys);
+  const raw = Array.isArray(body) ? body : firstPresent(body, ...(keys.includes('items') ? keys : [...keys, 'items']));
   return Array.isArray(raw) ? raw.filter(isObject) : [];
 }
 

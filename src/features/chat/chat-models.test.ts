@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { objectList } from '../../core/json';
 import {
   _asList,
   AiModel,
@@ -150,24 +151,27 @@ describe('estimateTokens', () => {
   });
 });
 
-describe('_asList', () => {
+describe('list extraction: the chat and the JSON rules read every body alike', () => {
   const a = { id: 'a' };
   const b = { id: 'b' };
   it.each([
     ['a bare array, non-objects skipped', [a, 1, 'x', null, [b], b], MESSAGE_LIST_KEYS, [a, b]],
     ['messages before items', { messages: [a], items: [b] }, MESSAGE_LIST_KEYS, [a]],
     ['items when messages is absent', { items: [b] }, MESSAGE_LIST_KEYS, [b]],
-    ['the first key holding an array', { messages: {}, items: [b] }, MESSAGE_LIST_KEYS, [b]],
+    ['a null key counts as absent', { messages: null, items: [b] }, MESSAGE_LIST_KEYS, [b]],
+    ['the first present key wins even when it is not a list', { messages: {}, items: [b] }, MESSAGE_LIST_KEYS, []],
     ['messages keys ignore data', { data: [a] }, MESSAGE_LIST_KEYS, []],
     ['conversations before items and data', { data: [b], items: [b], conversations: [a] }, CONVERSATION_LIST_KEYS, [a]],
     ['conversations: items before data', { data: [a], items: [b] }, CONVERSATION_LIST_KEYS, [b]],
     ['conversations: data last', { conversations: null, data: [a] }, CONVERSATION_LIST_KEYS, [a]],
     ['models before items and data', { items: [b], models: [a] }, MODEL_LIST_KEYS, [a]],
-    ['models: data last', { models: 'x', data: [b] }, MODEL_LIST_KEYS, [b]],
+    ['models: a text under the first key is no list', { models: 'x', data: [b] }, MODEL_LIST_KEYS, []],
+    ['items is always tried, last', { items: [a] }, ['templates'], [a]],
     ['a text body', 'oops', MODEL_LIST_KEYS, []],
     ['null', null, MODEL_LIST_KEYS, []],
   ])('%s', (_name, body, keys, expected) => {
     expect(_asList(body, keys)).toEqual(expected);
+    expect(objectList(body, ...keys)).toEqual(expected);
   });
 });
 
