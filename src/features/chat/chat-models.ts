@@ -1,6 +1,6 @@
 // The chat's in-memory records. All are immutable; a change builds a new record.
 
-import { isObject, isPresent, isTrue, optText, textOf, type JsonObject } from '../../core/json';
+import { isPresent, isTrue, objectList, optText, textOf, type JsonObject } from '../../core/json';
 import { LiveStatus, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
 
@@ -48,23 +48,9 @@ export const MESSAGE_LIST_KEYS = ['messages', 'items'] as const;
 export const CONVERSATION_LIST_KEYS = ['conversations', 'items', 'data'] as const;
 export const MODEL_LIST_KEYS = ['models', 'items', 'data'] as const;
 
-/**
- * List extraction: a bare array is the list; in an object, the first of `keys` whose value is an
- * array; anything else is empty. Elements that are not JSON objects are skipped.
- */
+/** List extraction of the chat: the app's one list rule (`objectList`) with the list's keys. */
 export function _asList(body: unknown, keys: readonly string[]): JsonObject[] {
-  let raw: unknown[] = [];
-  if (Array.isArray(body)) raw = body;
-  else if (isObject(body)) {
-    for (const key of keys) {
-      const v = body[key];
-      if (Array.isArray(v)) {
-        raw = v;
-        break;
-      }
-    }
-  }
-  return raw.filter(isObject);
+  return objectList(body, ...keys);
 }
 
 function parseTimestamp(value: unknown): Date | undefined {
