@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 import type { AppConfig } from './config';
-import { cell, type Cell } from './holders';
+import { cell, holder, HolderScope, keyedHolder, type Cell, type HolderDef, type KeyedHolderDef } from './holders';
 import type { Platform } from '../platform/types';
 import { TokenStore } from './auth/token-store';
 import { ApiClient } from './api/api-client';
@@ -10,31 +10,36 @@ import type { UserMe } from './auth/user-me';
 import { sameUser } from './auth/user-me';
 import { createPreferenceCells, type PreferenceCells } from './prefs';
 import { ComposerDrafts } from './drafts';
-import type { ChatSessionKey } from '../features/chat/chat-models';
-import { chatSessionProvider, type ChatSessionController } from '../features/chat/chat-session-controller';
-import { conversationsKey } from '../features/chat/chat-loaders';
 import { NetStatusController } from './net/net-status-controller';
-import type { ChatChromeActions } from '../shared/ui/chat-chrome';
-import type { AgentDrawerSource } from '../shared/ui/drawer-agent-source';
 import type { MediaPlatform } from '../platform/types';
 import { createMediaPlatform } from '../platform/media';
 import { MediaIo } from './media-io';
 import { SpeechService } from './speech';
 
+/** What the container needs from the view layer, given by the app entry. */
+export interface ContainerViews {
+  /** a short message at the bottom of the screen */
+  toast(message: string): void;
+}
+
+const noViews: ContainerViews = { toast: () => {} };
+
 /**
  * The app container: creates and owns every shared holder for its lifetime. A holder is
  * created on first use. Nothing here is a module-level singleton, so two containers never
  * share state (tests build their own).
+ *
+ * The holders every area relies on (API client, session, preferences, media, speech) are
+ * members. An area's own holders are defined beside the area with `appHolder` /
+ * `appKeyedHolder` and read with `container.get(def)`; the container knows none of them.
  */
-export class AppContainer {
+export class AppContainer extends HolderScope<AppContainer> {
   readonly queryClient: QueryClient;
 
   readonly authRefreshProvider: Cell<number> = cell(0, Object.is);
   readonly planLockedMessageProvider: Cell<string | null> = cell<string | null>(null);
   readonly oauthErrorProvider: Cell<string | null> = cell<string | null>(null);
   readonly prefs: PreferenceCells = createPreferenceCells();
-  /** the open chat thread's actions for the app bar and the drawer; null on other screens */
-  readonly chatChromeProvider: Cell<ChatChromeActions | null> = cell<ChatChromeActions | null>(null, Object.is);
 
   private _tokenStore?: TokenStore;
   private _apiClient?: ApiClient;
@@ -45,13 +50,14 @@ export class AppContainer {
   private _mediaPlatform?: MediaPlatform;
   private _mediaIo?: MediaIo;
   private _speechService?: SpeechService;
-  private readonly chatSessions = new Map<string, ChatSessionController>();
   private readonly disposers: (() => void)[] = [];
 
   constructor(
     readonly platform: Platform,
     readonly config: AppConfig,
+    private readonly views: ContainerViews = noViews,
   ) {
+    super();
     this.queryClient = new QueryClient({
       defaultOptions: {
         queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
@@ -93,14 +99,14 @@ export class AppContainer {
   /** The session controller; replaced by a new one (starting from unknown) on every 401. */
   get authControllerProvider(): Cell<AuthController> {
     if (!this._authController) {
-      const holder = cell(this.newAuthController());
+      const current = cell(this.newAuthController());
       this.disposers.push(
         this.authRefreshProvider.subscribe(() => {
-          holder.get().dispose();
-          holder.set(this.newAuthController());
+          current.get().dispose();
+          current.set(this.newAuthController());
         }),
       );
-      this._authController = holder;
+      this._authController = current;
     }
     return this._authController;
   }
@@ -121,16 +127,6 @@ export class AppContainer {
       this._me = me;
     }
     return this._me;
-  }
-
-  /** One chat session per key, kept for the container's lifetime once created. */
-  chatSessionProvider(key: ChatSessionKey): ChatSessionController {
-    return chatSessionProvider(this.chatSessions, key, () => ({
-      api: this.apiClientProvider,
-      refreshMe: () => this.authControllerProvider.get().refreshMe(),
-      invalidateConversations: (archived) =>
-        this.queryClient.invalidateQueries({ queryKey: conversationsKey(archived) }),
-    }));
   }
 
   /** The connectivity watcher, started on first use and stopped with the container. */
@@ -156,7 +152,7 @@ export class AppContainer {
         config: this.config,
         tokenStore: this.tokenStoreProvider,
         platform: this.mediaPlatform,
-        toast: (message) => void import('../shared/ui/toast').then((t) => t.showToast(message)),
+        toast: (message) => this.views.toast(message),
       });
       this.onDispose(() => media.clearCache());
       this._mediaIo = media;
@@ -172,11 +168,6 @@ export class AppContainer {
       this._speechService = speech;
     }
     return this._speechService;
-  }
-
-  /** The drawer's view of the agent workspaces; null until the agent area provides one. */
-  get agentDrawerSourceProvider(): AgentDrawerSource | null {
-    return null;
   }
 
   /** The composer drafts, over the platform's preferences store. */
@@ -198,12 +189,30 @@ export class AppContainer {
   }
 
   dispose(): void {
+    this.disposeHolders();
     for (const d of this.disposers.splice(0)) d();
     this._authController?.get().dispose();
-    for (const session of this.chatSessions.values()) session.dispose();
-    this.chatSessions.clear();
     this.queryClient.clear();
   }
+}
+
+/** An area's holder, made from the container on first use. */
+export function appHolder<T>(
+  name: string,
+  create: (container: AppContainer) => T,
+  dispose?: (value: T) => void,
+): HolderDef<T, AppContainer> {
+  return holder(name, create, dispose);
+}
+
+/** An area's holder kept per key for the container's lifetime. */
+export function appKeyedHolder<K, T>(
+  name: string,
+  keyOf: (key: K) => string,
+  create: (container: AppContainer, key: K) => T,
+  dispose?: (value: T) => void,
+): KeyedHolderDef<K, T, AppContainer> {
+  return keyedHolder(name, keyOf, create, dispose);
 }
 
 export const ContainerContext = createContext<AppContainer | null>(null);

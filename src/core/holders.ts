@@ -96,3 +96,95 @@ export function useController<S>(c: Controller<S>): S {
     () => c.state,
   );
 }
+
+/**
+ * A shared holder's definition: the container makes its value on first use, keeps it for its
+ * own lifetime and releases it with `dispose` when it goes away. A definition lives beside the
+ * feature that owns it, under the holder's program name; the container knows none by name.
+ */
+export interface HolderDef<T, Scope = unknown> {
+  readonly kind: 'holder';
+  readonly name: string;
+  readonly create: (scope: Scope) => T;
+  readonly dispose?: (value: T) => void;
+}
+
+/** A holder kept once per key (its `keyOf` text): one value per key for the container's lifetime. */
+export interface KeyedHolderDef<K, T, Scope = unknown> {
+  readonly kind: 'keyed';
+  readonly name: string;
+  readonly keyOf: (key: K) => string;
+  readonly create: (scope: Scope, key: K) => T;
+  readonly dispose?: (value: T) => void;
+}
+
+export function holder<T, Scope = unknown>(
+  name: string,
+  create: (scope: Scope) => T,
+  dispose?: (value: T) => void,
+): HolderDef<T, Scope> {
+  return { kind: 'holder', name, create, dispose };
+}
+
+export function keyedHolder<K, T, Scope = unknown>(
+  name: string,
+  keyOf: (key: K) => string,
+  create: (scope: Scope, key: K) => T,
+  dispose?: (value: T) => void,
+): KeyedHolderDef<K, T, Scope> {
+  return { kind: 'keyed', name, keyOf, create, dispose };
+}
+
+/** A state cell as a shared holder: one value for the container's lifetime. */
+export function cellHolder<T>(name: string, initial: () => T, equals?: (a: T, b: T) => boolean): HolderDef<Cell<T>> {
+  return holder(name, () => cell(initial(), equals));
+}
+
+/** Makes, keeps and releases shared holders; `AppContainer` is one, a test may build its own. */
+export class HolderScope<Self> {
+  private readonly values = new Map<object, unknown>();
+  private readonly overrides = new Map<object, (scope: Self) => unknown>();
+  /** release order: the newest first */
+  private readonly made: { value: unknown; dispose: (value: never) => void }[] = [];
+
+  /** The holder's value, made on first use. */
+  get<T>(def: HolderDef<T, Self>): T;
+  get<K, T>(def: KeyedHolderDef<K, T, Self>, key: K): T;
+  get(def: HolderDef<unknown, Self> | KeyedHolderDef<unknown, unknown, Self>, key?: unknown): unknown {
+    const self = this as unknown as Self;
+    if (def.kind === 'holder') {
+      if (this.values.has(def)) return this.values.get(def);
+      const make = this.overrides.get(def) ?? def.create;
+      return this.keep(def, make(self), def.dispose);
+    }
+    let perKey = this.values.get(def) as Map<string, unknown> | undefined;
+    if (!perKey) this.values.set(def, (perKey = new Map()));
+    const k = def.keyOf(key);
+    if (perKey.has(k)) return perKey.get(k);
+    const value = def.create(self, key);
+    perKey.set(k, value);
+    if (def.dispose) this.made.push({ value, dispose: def.dispose });
+    return value;
+  }
+
+  /**
+   * Makes a holder from another factory (the app layer plugs a feature in behind a holder that a
+   * lower layer defines; a test puts a fake in). Only before the holder's first use.
+   */
+  provide<T>(def: HolderDef<T, Self>, create: (scope: Self) => T): void {
+    if (this.values.has(def)) throw new Error(`${def.name} is already in use`);
+    this.overrides.set(def, create);
+  }
+
+  private keep<T>(def: object, value: T, dispose?: (value: T) => void): T {
+    this.values.set(def, value);
+    if (dispose) this.made.push({ value, dispose: dispose as (value: never) => void });
+    return value;
+  }
+
+  /** Releases every holder made, the newest first. */
+  protected disposeHolders(): void {
+    for (const { value, dispose } of this.made.splice(0).reverse()) dispose(value as never);
+    this.values.clear();
+  }
+}

@@ -2,7 +2,7 @@
 import { Controller } from './holders';
 import { isObject, textOf } from './json';
 import type { TextToSpeech, TtsVoice } from '../platform/types';
-import { stripPoweredByFooter } from '../shared/ui/markdown/footer';
+import { stripPoweredByFooter } from './answer-footer';
 
 export const MSG_NOTHING_TO_READ = 'متنی برای خواندن نیست';
 export const MSG_NO_PERSIAN_VOICE =

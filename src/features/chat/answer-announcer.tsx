@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { plainText } from '../../core/speech';
-import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
+import { stripPoweredByFooter } from '../../core/answer-footer';
 import type { Cell } from '../../core/holders';
 import type { ChatMessage, ChatSessionState } from './chat-models';
 import { useSlice } from './use-frame-state';

@@ -17,7 +17,7 @@ import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
-import type { RouteScreenProps } from '../../core/router/routes';
+import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { EmptyState } from '../../shared/ui/kit';
 import { directionOf } from '../../shared/ui/markdown/bidi';

@@ -737,16 +737,3 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   }
 }
 
-/** Builds the controller of a key; the container keeps one per key for its lifetime. */
-export function chatSessionProvider(
-  sessions: Map<string, ChatSessionController>,
-  key: ChatSessionKey,
-  deps: () => ChatSessionDeps,
-): ChatSessionController {
-  let controller = sessions.get(key.hash);
-  if (!controller) {
-    controller = new ChatSessionController(key, deps());
-    sessions.set(key.hash, controller);
-  }
-  return controller;
-}

@@ -10,6 +10,7 @@ import type { Platform } from '../../platform/types';
 import { conversationsProvider } from './chat-loaders';
 import { ChatSessionKey } from './chat-models';
 import { DEMO_EMAIL, DEMO_PASSWORD, until } from './chat-test-kit';
+import { chatSessionProvider } from './chat-session-provider';
 
 let standin: { url: string; close(): Promise<void> };
 let container: AppContainer;
@@ -42,14 +43,14 @@ describe('chatSessionProvider', () => {
   it('keeps one controller per key, with its state, for the container\'s lifetime', async () => {
     const list = await container.queryClient.fetchQuery(conversationsProvider(container.apiClientProvider, false));
     const id = list[0]!.id;
-    const a = container.chatSessionProvider(new ChatSessionKey(id));
+    const a = container.get(chatSessionProvider, new ChatSessionKey(id));
     await until(a, (s) => !s.loading);
-    const again = container.chatSessionProvider(new ChatSessionKey(id, 'ignored without a new chat'));
+    const again = container.get(chatSessionProvider, new ChatSessionKey(id, 'ignored without a new chat'));
     expect(again).toBe(a);
     expect(again.state.loading).toBe(false);
     expect(again.state.messages.length).toBeGreaterThan(0);
-    expect(container.chatSessionProvider(new ChatSessionKey())).not.toBe(a);
-    expect(container.chatSessionProvider(new ChatSessionKey(null, 'veyra-pro')).state.modelId).toBe('veyra-pro');
+    expect(container.get(chatSessionProvider, new ChatSessionKey())).not.toBe(a);
+    expect(container.get(chatSessionProvider, new ChatSessionKey(null, 'veyra-pro')).state.modelId).toBe('veyra-pro');
     container.dispose();
     expect(a.isDisposed).toBe(true);
   });
@@ -60,7 +61,7 @@ describe('chatSessionProvider', () => {
     const before = auth.state.user;
     const listQuery = conversationsProvider(container.apiClientProvider, false);
     await container.queryClient.fetchQuery(listQuery);
-    const chat = container.chatSessionProvider(new ChatSessionKey());
+    const chat = container.get(chatSessionProvider, new ChatSessionKey());
     await chat.send('سه ایده داستان کوتاه با فضای شهری بنویس');
     const cid = chat.state.conversationId!;
     expect(chat.state.messages.map((m) => m.id.startsWith('m_'))).toEqual([true, true]);

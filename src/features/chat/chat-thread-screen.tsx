@@ -6,7 +6,7 @@ import { ApiPaths } from '../../core/api/api-paths';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
-import type { RouteScreenProps } from '../../core/router/routes';
+import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
@@ -38,6 +38,7 @@ import { useThreadChrome } from './use-thread-chrome';
 import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
+import { chatSessionProvider } from './chat-session-provider';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -57,7 +58,7 @@ export default function ChatThreadScreen(_props: RouteScreenProps) {
   });
   const key = useMemo(() => ChatSessionKey.fromRoute(routeId, initialModel), [routeId, initialModel]);
   const container = useContainer();
-  const controller = container.chatSessionProvider(key);
+  const controller = container.get(chatSessionProvider, key);
   return <ChatThreadView key={key.hash} controller={controller} sessionKey={key} routeId={routeId} />;
 }
 
@@ -180,7 +181,7 @@ function ChatThreadView({
 
   const newChat = useCallback(() => {
     // The chat home is what /chat shows; a stored conversation keeps its own session untouched.
-    const home = container.chatSessionProvider(new ChatSessionKey());
+    const home = container.get(chatSessionProvider, new ChatSessionKey());
     home.startFresh();
     if (isHome && controller !== home) controller.startFresh();
     void container.composerDrafts.clear(undefined);

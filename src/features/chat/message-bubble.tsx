@@ -5,7 +5,7 @@ import { useContainer } from '../../core/container';
 import { useCell, useController } from '../../core/holders';
 import { directionOf } from '../../shared/ui/markdown/bidi';
 import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
-import { stripPoweredByFooter } from '../../shared/ui/markdown/footer';
+import { stripPoweredByFooter } from '../../core/answer-footer';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
 import { showToast } from '../../shared/ui/toast';
 import type { ChatMessage } from './chat-models';

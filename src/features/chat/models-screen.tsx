@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { ApiException } from '../../core/api/api-exception';
 import { useContainer } from '../../core/container';
-import type { RouteScreenProps } from '../../core/router/routes';
+import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { SoftCard } from '../../shared/ui/kit';
 import { directionOf } from '../../shared/ui/markdown/bidi';

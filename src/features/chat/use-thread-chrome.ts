@@ -1,7 +1,7 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
-import type { ChatChromeActions } from '../../shared/ui/chat-chrome';
+import { chatChromeProvider, type ChatChromeActions } from '../../shared/ui/chat-chrome';
 import { useLatest } from './use-latest';
 
 /**
@@ -10,7 +10,7 @@ import { useLatest } from './use-latest';
  * `build` makes the record from the current state; the actions read what is current when run.
  */
 export function useThreadChrome(build: () => ChatChromeActions, deps: readonly unknown[]): void {
-  const chrome = useContainer().chatChromeProvider;
+  const chrome = useContainer().get(chatChromeProvider);
   const [shown, setShown] = useState(true);
   const published = useRef<ChatChromeActions | null>(null);
   const buildRef = useLatest(build);

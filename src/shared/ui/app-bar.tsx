@@ -31,7 +31,7 @@ import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
 import { goTo } from '../../core/router/navigation';
 import { avatarLetter, isAccountLocation } from './app-bar-rules';
-import { chatOverflowRows, type ChatChromeAction } from './chat-chrome';
+import { chatChromeProvider, chatOverflowRows, type ChatChromeAction } from './chat-chrome';
 import { openVeyraMenu } from './main-shell';
 import { selectionTick } from './selection-tick';
 import './kit.css';
@@ -53,7 +53,7 @@ const OVERFLOW_ICONS: Record<ChatChromeAction, string> = {
 /** The open chat thread's actions; nothing when no thread has published any. */
 function ChatOverflowButton() {
   const container = useContainer();
-  const actions = useCell(container.chatChromeProvider);
+  const actions = useCell(container.get(chatChromeProvider));
   const [menu, setMenu] = useState<{ event: Event } | null>(null);
   const rows = chatOverflowRows(actions);
   if (rows.length === 0) return null;
@@ -61,7 +61,7 @@ function ChatOverflowButton() {
   const run = (action: ChatChromeAction) => {
     setMenu(null);
     selectionTick();
-    const current = container.chatChromeProvider.get();
+    const current = container.get(chatChromeProvider).get();
     const fn = current?.[action];
     if (typeof fn === 'function') fn();
   };

@@ -1,3 +1,5 @@
+import { cellHolder } from '../../core/holders';
+
 /**
  * The open chat thread's actions that the app chrome offers: the app bar's overflow menu and
  * the drawer's new-chat row. The thread screen publishes one record into `chatChromeProvider`
@@ -16,6 +18,9 @@ export interface ChatChromeActions {
 }
 
 export type ChatChromeAction = keyof ChatChromeActions;
+
+/** The open thread's actions while a thread is shown; null on other screens. */
+export const chatChromeProvider = cellHolder<ChatChromeActions | null>('chatChromeProvider', () => null, Object.is);
 
 /** The overflow menu's rows, in the order they are shown. */
 export const CHAT_OVERFLOW_ROWS: readonly { action: ChatChromeAction; label: string; danger?: boolean }[] = [

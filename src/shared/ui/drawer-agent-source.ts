@@ -1,7 +1,9 @@
+import { holder } from '../../core/holders';
+
 /**
  * What the drawer reads from the agent workspace controller: its workspaces, the current one
- * and a way to select one. The container's `agentDrawerSourceProvider` gives it (null until
- * the agent area exists, and then the drawer shows no agent section).
+ * and a way to select one. `agentDrawerSourceProvider` gives it: null (no agent section) until
+ * the app layer plugs the agent area in with `container.provide`.
  */
 export interface AgentDrawerWorkspace {
   readonly slug: string;
@@ -20,6 +22,8 @@ export interface AgentDrawerSource {
   subscribe(listener: () => void): () => void;
   select(slug: string): void | Promise<void>;
 }
+
+export const agentDrawerSourceProvider = holder<AgentDrawerSource | null>('agentDrawerSourceProvider', () => null);
 
 export const AGENT_DRAWER_MAX_ROWS = 8;
 

@@ -7,7 +7,8 @@ import { greetingName } from '../../core/auth/user-me';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
 import { goTo } from '../../core/router/navigation';
-import { agentDrawerSection, type AgentDrawerSource } from './drawer-agent-source';
+import { agentDrawerSection, agentDrawerSourceProvider, type AgentDrawerSource } from './drawer-agent-source';
+import { chatChromeProvider } from './chat-chrome';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
 import './kit.css';
@@ -89,7 +90,7 @@ export function VeyraDrawer({
   const me = useCell(container.meProvider);
   const location = useLocation().pathname;
   const router = useIonRouter();
-  const agentSource = container.agentDrawerSourceProvider;
+  const agentSource = container.get(agentDrawerSourceProvider);
 
   const close = () => void menuController.close(menuId);
   const go = (path: string, before?: () => void) => {
@@ -105,7 +106,7 @@ export function VeyraDrawer({
       return;
     }
     if (row.id === 'newChat') {
-      go('/chat', () => container.chatChromeProvider.get()?.newChat());
+      go('/chat', () => container.get(chatChromeProvider).get()?.newChat());
       return;
     }
     if (row.target) go(row.target);

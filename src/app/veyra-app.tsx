@@ -1,14 +1,14 @@
 import { IonApp, useIonAlert, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useContainer } from './core/container';
-import { useCell } from './core/holders';
-import { syncReduceMotion, useReduceMotion } from './core/motion';
-import { directionOf } from './core/prefs';
-import { AppRoutes } from './core/router/app-routes';
-import { DeepLinkBootstrap } from './core/router/deep-link-bootstrap';
-import { useAppliedTheme } from './core/theme/use-applied-theme';
-import { ConnectivityBanner } from './shared/ui/connectivity-banner';
+import { useContainer } from '../core/container';
+import { useCell } from '../core/holders';
+import { syncReduceMotion, useReduceMotion } from '../core/motion';
+import { directionOf } from '../core/prefs';
+import { AppRoutes } from './app-routes';
+import { DeepLinkBootstrap } from '../core/router/deep-link-bootstrap';
+import { useAppliedTheme } from '../core/theme/use-applied-theme';
+import { ConnectivityBanner } from '../shared/ui/connectivity-banner';
 import './app.css';
 
 export const PLAN_LIMIT_TITLE = 'محدودیت پلن';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripPoweredByFooter } from './footer';
+import { stripPoweredByFooter } from './answer-footer';
 
 describe('stripPoweredByFooter', () => {
   it.each([

@@ -2,14 +2,15 @@ import { menuController } from '@ionic/core/components';
 import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { Suspense, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
-import { VeyraAppBar } from '../../shared/ui/app-bar';
-import { MainShell, VEYRA_MENU_ID } from '../../shared/ui/main-shell';
-import { useAuthStatus } from './auth-listenable';
-import { LinkLocationContext } from './deep-link-bootstrap';
-import { cell, useCell } from '../holders';
-import { goTo } from './navigation';
-import { redirectFor, resolveLocation } from './redirect';
-import { ROOT_ROUTES, SHELL_ROUTES, type RouteDef } from './routes';
+import { cell, useCell } from '../core/holders';
+import { useAuthStatus } from '../core/router/auth-listenable';
+import { LinkLocationContext } from '../core/router/deep-link-bootstrap';
+import { goTo } from '../core/router/navigation';
+import { redirectFor, resolveLocation } from '../core/router/redirect';
+import type { RouteDef } from '../core/router/route-screen';
+import { VeyraAppBar } from '../shared/ui/app-bar';
+import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
+import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
 
 /** An empty page: stands in while a screen loads or while a redirect is under way. */

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { VeyraAppBar } from '../../shared/ui/app-bar';
-import type { RouteScreenProps } from './routes';
+import type { RouteScreenProps } from '../core/router/route-screen';
+import { VeyraAppBar } from '../shared/ui/app-bar';
 import './router.css';
 
 /** A route whose screen is not built yet: the shell's app bar and the route's name. */

@@ -1,0 +1,52 @@
+// The route table: every location of the app and its screen. Each screen is loaded on demand,
+// so each routed screen is a chunk of its own and the first screen stays lean. Screens read
+// their path and query parameters themselves. This is the one module that knows every area.
+import { lazy } from 'react';
+import type { RouteDef, RouteScreen } from '../core/router/route-screen';
+import { StudioCatalog } from '../core/studio-catalog';
+
+const placeholder: RouteScreen = lazy(() => import('./placeholder-screen'));
+
+const route = (path: string, title: string, screen: RouteScreen = placeholder): RouteDef => ({ path, title, screen });
+
+/** Routes outside the shell, in this order. */
+export const ROOT_ROUTES: readonly RouteDef[] = [
+  route('/splash', 'Veyra', lazy(() => import('../features/auth/splash-screen'))),
+  route('/share/:token', 'گفتگوی اشتراکی'),
+  route('/auth', 'ورود', lazy(() => import('../features/auth/auth-screen'))),
+  route('/auth/verify', 'تأیید ایمیل', lazy(() => import('../features/auth/verify-email-screen'))),
+  route('/auth/callback', 'ورود', lazy(() => import('../features/auth/auth-screen'))),
+];
+
+/** The chat thread serves the chat home and stored conversations. */
+const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-screen'));
+
+/** Routes inside the shell (the drawer's frame), in this order. */
+export const SHELL_ROUTES: readonly RouteDef[] = [
+  route('/chat', 'گفتگو', chatThread),
+  route('/chat/history', 'تاریخچه', lazy(() => import('../features/chat/chat-list-screen'))),
+  route('/chat/new', 'گفتگوی جدید', chatThread),
+  route('/chat/:id', 'گفتگو', chatThread),
+  route('/quick-start', 'شروع سریع'),
+  route('/quick-start/:cardId', 'شروع سریع'),
+  route('/studios', 'استودیوها'),
+  route('/studios/gallery', 'گالری'),
+  // every tool of the catalogue under /studios, in catalogue order
+  ...StudioCatalog.allTools.map((tool) => route(`/studios/${tool.route}`, tool.title)),
+  route('/account', 'حساب و تنظیمات'),
+  route('/account/plans', 'پلن\u200cها'),
+  route('/account/offline-pay', 'پرداخت کارت به کارت'),
+  route('/account/offline-payments', 'درخواست\u200cهای پرداخت'),
+  route('/account/invoices', 'فاکتورها'),
+  route('/account/usage', 'مصرف'),
+  route('/account/settings', 'تنظیمات'),
+  route('/account/referral', 'دعوت از دوستان'),
+  route('/account/support', 'پشتیبانی'),
+  route('/account/support/:id', 'تیکت پشتیبانی'),
+  route('/account/tolmar', 'Tolmar'),
+  route('/account/about', 'درباره'),
+  route('/models', 'مدل\u200cها', lazy(() => import('../features/chat/models-screen'))),
+  route('/agent', 'ایجنت'),
+  route('/agent/:id', 'ماموریت ایجنت'),
+  route('/app/cli/authorize', 'Tolmar'),
+];

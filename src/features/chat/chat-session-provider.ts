@@ -1,0 +1,21 @@
+import { appKeyedHolder } from '../../core/container';
+import { conversationsKey } from './chat-loaders';
+import type { ChatSessionKey } from './chat-models';
+import { ChatSessionController } from './chat-session-controller';
+
+/**
+ * One chat session per key, kept for the container's lifetime once created (nothing resets it at
+ * sign-out) and disposed with the container.
+ */
+export const chatSessionProvider = appKeyedHolder(
+  'chatSessionProvider',
+  (key: ChatSessionKey) => key.hash,
+  (container, key) =>
+    new ChatSessionController(key, {
+      api: container.apiClientProvider,
+      refreshMe: () => container.authControllerProvider.get().refreshMe(),
+      invalidateConversations: (archived) =>
+        container.queryClient.invalidateQueries({ queryKey: conversationsKey(archived) }),
+    }),
+  (session) => session.dispose(),
+);
