@@ -23,6 +23,15 @@ export default tseslint.config(
     },
   },
   {
+    // Promises: an ignored one is marked with `void`, and none is handed where nothing awaits it.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The layers: core and platform know no area and no view; the view kit knows no area; only
     // the app layer (the entry and the route table) knows every area.
     files: ['src/**/*.{ts,tsx}'],
