@@ -1,19 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Fault } from '../standin/faults';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../standin/seed';
 
 export const STANDIN_URL = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
-export const DEMO = { email: 'demo@veyra.test', password: 'veyra-demo' } as const;
+export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
 
-/** A fault instruction for the next matching request of the stand-in. */
-export interface Fault {
-  method?: string;
-  path: string;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  dropAfterBytes?: number;
-  dropAfterEvents?: number;
-  times?: number;
-}
+/** A fault instruction for the next matching request of the stand-in (its own type). */
+export type { Fault };
 
 export async function injectFault(fault: Fault): Promise<void> {
   const r = await fetch(`${STANDIN_URL}/__test/fault`, {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../../platform/memory-store';
 import type { AppInfo } from '../../platform/types';
 import { TOKEN_KEY, TokenStore } from '../auth/token-store';
@@ -56,6 +56,11 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
 });
 
+// The health address answers unless a test silences it.
+beforeEach(() => {
+  routes.set('GET /health', json(200, { status: 'ok' }));
+});
+
 afterEach(() => {
   routes.clear();
   seen.length = 0;
@@ -74,7 +79,13 @@ interface Harness {
 }
 
 function harness(
-  opts: { token?: string | null; version?: AppInfo['version']; timeouts?: ApiTimeouts; baseUrl?: string } = {},
+  opts: {
+    token?: string | null;
+    version?: AppInfo['version'];
+    timeouts?: ApiTimeouts;
+    baseUrl?: string;
+    healthUrl?: string;
+  } = {},
 ): Harness {
   const store = createMemoryStore(opts.token ? { [TOKEN_KEY]: opts.token } : {});
   const h: Harness = {
@@ -91,6 +102,7 @@ function harness(
     onUnauthorized: () => h.unauthorized++,
     onPlanLocked: (m) => h.planLocked.push(m),
     timeouts: opts.timeouts,
+    ...(opts.healthUrl ? { healthUrl: opts.healthUrl } : {}),
   });
   return h;
 }
@@ -112,6 +124,24 @@ async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}/api/v1`;
 }
 
+function sse(handler: (res: ServerResponse) => void): Handler {
+  return (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.flushHeaders();
+    handler(res);
+  };
+}
+
+async function collect(stream: AsyncIterable<SseEvent>): Promise<{ events: SseEvent[]; error?: unknown }> {
+  const events: SseEvent[] = [];
+  try {
+    for await (const e of stream) events.push(e);
+    return { events };
+  } catch (error) {
+    return { events, error };
+  }
+}
+
 // --- tests --------------------------------------------------------------------------------------
 
 describe('error conversion', () => {
@@ -131,6 +161,7 @@ describe('error conversion', () => {
     const e = await failureOf(h.api.get('/thing'));
     expect(e.message).toBe(message);
     expect(e.statusCode).toBe(status);
+    expect([e.kind, e.isDrop]).toEqual(['status', false]);
     expect(h.planLocked).toEqual([]);
   });
 
@@ -161,15 +192,17 @@ describe('error conversion', () => {
     const e = await failureOf(harness({ baseUrl: await closedPortUrl() }).api.get('/me'));
     expect(e.message).toBe(BROKEN);
     expect(e.statusCode).toBeUndefined();
+    expect([e.kind, e.isDrop]).toEqual(['connection', true]);
   });
 
-  it('a server that accepts and says nothing times out', async () => {
+  it('a server that accepts and says nothing times out after connect plus receive time while its health answers', async () => {
     route('GET', '/slow', () => {});
     const h = harness({ timeouts: { connectMs: 50, receiveMs: 150 } });
     const started = Date.now();
     const e = await failureOf(h.api.get('/slow'));
     expect(e.message).toBe(TIMEOUT);
     expect(e.statusCode).toBeUndefined();
+    expect([e.kind, e.isDrop]).toEqual(['timeout', true]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
   });
 
@@ -415,24 +448,6 @@ describe('multipart', () => {
 });
 
 describe('postSse', () => {
-  function sse(handler: (res: ServerResponse) => void): Handler {
-    return (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.flushHeaders();
-      handler(res);
-    };
-  }
-
-  async function collect(stream: AsyncIterable<SseEvent>): Promise<{ events: SseEvent[]; error?: unknown }> {
-    const events: SseEvent[] = [];
-    try {
-      for await (const e of stream) events.push(e);
-      return { events };
-    } catch (error) {
-      return { events, error };
-    }
-  }
-
   it('delivers events as they arrive, with the stream headers', async () => {
     route(
       'POST',
@@ -521,24 +536,6 @@ describe('postSse', () => {
     await expect.poll(() => closed, { timeout: 2000 }).toBe(true);
   });
 
-  it('a 401 deletes the token and throws with the status; the body is not read', async () => {
-    route('POST', '/s', json(401, { message_fa: 'نشست منقضی شد' }));
-    const h = harness({ token: 'tk' });
-    const { error } = await collect(h.api.postSse('/s', {}));
-    expect(error).toBeInstanceOf(ApiException);
-    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([NETWORK, 401]);
-    expect(h.store.entries.has(TOKEN_KEY)).toBe(false);
-    expect(h.unauthorized).toBe(1);
-  });
-
-  it('a 403 opens the plan limit with the plan text whatever the body says', async () => {
-    route('POST', '/s', json(403, { message_fa: 'not read' }));
-    const h = harness();
-    const { error } = await collect(h.api.postSse('/s', {}));
-    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([PLAN, 403]);
-    expect(h.planLocked).toEqual([PLAN]);
-  });
-
   it('a dropped connection keeps the delivered events, then throws the broken-connection text', async () => {
     route(
       'POST',
@@ -553,6 +550,7 @@ describe('postSse', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(BROKEN);
     expect((error as ApiException).statusCode).toBeUndefined();
+    expect((error as ApiException).isDrop).toBe(true);
   });
 
   it('a refused connection throws the broken-connection text', async () => {
@@ -584,5 +582,146 @@ describe('postSse', () => {
       await new Promise((r) => setTimeout(r, 120));
     }
     expect(got).toEqual([1, 2]);
+  });
+});
+
+describe('a failed stream answer', () => {
+  // Each case: the stream's failure must be the very ApiException the same answer gives an ordinary call.
+  it.each([
+    ['500 with a Persian detail', 500, { detail: 'سرویس موقتاً در دسترس نیست' }, 'سرویس موقتاً در دسترس نیست'],
+    ['409 on a full conversation', 409, { message_fa: 'این گفتگو پر شده است', detail: 'full' }, 'این گفتگو پر شده است'],
+    ['429 with message_fa', 429, { message_fa: 'سقف پیام‌های امروز پر شد' }, 'سقف پیام‌های امروز پر شد'],
+    ['500 with an HTML page', 500, '<html>oops</html>', NETWORK],
+    ['503 with an empty body', 503, undefined, NETWORK],
+    ['403 with message_fa', 403, { message_fa: 'پلن حرفه‌ای لازم است' }, 'پلن حرفه‌ای لازم است'],
+    ['403 without a message', 403, {}, PLAN],
+  ])('%s: the service text and status, as an ordinary call gives', async (_name, status, body, message) => {
+    const answer: Handler = (_req, res) => {
+      if (body === undefined) return res.writeHead(status).end();
+      if (typeof body === 'string') return res.writeHead(status, { 'content-type': 'text/html' }).end(body);
+      return json(status, body)(_req, res);
+    };
+    route('POST', '/conversations/c1/messages', answer);
+    const h = harness();
+    const { events, error } = await collect(h.api.postSse('/conversations/c1/messages', { content: 'سلام' }));
+    const ordinary = await failureOf(h.api.post('/conversations/c1/messages', { data: { content: 'سلام' } }));
+    expect(events).toEqual([]);
+    expect(error).toBeInstanceOf(ApiException);
+    const e = error as ApiException;
+    expect([e.message, e.statusCode, e.kind, e.isDrop]).toEqual([message, status, 'status', false]);
+    expect([e.message, e.statusCode, e.kind]).toEqual([ordinary.message, ordinary.statusCode, ordinary.kind]);
+    expect(h.planLocked).toEqual(status === 403 ? [message, message] : []);
+  });
+
+  it('a 401 deletes the token, reports it, and throws the service text with the status', async () => {
+    route('POST', '/s', json(401, { message_fa: 'نشست منقضی شد' }));
+    const h = harness({ token: 'tk' });
+    const { error } = await collect(h.api.postSse('/s', {}));
+    expect(error).toBeInstanceOf(ApiException);
+    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual(['نشست منقضی شد', 401]);
+    expect(h.store.entries.has(TOKEN_KEY)).toBe(false);
+    expect(h.unauthorized).toBe(1);
+  });
+
+  it('an error body that stops arriving leaves the status to speak', async () => {
+    route('POST', '/s', (_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.write('{"detail": "نیم');
+    });
+    const { error } = await collect(harness({ timeouts: { connectMs: 50, receiveMs: 100 } }).api.postSse('/s', {}));
+    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([NETWORK, 500]);
+  });
+
+  it('cancelling while the error body is read gives StreamCancelled', async () => {
+    route('POST', '/s', (_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.write('{"detail": "نیم');
+    });
+    const cancel = new CancelToken();
+    setTimeout(() => cancel.cancel(), 50);
+    const { error } = await collect(harness().api.postSse('/s', {}, cancel));
+    expect(error).toBeInstanceOf(StreamCancelled);
+  });
+});
+
+describe('a silent service', () => {
+  // Small times: the service is asked about after 100 ms of silence and has 150 ms to answer;
+  // the receive limits are far away, so an early failure can only come from the probe.
+  const times: ApiTimeouts = { connectMs: 100, probeMs: 150, receiveMs: 4000, sseReceiveMs: 4000, bytesReceiveMs: 4000 };
+  const silent: Handler = () => {};
+
+  type Exchange = (api: ApiClient) => Promise<unknown>;
+  const exchanges: [string, string, string, Exchange][] = [
+    ['get', 'GET', '/me', (api) => api.get('/me')],
+    ['getBytes', 'GET', '/file', (api) => api.getBytes('/file')],
+    [
+      'postSse',
+      'POST',
+      '/s',
+      async (api) => {
+        const { events, error } = await collect(api.postSse('/s', {}));
+        if (error) throw error;
+        return events.map((e) => e.data);
+      },
+    ],
+  ];
+
+  async function timed(p: Promise<unknown>): Promise<{ error: ApiException; ms: number }> {
+    const started = Date.now();
+    const error = await failureOf(p);
+    return { error, ms: Date.now() - started };
+  }
+
+  describe.each(exchanges)('%s', (_name, method, path, exchange) => {
+    it('fails with the time-out text soon after the connect time when the health address is silent too', async () => {
+      route(method, path, silent);
+      routes.set('GET /health', silent);
+      const { error, ms } = await timed(exchange(harness({ token: 'tk', timeouts: times }).api));
+      expect([error.message, error.statusCode, error.kind]).toEqual([TIMEOUT, undefined, 'timeout']);
+      expect(ms).toBeGreaterThanOrEqual(240);
+      expect(ms).toBeLessThan(1500);
+      // the probe carries no token and none of the client's headers
+      const probe = seen.find((r) => r.url === '/health');
+      expect(probe?.headers['authorization']).toBeUndefined();
+      expect(probe?.headers['x-veyra-client']).toBeUndefined();
+    });
+
+    it('fails right after the connect time when the health address refuses', async () => {
+      route(method, path, silent);
+      const api = harness({ timeouts: times, healthUrl: `${(await closedPortUrl()).replace(/\/api\/v1$/, '')}/health` }).api;
+      const { error, ms } = await timed(exchange(api));
+      expect(error.message).toBe(TIMEOUT);
+      expect(ms).toBeLessThan(1000);
+    });
+
+    it('keeps waiting while the health address answers, and succeeds when the answer comes', async () => {
+      route(method, path, (_req, res) =>
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': method === 'POST' ? 'text/event-stream' : 'application/json' });
+          res.end(method === 'POST' ? 'data: {"ok":true}\n\n' : '{"ok":true}');
+        }, 700),
+      );
+      const result = await exchange(harness({ timeouts: times }).api);
+      const decoded = result instanceof Uint8Array ? (JSON.parse(Buffer.from(result).toString()) as unknown) : result;
+      expect(decoded).toEqual(method === 'POST' ? [{ ok: true }] : { ok: true });
+      expect(seen.some((r) => r.url === '/health')).toBe(true);
+    });
+  });
+
+  it('a stream that goes silent between events fails the same way, keeping what it delivered', async () => {
+    route('POST', '/s', sse((res) => res.write('event: token\ndata: {"text":"یک"}\n\n')));
+    routes.set('GET /health', silent);
+    const started = Date.now();
+    const { events, error } = await collect(harness({ timeouts: times }).api.postSse('/s', {}));
+    expect(events.map((e) => e.data['text'])).toEqual(['یک']);
+    expect((error as ApiException).message).toBe(TIMEOUT);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('waits that overlap share one probe', async () => {
+    route('GET', '/me', (req, res) => setTimeout(() => json(200, { ok: 1 })(req, res), 400));
+    const api = harness({ timeouts: times }).api;
+    await Promise.all([api.get('/me'), api.get('/me'), api.get('/me')]);
+    expect(seen.filter((r) => r.url === '/health')).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 import type { AppInfo } from '../../platform/types';
 import type { TokenStore } from '../auth/token-store';
+import { makeConfig } from '../config';
 import { firstPresent, isObject, isPresent, textOf } from '../json';
+import { probeHealth } from '../net/health-probe';
 import {
   ApiException,
   MSG_BAD_UPLOAD,
@@ -17,8 +19,13 @@ export type QueryValue = string | number | boolean | undefined | null;
 export type Query = Record<string, QueryValue>;
 
 export interface ApiTimeouts {
-  /** time allowed to reach the server before the receive time-out starts counting */
+  /**
+   * time allowed to reach the server before the receive time-out starts counting; also how long
+   * a wait for data goes on before the health address is asked whether the service is alive
+   */
   connectMs?: number;
+  /** longest wait for the health address's answer */
+  probeMs?: number;
   /** longest wait for response data */
   receiveMs?: number;
   /** longest wait for response data on a server-sent-event stream */
@@ -38,6 +45,8 @@ export interface ApiClientOptions {
   onUnauthorized: () => void;
   /** a 403 answer: the plan-limit text */
   onPlanLocked: (message: string) => void;
+  /** the service's health address; defaults to /health on the base URL's host */
+  healthUrl?: string;
   fetchImpl?: typeof fetch;
   timeouts?: ApiTimeouts;
 }
@@ -79,6 +88,7 @@ interface Prepared {
 
 const DEFAULT_TIMEOUTS: Required<ApiTimeouts> = {
   connectMs: 15_000,
+  probeMs: 4_000,
   receiveMs: 60_000,
   sseReceiveMs: 600_000,
   bytesReceiveMs: 120_000,
@@ -99,15 +109,15 @@ function _messageFrom(body: unknown): string | undefined {
 function _mapError(failure: Failure): ApiException {
   if (failure.kind === 'response') {
     const message = _messageFrom(failure.body) ?? (failure.status === 403 ? MSG_PLAN_LOCKED : MSG_NETWORK);
-    return new ApiException(message, failure.status);
+    return new ApiException(message, failure.status, 'status');
   }
   switch (failure.kind) {
     case 'timeout':
-      return new ApiException(MSG_TIMEOUT);
+      return new ApiException(MSG_TIMEOUT, undefined, 'timeout');
     case 'connection':
-      return new ApiException(MSG_CONNECTION);
+      return new ApiException(MSG_CONNECTION, undefined, 'connection');
     default:
-      return new ApiException(MSG_NETWORK);
+      return new ApiException(MSG_NETWORK, undefined, 'other');
   }
 }
 
@@ -140,6 +150,15 @@ function fileNameOf(file: Blob, given: string | undefined): string {
 }
 
 /**
+ * A check of a long wait: after `afterMs` without data, `alive()` is asked once; when it says
+ * no, the wait ends at once as a time-out.
+ */
+interface SilenceCheck {
+  readonly afterMs: number;
+  readonly alive: () => Promise<boolean>;
+}
+
+/**
  * The time-outs and the cancellation of one request. fetch has no time-outs of its own, so each
  * wait (for the response headers, for each piece of the body) runs under a timer that aborts the
  * request; the cause of an abort tells our time-out from the caller's cancel.
@@ -165,8 +184,11 @@ class RequestGuard {
     return this.cause === 'cancelled';
   }
 
-  /** Waits for `work`; the request is aborted when it takes longer than `ms` or is cancelled. */
-  async within<T>(ms: number, work: Promise<T>): Promise<T> {
+  /**
+   * Waits for `work`; the request is aborted when it takes longer than `ms`, when `silence` finds
+   * the service dead, or when it is cancelled.
+   */
+  async within<T>(ms: number, work: Promise<T>, silence?: SilenceCheck): Promise<T> {
     const signal = this.controller.signal;
     work.catch(() => {});
     if (signal.aborted) throw new DOMException('aborted', 'AbortError');
@@ -175,11 +197,22 @@ class RequestGuard {
       onAbort = () => reject(new DOMException('aborted', 'AbortError'));
       signal.addEventListener('abort', onAbort);
     });
+    let settled = false;
     this.timer = setTimeout(() => this.abort('timeout'), ms);
+    const check =
+      silence && silence.afterMs < ms
+        ? setTimeout(() => {
+            void silence.alive().then((alive) => {
+              if (!alive && !settled) this.abort('timeout');
+            });
+          }, silence.afterMs)
+        : undefined;
     try {
       return await Promise.race([work, aborted]);
     } finally {
+      settled = true;
       clearTimeout(this.timer);
+      clearTimeout(check);
       this.timer = undefined;
       signal.removeEventListener('abort', onAbort);
     }
@@ -220,6 +253,9 @@ export class ApiClient {
   private readonly onPlanLocked: (message: string) => void;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: Required<ApiTimeouts>;
+  private readonly healthUrl: string;
+  /** the health probe in flight, shared by every wait that asks meanwhile */
+  private probing: Promise<boolean> | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -230,6 +266,7 @@ export class ApiClient {
     this.onPlanLocked = options.onPlanLocked;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.healthUrl = options.healthUrl ?? makeConfig(this.baseUrl).healthUrl;
   }
 
   async get<T = unknown>(path: string, opts: GetOptions<T> = {}): Promise<T> {
@@ -284,7 +321,12 @@ export class ApiClient {
   /**
    * POSTs `body` and reads the answer as server-sent events. Nothing is sent until iteration
    * starts; leaving the loop abandons the body; cancelling the token throws StreamCancelled
-   * into the iteration. Error bodies are not read, so their messages come from the status.
+   * into the iteration.
+   *
+   * Failures are ApiException, told apart by `kind`: a non-2xx answer throws what an ordinary
+   * call would (`kind` "status", `statusCode` set, the service's own text when its error body
+   * has one; 401 and 403 run their app-wide reactions), always before any event; a broken
+   * connection or a time-out, before or between events, is a drop (`isDrop`, no `statusCode`).
    */
   async *postSse(path: string, body: unknown, cancel?: CancelToken): AsyncGenerator<SseEvent, void, undefined> {
     const guard = new RequestGuard(cancel?.signal);
@@ -300,8 +342,9 @@ export class ApiClient {
         throw await this.streamFailure(guard, error);
       }
       if (!response.ok) {
-        response.body?.cancel().catch(() => {});
-        throw await this.fail({ kind: 'response', status: response.status, body: undefined });
+        const error = await this.readErrorBody(response, guard);
+        if (guard.cancelled) throw new StreamCancelled();
+        throw await this.fail({ kind: 'response', status: response.status, body: error });
       }
       if (!response.body) return;
       reader = response.body.getReader();
@@ -309,7 +352,7 @@ export class ApiClient {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await guard.within(receiveMs, reader.read());
+          chunk = await guard.within(receiveMs, reader.read(), this.silenceCheck());
         } catch (error) {
           throw await this.streamFailure(guard, error);
         }
@@ -345,9 +388,7 @@ export class ApiClient {
       if (response.ok) {
         bytes = await this.readAll(response, guard, call.receiveMs);
       } else {
-        // An error body that cannot be read leaves the status alone to speak.
-        const body = await this.readAll(response, guard, call.receiveMs).then(decodeBody, () => undefined);
-        failure = { kind: 'response', status: response.status, body };
+        failure = { kind: 'response', status: response.status, body: await this.readErrorBody(response, guard) };
       }
     } catch (error) {
       failure = guard.failureOf(error);
@@ -378,12 +419,36 @@ export class ApiClient {
     return { url: this.url(path, call.query), init: { method, headers, body: body ?? null }, receiveMs: call.receiveMs };
   }
 
-  /** fetch until the response headers arrive: the connect time plus one receive time at most. */
+  /**
+   * fetch until the response headers arrive: the connect time plus one receive time at most.
+   * fetch cannot tell a slow answer from a service that took the connection and went silent, so
+   * after the connect time the health address is asked: a silent one ends the wait at once.
+   */
   private send(request: Prepared, guard: RequestGuard): Promise<Response> {
     return guard.within(
       this.timeouts.connectMs + request.receiveMs,
       this.fetchImpl(request.url, { ...request.init, signal: guard.signal }),
+      this.silenceCheck(),
     );
+  }
+
+  /** After the connect time without data, is the service still there? One probe at a time. */
+  private silenceCheck(): SilenceCheck {
+    return {
+      afterMs: this.timeouts.connectMs,
+      alive: () =>
+        (this.probing ??= probeHealth(this.fetchImpl, this.healthUrl, {
+          connectMs: this.timeouts.probeMs,
+          receiveMs: this.timeouts.probeMs,
+        }).finally(() => {
+          this.probing = undefined;
+        })),
+    };
+  }
+
+  /** The decoded error body; one that cannot be read leaves the status alone to speak. */
+  private readErrorBody(response: Response, guard: RequestGuard): Promise<unknown> {
+    return this.readAll(response, guard, this.timeouts.receiveMs).then(decodeBody, () => undefined);
   }
 
   private async readAll(response: Response, guard: RequestGuard, receiveMs: number): Promise<Uint8Array> {
@@ -393,7 +458,7 @@ export class ApiClient {
     let total = 0;
     try {
       for (;;) {
-        const { done, value } = await guard.within(receiveMs, reader.read());
+        const { done, value } = await guard.within(receiveMs, reader.read(), this.silenceCheck());
         if (done) break;
         chunks.push(value);
         total += value.byteLength;

@@ -1,5 +1,6 @@
 import { Controller } from '../holders';
 import type { NetworkReports } from '../../platform/types';
+import { probeHealth } from './health-probe';
 
 /** What the connectivity bar shows. `recovered`: the connection has just come back. */
 export type NetUi = 'online' | 'offline' | 'recovered';
@@ -94,37 +95,13 @@ export class NetStatusController extends Controller<NetUi> {
   private async healthy(): Promise<boolean> {
     const abort = new AbortController();
     this.probes.add(abort);
-    let timer = setTimeout(() => abort.abort(), PROBE_CONNECT_TIMEOUT_MS);
-    const restartReceiveTimer = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(), PROBE_RECEIVE_TIMEOUT_MS);
-    };
     try {
-      const res = await this.fetchFn(this.healthUrl, {
-        method: 'GET',
-        cache: 'no-store',
-        credentials: 'omit',
+      return await probeHealth(this.fetchFn, this.healthUrl, {
+        connectMs: PROBE_CONNECT_TIMEOUT_MS,
+        receiveMs: PROBE_RECEIVE_TIMEOUT_MS,
         signal: abort.signal,
       });
-      if (res.status < 200 || res.status > 299) {
-        void res.body?.cancel().catch(() => {});
-        return false;
-      }
-      // The answer counts only when it arrives whole, with no gap longer than the receive time-out.
-      const reader = res.body?.getReader();
-      if (reader) {
-        restartReceiveTimer();
-        for (;;) {
-          const { done } = await reader.read();
-          if (done) break;
-          restartReceiveTimer();
-        }
-      }
-      return true;
-    } catch {
-      return false;
     } finally {
-      clearTimeout(timer);
       this.probes.delete(abort);
     }
   }

@@ -5,9 +5,10 @@ import { ApiClient } from '../../core/api/api-client';
 import type { KeyValueStore } from '../../platform/types';
 import { TokenStore } from '../../core/auth/token-store';
 import type { Controller } from '../../core/holders';
+import type { Fault } from '../../../standin/faults';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../standin/seed';
 
-export const DEMO_EMAIL = 'demo@veyra.test';
-export const DEMO_PASSWORD = 'veyra-demo';
+export { DEMO_EMAIL, DEMO_PASSWORD };
 
 function memoryKv(): KeyValueStore {
   const data = new Map<string, string>();
@@ -40,17 +41,8 @@ export async function signedInClient(url: string): Promise<ApiClient> {
   });
 }
 
-export interface FaultSpec {
-  path: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  dropAfterEvents?: number;
-}
-
 /** Arms a fault of the stand-in for the next matching request. */
-export async function armFault(url: string, fault: FaultSpec): Promise<void> {
+export async function armFault(url: string, fault: Fault): Promise<void> {
   const res = await fetch(`${url}/__test/fault`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
