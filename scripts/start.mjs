@@ -1,52 +1,169 @@
-// npm start: installs what is missing, starts the stand-in service and the app, prints where to go.
+// npm start: installs what is missing, builds the app the way users get it, serves it beside the
+// stand-in service and prints where to go. `--dev` (npm run dev) serves the development server
+// with hot reload instead of a build.
+//
+// Both servers run in process groups of their own, and every way out (Ctrl+C, a server dying,
+// an error here) stops both groups, so nothing is left running.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const standinPort = process.env.VEYRA_STANDIN_PORT ?? '8787';
-const appPort = process.env.VEYRA_APP_PORT ?? '5173';
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dev = process.argv.includes('--dev');
 
-if (!existsSync('node_modules/.package-lock.json')) {
-  console.log('Installing dependencies (npm ci)…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** Exits with a message and no stack trace. */
+function fail(message, code = 1) {
+  console.error(`\n  ${message.split('\n').join('\n  ')}\n`);
+  process.exit(code);
 }
 
-const env = { ...process.env, VEYRA_STANDIN_PORT: standinPort, VEYRA_APP_PORT: appPort };
-const children = [
-  spawn('npx', ['tsx', 'standin/main.ts'], { stdio: ['ignore', 'inherit', 'inherit'], env }),
-  spawn('npx', ['vite', '--port', appPort, '--strictPort', '--clearScreen', 'false'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  }),
-];
+function portFrom(name, fallback) {
+  const raw = process.env[name] ?? fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) fail(`${name}=${raw} is not a port number (1-65535).`);
+  return port;
+}
 
-async function waitFor(url) {
-  for (let i = 0; i < 120; i++) {
+const ports = [
+  { name: 'VEYRA_STANDIN_PORT', what: 'the stand-in service', port: portFrom('VEYRA_STANDIN_PORT', '8787') },
+  { name: 'VEYRA_APP_PORT', what: 'the app', port: portFrom('VEYRA_APP_PORT', '5173') },
+];
+const [standinPort, appPort] = ports.map((p) => p.port);
+if (standinPort === appPort) fail(`VEYRA_STANDIN_PORT and VEYRA_APP_PORT are both ${standinPort}: give them two different ports.`);
+
+/** Whether something already listens on 127.0.0.1:port (or the port cannot be had). */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (e) => resolve(e.code ?? 'error'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
+  });
+}
+
+for (const p of ports) {
+  const why = await portTaken(p.port);
+  if (why) {
+    fail(
+      `Port ${p.port} for ${p.what} is ${why === 'EADDRINUSE' ? 'already in use' : `not available (${why})`}.\n` +
+        `Stop what holds it, or choose another port:  ${p.name}=${p.port + 1} npm ${dev ? 'run dev' : 'start'}`,
+    );
+  }
+}
+
+if (!existsSync(join(ROOT, 'node_modules/.package-lock.json'))) {
+  console.log('Installing dependencies (npm ci)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) fail('npm ci failed (see above).', r.status ?? 1);
+}
+
+const env = { ...process.env, VEYRA_STANDIN_PORT: String(standinPort), VEYRA_APP_PORT: String(appPort) };
+const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+const outDir = process.env.VEYRA_APP_BUILD_DIR ?? join(ROOT, 'dist');
+
+if (!dev) {
+  const started = Date.now();
+  console.log(`Building the app for production into ${outDir} (vite build, a few seconds)…`);
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) fail('The build failed (see above).', r.status ?? 1);
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+/** @type {{ name: string, child: import('node:child_process').ChildProcess }[]} */
+const servers = [];
+let stopping = false;
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+/** Stops both servers' process groups (TERM, then KILL after 5 s) and exits with `code`. */
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  const running = servers.filter((s) => s.child.exitCode === null && s.child.signalCode === null);
+  for (const s of running) signalGroup(s.child, 'SIGTERM');
+  const killer = setTimeout(() => {
+    for (const s of running) signalGroup(s.child, 'SIGKILL');
+  }, 5000);
+  await Promise.all(running.map((s) => new Promise((ok) => (s.child.exitCode !== null || s.child.signalCode !== null ? ok() : s.child.once('exit', ok)))));
+  clearTimeout(killer);
+  // a group may outlive its leader (tsx runs the stand-in in a child process)
+  for (const s of servers) signalGroup(s.child, 'SIGKILL');
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+process.on('SIGHUP', () => void stopAll(0));
+// Last resort when this process ends any other way: nothing of ours stays behind.
+process.on('exit', () => {
+  for (const s of servers) signalGroup(s.child, 'SIGKILL');
+});
+process.on('uncaughtException', (e) => {
+  console.error(`\n  npm start stopped: ${e instanceof Error ? e.message : String(e)}\n`);
+  void stopAll(1);
+});
+process.on('unhandledRejection', (e) => {
+  console.error(`\n  npm start stopped: ${e instanceof Error ? e.message : String(e)}\n`);
+  void stopAll(1);
+});
+
+function startServer(name, args, stdout) {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', stdout, 'inherit'] });
+  servers.push({ name, child });
+  child.once('error', (e) => {
+    console.error(`\n  ${name} could not start: ${e.message}\n`);
+    void stopAll(1);
+  });
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`\n  ${name} stopped (${signal ?? `exit code ${code}`}); stopping the other server too.\n`);
+    void stopAll(1);
+  });
+  return child;
+}
+
+startServer('The stand-in service', [tsx, 'standin/main.ts'], 'inherit');
+startServer(
+  dev ? 'The development server' : 'The app server',
+  dev
+    ? [vite, '--port', String(appPort), '--strictPort', '--clearScreen', 'false']
+    : [vite, 'preview', '--port', String(appPort), '--strictPort', '--outDir', outDir],
+  'ignore',
+);
+
+async function waitFor(url, what) {
+  const until = Date.now() + 60_000;
+  while (!stopping) {
     try {
-      const r = await fetch(url);
-      if (r.ok) return;
+      if ((await fetch(url)).ok) return;
     } catch {
       // not up yet
     }
-    await new Promise((r) => setTimeout(r, 500));
+    if (Date.now() > until) throw new Error(`${what} did not answer at ${url} within 60 s`);
+    await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`${url} did not come up`);
 }
 
-const stop = () => {
-  for (const c of children) c.kill('SIGTERM');
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const c of children) c.on('exit', (code) => code && stop());
-
-await waitFor(`http://127.0.0.1:${standinPort}/health`);
-await waitFor(`http://127.0.0.1:${appPort}/`);
-console.log(`
-  Veyra is running.
+await waitFor(`http://127.0.0.1:${standinPort}/health`, 'the stand-in service');
+await waitFor(`http://127.0.0.1:${appPort}/`, 'the app');
+if (!stopping) {
+  console.log(`
+  Veyra is running${dev ? ' (development server, hot reload)' : ''}.
   Open:        http://127.0.0.1:${appPort}/   (a phone-sized window works best)
   Demo login:  demo@veyra.test  /  veyra-demo
   Stand-in:    http://127.0.0.1:${standinPort}/api/v1
   Stop with Ctrl+C.
 `);
+}
