@@ -1,14 +1,14 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { AppInfo } from './types';
 
 /**
  * The app's version name: the installed package's on Android; on the web the build's
  * VITE_APP_VERSION (set in the environment of the build), or null when it was not given.
  */
-export function createAppInfo(kind: 'android' | 'web' = Capacitor.isNativePlatform() ? 'android' : 'web'): AppInfo {
-  if (kind === 'android') {
-    return {
+export function createAppInfo(kind: PlatformKind = currentPlatformKind()): AppInfo {
+  return forPlatform<AppInfo>(kind, {
+    android: () => ({
       async version() {
         try {
           const { version } = await App.getInfo();
@@ -17,8 +17,10 @@ export function createAppInfo(kind: 'android' | 'web' = Capacitor.isNativePlatfo
           return null;
         }
       },
-    };
-  }
-  const built: unknown = import.meta.env.VITE_APP_VERSION;
-  return { version: async () => (typeof built === 'string' && built !== '' ? built : null) };
+    }),
+    web: () => {
+      const built: unknown = import.meta.env.VITE_APP_VERSION;
+      return { version: async () => (typeof built === 'string' && built !== '' ? built : null) };
+    },
+  });
 }

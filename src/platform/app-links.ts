@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { AppLinks } from './types';
 
 /**
@@ -7,9 +7,9 @@ import type { AppLinks } from './types';
  * runs. On the web: the address the page was opened with, read when this is created (before
  * the router replaces it).
  */
-export function createAppLinks(): AppLinks {
-  if (Capacitor.isNativePlatform()) {
-    return {
+export function createAppLinks(kind: PlatformKind = currentPlatformKind()): AppLinks {
+  return forPlatform<AppLinks>(kind, {
+    android: () => ({
       async launchUrl() {
         const launch = await App.getLaunchUrl();
         return launch?.url ?? null;
@@ -18,11 +18,13 @@ export function createAppLinks(): AppLinks {
         const handle = App.addListener('appUrlOpen', (event) => listener(event.url));
         return () => void handle.then((h) => h.remove());
       },
-    };
-  }
-  const opened = window.location.href;
-  return {
-    launchUrl: async () => opened,
-    onOpen: () => () => {},
-  };
+    }),
+    web: () => {
+      const opened = window.location.href;
+      return {
+        launchUrl: async () => opened,
+        onOpen: () => () => {},
+      };
+    },
+  });
 }

@@ -1,5 +1,5 @@
 import { Browser as CapBrowser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { Browser } from './types';
 
 function openWindow(url: string): boolean {
@@ -18,9 +18,9 @@ function openWindow(url: string): boolean {
  * address outside the app to it). The web: the page itself navigates as the in-app view, so
  * the service's sign-in comes back into the app; a new tab as the external browser.
  */
-export function createBrowser(): Browser {
-  if (Capacitor.isNativePlatform()) {
-    return {
+export function createBrowser(kind: PlatformKind = currentPlatformKind()): Browser {
+  return forPlatform<Browser>(kind, {
+    android: () => ({
       async openInApp(url) {
         try {
           await CapBrowser.open({ url });
@@ -30,13 +30,13 @@ export function createBrowser(): Browser {
         }
       },
       open: async (url) => openWindow(url),
-    };
-  }
-  return {
-    async openInApp(url) {
-      window.location.assign(url);
-      return true;
-    },
-    open: async (url) => openWindow(url),
-  };
+    }),
+    web: () => ({
+      async openInApp(url) {
+        window.location.assign(url);
+        return true;
+      },
+      open: async (url) => openWindow(url),
+    }),
+  });
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { Clipboard } from './types';
 
 /** For pages without the asynchronous clipboard (an insecure origin). */
@@ -15,26 +15,26 @@ function copyWithSelection(text: string): void {
   if (!ok) throw new Error('کپی در حافظه ممکن نشد');
 }
 
-export function createClipboard(): Clipboard {
-  if (Capacitor.isNativePlatform()) {
-    return {
+export function createClipboard(kind: PlatformKind = currentPlatformKind()): Clipboard {
+  return forPlatform<Clipboard>(kind, {
+    android: () => ({
       async writeText(text) {
         const { Clipboard } = await import('@capacitor/clipboard');
         await Clipboard.write({ string: text });
       },
-    };
-  }
-  return {
-    async writeText(text) {
-      if (navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return;
-        } catch {
-          // denied (no focus or no permission): the selection way still works on a tap
+    }),
+    web: () => ({
+      async writeText(text) {
+        if (navigator.clipboard?.writeText) {
+          try {
+            await navigator.clipboard.writeText(text);
+            return;
+          } catch {
+            // denied (no focus or no permission): the selection way still works on a tap
+          }
         }
-      }
-      copyWithSelection(text);
-    },
-  };
+        copyWithSelection(text);
+      },
+    }),
+  });
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { LocalFile, LocalFiles } from './types';
 
 /** The last segment of a path or file address. */
@@ -133,6 +134,6 @@ function createNativeFiles(): LocalFiles {
   };
 }
 
-export function createLocalFiles(): LocalFiles {
-  return Capacitor.isNativePlatform() ? createNativeFiles() : createMemoryFiles();
+export function createLocalFiles(kind: PlatformKind = currentPlatformKind()): LocalFiles {
+  return forPlatform(kind, { android: createNativeFiles, web: createMemoryFiles });
 }

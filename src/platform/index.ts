@@ -1,24 +1,24 @@
-import { Capacitor } from '@capacitor/core';
 import { createAppInfo } from './app-info';
 import { createAppLinks } from './app-links';
 import { createBrowser } from './browser';
 import { createNetwork } from './network';
 import { createPreferences } from './preferences';
 import { createReduceMotion } from './reduce-motion';
+import { currentPlatformKind, type PlatformKind } from './runtime';
 import { createSecureStorage } from './secure-storage';
 import type { Platform } from './types';
 
 /** The device facilities of this run: the Android app's native plugins, or the browser's. */
-export function createPlatform(): Platform {
-  const kind = Capacitor.isNativePlatform() ? 'android' : 'web';
+export function createPlatform(kind: PlatformKind = currentPlatformKind()): Platform {
   return {
     kind,
     secureStorage: createSecureStorage(kind),
     preferences: createPreferences(kind),
     appInfo: createAppInfo(kind),
-    network: createNetwork(kind === 'android'),
-    appLinks: createAppLinks(),
-    browser: createBrowser(),
+    network: createNetwork(kind),
+    appLinks: createAppLinks(kind),
+    browser: createBrowser(kind),
+    // the same system setting on both kinds
     reduceMotion: createReduceMotion(),
   };
 }

@@ -17,7 +17,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('createKeepAwake', () => {
   it('keeps the screen on until the last of two overlapping holds ends, in any order', async () => {
     const { steps, lock } = fakeLock();
-    const awake = createKeepAwake(lock);
+    const awake = createKeepAwake('web', lock);
     const first = awake.hold();
     const second = awake.hold();
     first();
@@ -30,7 +30,7 @@ describe('createKeepAwake', () => {
 
   it('ignores a second release of the same hold', async () => {
     const { steps, lock } = fakeLock();
-    const awake = createKeepAwake(lock);
+    const awake = createKeepAwake('web', lock);
     const a = awake.hold();
     const b = awake.hold();
     a();
@@ -44,7 +44,7 @@ describe('createKeepAwake', () => {
 
   it('runs lock steps in order when a stream ends and the next starts at once', async () => {
     const { steps, lock } = fakeLock();
-    const awake = createKeepAwake(lock);
+    const awake = createKeepAwake('web', lock);
     awake.hold()();
     awake.hold();
     await settle();

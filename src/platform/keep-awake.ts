@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { KeepAwake } from './types';
 
 interface Lock {
@@ -56,8 +56,14 @@ function nativeLock(): Lock {
   };
 }
 
-/** Counts holds, so two streams that end in any order keep the screen on until the last ends. */
-export function createKeepAwake(lock: Lock = Capacitor.isNativePlatform() ? nativeLock() : webLock()): KeepAwake {
+/**
+ * Counts holds, so two streams that end in any order keep the screen on until the last ends.
+ * `lock` is the kind's own unless a test passes one.
+ */
+export function createKeepAwake(
+  kind: PlatformKind = currentPlatformKind(),
+  lock: Lock = forPlatform(kind, { android: nativeLock, web: webLock }),
+): KeepAwake {
   let holds = 0;
   let queue: Promise<void> = Promise.resolve();
   const run = (step: () => Promise<void>) => {

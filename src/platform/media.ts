@@ -1,11 +1,12 @@
 // The media platform: files, gallery, share sheet, clipboard, haptics, keep-awake, plain media
 // HTTP and the voice facilities, each with its Android plugin (loaded on first use) and a browser
 // form. Kept apart from Platform so tests pass fakes of exactly what they drive.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import { createClipboard } from './clipboard';
 import { base64ToBlob, baseName, createLocalFiles } from './files';
 import { createHaptics } from './haptics';
 import { createKeepAwake } from './keep-awake';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import { createShareSheet, downloadBlob } from './share';
 import {
   createAudioRecorder,
@@ -112,37 +113,42 @@ async function fetchMedia(url: string, headers: Record<string, string>, connectT
  * The media client: no base address and no headers of its own. On Android an address without
  * headers goes through the native HTTP stack, which outside hosts answer without CORS.
  */
-export function createMediaHttp(native: boolean = Capacitor.isNativePlatform()): MediaHttp {
-  return {
-    async get(url, options = {}) {
-      const headers = options.headers ?? {};
-      const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-      if (!native || Object.keys(headers).length > 0) return fetchMedia(url, headers, connectTimeoutMs);
-      const r = await CapacitorHttp.get({ url, responseType: 'blob', connectTimeout: connectTimeoutMs });
-      const type = Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
-      const data: unknown = r.data;
-      const body = typeof data === 'string' ? base64ToBlob(data, type) : data instanceof Blob ? data : null;
-      return { status: r.status, body };
-    },
+export function createMediaHttp(kind: PlatformKind = currentPlatformKind()): MediaHttp {
+  const web: MediaHttp = {
+    get: (url, options = {}) => fetchMedia(url, options.headers ?? {}, options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS),
   };
+  return forPlatform<MediaHttp>(kind, {
+    android: () => ({
+      async get(url, options = {}) {
+        const headers = options.headers ?? {};
+        const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+        if (Object.keys(headers).length > 0) return web.get(url, options);
+        const r = await CapacitorHttp.get({ url, responseType: 'blob', connectTimeout: connectTimeoutMs });
+        const type = Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+        const data: unknown = r.data;
+        const body = typeof data === 'string' ? base64ToBlob(data, type) : data instanceof Blob ? data : null;
+        return { status: r.status, body };
+      },
+    }),
+    web: () => web,
+  });
 }
 
-export function createMediaPlatform(): MediaPlatform {
-  const native = Capacitor.isNativePlatform();
-  const files = createLocalFiles();
-  const clipboard = createClipboard();
+export function createMediaPlatform(kind: PlatformKind = currentPlatformKind()): MediaPlatform {
+  const files = createLocalFiles(kind);
+  const clipboard = createClipboard(kind);
   return {
     files,
-    gallery: native ? createNativeGallery(files) : createWebGallery(files),
-    share: createShareSheet(files, clipboard),
+    gallery: forPlatform(kind, { android: () => createNativeGallery(files), web: () => createWebGallery(files) }),
+    share: createShareSheet(kind, files, clipboard),
     clipboard,
-    haptics: createHaptics(),
-    keepAwake: createKeepAwake(),
-    http: createMediaHttp(native),
-    recognizer: createSpeechRecognizer(),
-    tts: createTextToSpeech(),
-    microphone: createMicrophonePermission(),
-    createRecorder: () => createAudioRecorder(files),
+    haptics: createHaptics(kind),
+    keepAwake: createKeepAwake(kind),
+    http: createMediaHttp(kind),
+    recognizer: createSpeechRecognizer(kind),
+    tts: createTextToSpeech(kind),
+    microphone: createMicrophonePermission(kind),
+    createRecorder: () => createAudioRecorder(kind, files),
   };
 }
 

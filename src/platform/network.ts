@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { NetworkReports } from './types';
 
 /** The device's connectivity reports through Capacitor's Network plugin (Android). */
@@ -35,6 +36,6 @@ export function createWebNetwork(win: Window = window): NetworkReports {
   };
 }
 
-export function createNetwork(native: boolean): NetworkReports {
-  return native ? createNativeNetwork() : createWebNetwork();
+export function createNetwork(kind: PlatformKind = currentPlatformKind()): NetworkReports {
+  return forPlatform(kind, { android: createNativeNetwork, web: () => createWebNetwork() });
 }

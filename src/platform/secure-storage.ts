@@ -1,5 +1,5 @@
 import type * as SecureStorageModule from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { KeyValueStore } from './types';
 
 /**
@@ -9,8 +9,8 @@ import type { KeyValueStore } from './types';
  * Web: values encrypted with AES-GCM under a non-extractable WebCrypto key; key and ciphertext
  * live in IndexedDB, so a value survives a reload and no readable copy is ever written.
  */
-export function createSecureStorage(kind: 'android' | 'web' = Capacitor.isNativePlatform() ? 'android' : 'web'): KeyValueStore {
-  return kind === 'android' ? createKeystoreStorage() : createWebSecureStorage();
+export function createSecureStorage(kind: PlatformKind = currentPlatformKind()): KeyValueStore {
+  return forPlatform(kind, { android: createKeystoreStorage, web: () => createWebSecureStorage() });
 }
 
 function createKeystoreStorage(): KeyValueStore {

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { baseName, typeOfName } from './files';
+import { forPlatform, type PlatformKind } from './runtime';
 import type { Clipboard, LocalFiles, ShareOutcome, ShareSheet } from './types';
 
 /** Hands bytes to the browser as a download under `fileName`. */
@@ -86,6 +86,7 @@ function createNativeShare(): ShareSheet {
   };
 }
 
-export function createShareSheet(files: LocalFiles, clipboard: Clipboard): ShareSheet {
-  return Capacitor.isNativePlatform() ? createNativeShare() : createWebShare(files, clipboard);
+/** `files` and `clipboard` serve the browser's sheet, which reads the files itself and falls back to copying. */
+export function createShareSheet(kind: PlatformKind, files: LocalFiles, clipboard: Clipboard): ShareSheet {
+  return forPlatform(kind, { android: createNativeShare, web: () => createWebShare(files, clipboard) });
 }

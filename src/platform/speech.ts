@@ -1,7 +1,7 @@
 // The platform's voice facilities: speech recognizer, text-to-speech engine, audio recorder and
 // microphone permission. Android uses Capacitor plugins (loaded on first use); a browser uses the
 // Web Speech API, speechSynthesis and MediaRecorder.
-import { Capacitor } from '@capacitor/core';
+import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type {
   AudioRecorder,
   LocalFiles,
@@ -232,8 +232,8 @@ function createNativeRecognizer(): SpeechRecognizer {
   };
 }
 
-export function createSpeechRecognizer(): SpeechRecognizer {
-  return Capacitor.isNativePlatform() ? createNativeRecognizer() : createWebRecognizer();
+export function createSpeechRecognizer(kind: PlatformKind = currentPlatformKind()): SpeechRecognizer {
+  return forPlatform(kind, { android: createNativeRecognizer, web: createWebRecognizer });
 }
 
 // ---- text to speech ----
@@ -367,8 +367,8 @@ function createNativeTts(): TextToSpeech {
   };
 }
 
-export function createTextToSpeech(): TextToSpeech {
-  return Capacitor.isNativePlatform() ? createNativeTts() : createWebTts();
+export function createTextToSpeech(kind: PlatformKind = currentPlatformKind()): TextToSpeech {
+  return forPlatform(kind, { android: createNativeTts, web: createWebTts });
 }
 
 // ---- recorder ----
@@ -480,33 +480,34 @@ function createNativeRecorder(): AudioRecorder {
   };
 }
 
-export function createAudioRecorder(files: LocalFiles): AudioRecorder {
-  return Capacitor.isNativePlatform() ? createNativeRecorder() : createWebRecorder(files);
+/** `files` holds the browser's recordings (Android records to its own cache). */
+export function createAudioRecorder(kind: PlatformKind, files: LocalFiles): AudioRecorder {
+  return forPlatform(kind, { android: createNativeRecorder, web: () => createWebRecorder(files) });
 }
 
 // ---- microphone permission ----
 
-export function createMicrophonePermission(): MicrophonePermission {
-  if (Capacitor.isNativePlatform()) {
-    return {
+export function createMicrophonePermission(kind: PlatformKind = currentPlatformKind()): MicrophonePermission {
+  return forPlatform<MicrophonePermission>(kind, {
+    android: () => ({
       async request() {
         const { CapacitorAudioRecorder } = await import('@capgo/capacitor-audio-recorder');
         const now = await CapacitorAudioRecorder.checkPermissions();
         if (now.recordAudio === 'granted') return true;
         return (await CapacitorAudioRecorder.requestPermissions()).recordAudio === 'granted';
       },
-    };
-  }
-  return {
-    async request() {
-      if (!navigator.mediaDevices?.getUserMedia) return false;
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-        stream.getTracks().forEach((t) => t.stop());
-        return true;
-      } catch {
-        return false;
-      }
-    },
-  };
+    }),
+    web: () => ({
+      async request() {
+        if (!navigator.mediaDevices?.getUserMedia) return false;
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+          stream.getTracks().forEach((t) => t.stop());
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    }),
+  });
 }

@@ -1,6 +1,8 @@
 // The facilities the app needs from the device, one small interface each. Native plugins
 // (Capacitor) and browser fallbacks implement them; tests pass fakes.
 
+import type { PlatformKind } from './runtime';
+
 /** Text key-value store. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -37,8 +39,8 @@ export interface ReduceMotion {
 }
 
 export interface Platform {
-  /** the client-kind word of X-Veyra-Client */
-  readonly kind: 'android' | 'web';
+  /** which implementations the facilities are (see ./runtime); also the client-kind word of X-Veyra-Client */
+  readonly kind: PlatformKind;
   readonly secureStorage: KeyValueStore;
   readonly preferences: KeyValueStore;
   readonly appInfo: AppInfo;
