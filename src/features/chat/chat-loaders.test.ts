@@ -42,7 +42,7 @@ describe('conversationsProvider', () => {
     expect(active.map((c) => c.title)).toContain('تفاوت API و وب\u200cهوک');
     expect(active[0]).toMatchObject({ title: 'برنامه سفر آخر هفته', pinned: true });
     expect(archived.map((c) => c.title)).toEqual(['یادداشت\u200cهای قدیمی']);
-    expect(conversationsProvider(api, true).queryKey).toEqual(['conversations', true]);
+    expect(conversationsProvider(api, true).queryKey).toEqual(['chat', 'conversations', 'list', true]);
     expect(conversationsKey(false)).toEqual(conversationsProvider(api, false).queryKey);
   });
 
@@ -71,7 +71,7 @@ describe('conversationSearchProvider', () => {
     const hits = await qc.fetchQuery(conversationSearchProvider(api, ' وب '));
     expect(gets).toEqual(['/conversations/search']);
     expect(hits.map((c) => c.title)).toContain('تفاوت API و وب\u200cهوک');
-    expect(conversationSearchProvider(api, ' وب ').queryKey).toEqual(['conversationSearch', 'وب']);
+    expect(conversationSearchProvider(api, ' وب ').queryKey).toEqual(['chat', 'conversations', 'search', 'وب']);
   });
 
   it('a server failure gives an empty list', async () => {

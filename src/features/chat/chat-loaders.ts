@@ -9,10 +9,23 @@ type ChatApi = Pick<ApiClient, 'get'>;
 /** Kept for the container's lifetime; the chat decides when they load again. */
 const kept = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
 
-export const conversationsKey = (archived: boolean) => ['conversations', archived] as const;
-export const conversationSearchKey = (query: string) => ['conversationSearch', query.trim()] as const;
-export const chatTemplatesKey = ['chatTemplates'] as const;
-export const modelsKey = ['models'] as const;
+/**
+ * The chat's query keys, all under one root. Every list of conversations (active, archived,
+ * search results) sits under `chatKeys.conversations`, so one invalidation refreshes them all.
+ */
+export const chatKeys = {
+  root: ['chat'] as const,
+  conversations: ['chat', 'conversations'] as const,
+  list: (archived: boolean) => ['chat', 'conversations', 'list', archived] as const,
+  search: (query: string) => ['chat', 'conversations', 'search', query.trim()] as const,
+  templates: ['chat', 'templates'] as const,
+  models: ['chat', 'models'] as const,
+};
+
+export const conversationsKey = chatKeys.list;
+export const conversationSearchKey = chatKeys.search;
+export const chatTemplatesKey = chatKeys.templates;
+export const modelsKey = chatKeys.models;
 
 /** The active or the archived conversation list, in the server's order. Failures are not caught. */
 export function conversationsProvider(api: ChatApi, archived: boolean) {

@@ -253,6 +253,10 @@ export interface ChatSessionFields {
    * `ChatSessionController.takeFailedDraft`.
    */
   failedDraft: string | undefined;
+  /** The conversation is pinned (from the server's copy, or set by a pin or unpin). */
+  pinned: boolean;
+  /** The service refused a message because the conversation is full (a 409). */
+  refusedFull: boolean;
 }
 
 export type ChatSessionChanges = Partial<ChatSessionFields> & {
@@ -281,6 +285,8 @@ export class ChatSessionState implements ChatSessionFields {
   readonly livePhase: LivePhase;
   readonly liveError: string | undefined;
   readonly failedDraft: string | undefined;
+  readonly pinned: boolean;
+  readonly refusedFull: boolean;
   private _fill: number | undefined;
 
   constructor(f: ChatSessionFields) {
@@ -301,6 +307,8 @@ export class ChatSessionState implements ChatSessionFields {
     this.livePhase = f.livePhase;
     this.liveError = f.liveError;
     this.failedDraft = f.failedDraft;
+    this.pinned = f.pinned;
+    this.refusedFull = f.refusedFull;
   }
 
   /** The state a new session starts with. */
@@ -323,6 +331,8 @@ export class ChatSessionState implements ChatSessionFields {
       livePhase: 'idle',
       liveError: undefined,
       failedDraft: undefined,
+      pinned: false,
+      refusedFull: false,
     });
   }
 
@@ -346,6 +356,8 @@ export class ChatSessionState implements ChatSessionFields {
       livePhase: c.livePhase ?? this.livePhase,
       liveError: c.clearLiveError ? undefined : (c.liveError ?? this.liveError),
       failedDraft: c.clearFailedDraft ? undefined : (c.failedDraft ?? this.failedDraft),
+      pinned: c.pinned ?? this.pinned,
+      refusedFull: c.refusedFull ?? this.refusedFull,
     });
   }
 
@@ -363,8 +375,9 @@ export class ChatSessionState implements ChatSessionFields {
     return this._fill;
   }
 
+  /** Full by the estimate, or because the service said so. */
   get isFull(): boolean {
-    return this.fill >= ChatLimits.fullThreshold;
+    return this.refusedFull || this.fill >= ChatLimits.fullThreshold;
   }
 
   get liveStatus(): LiveStatus {

@@ -4,11 +4,13 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
-import { MSG_CONNECTION } from '../../core/api/api-exception';
+import { ApiException, MSG_CONNECTION } from '../../core/api/api-exception';
+import type { SseEvent } from '../../core/api/sse';
 import type { LivePhase } from '../../core/live-status';
 import { conversationsKey, conversationsProvider } from './chat-loaders';
 import { ChatSessionKey, type ChatMessage, type ChatSessionState } from './chat-models';
-import { ChatSessionController, ChatTexts, type ChatSessionApi } from './chat-session-controller';
+import { ChatSessionController, ChatTexts, type ChatSessionApi, type SendSettled } from './chat-session-controller';
+import { isEditable } from './thread-rules';
 import { armFault, quickTimers, signedInClient, until } from './chat-test-kit';
 
 const ERROR_TEXT = 'خطا در تولید پاسخ. لطفاً دوباره تلاش کنید.';
@@ -37,8 +39,12 @@ interface Harness {
   phases: LivePhase[];
 }
 
+/** Replaces the real stream of a request (to stage what the stand-in cannot do by itself). */
+type StreamStage = (real: () => AsyncGenerator<SseEvent, void, undefined>, call: number) => AsyncGenerator<SseEvent, void, undefined>;
+
 /** A controller over the real client; every request it makes is recorded. */
-function session(key = new ChatSessionKey()): Harness {
+function session(key = new ChatSessionKey(), stage?: StreamStage): Harness {
+  let sseCalls = 0;
   let me = 0;
   const invalidated: boolean[] = [];
   const requests: string[] = [];
@@ -49,7 +55,12 @@ function session(key = new ChatSessionKey()): Harness {
     patch: (path, body) => (requests.push(`PATCH ${path}`), api.patch(path, body)),
     delete: (path, opts) => (requests.push(`DELETE ${path}`), api.delete(path, opts)),
     uploadFile: (file, opts) => (requests.push('UPLOAD'), api.uploadFile(file, opts)),
-    postSse: (path, body, cancel) => (requests.push(`SSE ${path}`), sseBodies.push(body), api.postSse(path, body, cancel)),
+    postSse: (path, body, cancel) => {
+      requests.push(`SSE ${path}`);
+      sseBodies.push(body);
+      const real = () => api.postSse(path, body, cancel);
+      return stage ? stage(real, sseCalls++) : real();
+    },
   };
   const c = new ChatSessionController(key, {
     api: recorded,
@@ -326,13 +337,148 @@ describe('stream failures', () => {
     expect(h.meCalls()).toBe(1);
   });
 
-  it('a refused stream (a disabled model) ends the placeholder with the connection text', async () => {
-    const h = session(new ChatSessionKey(null, 'veyra-ultra'));
-    await h.c.ensureConversation();
-    expect(await h.c.send('سلام')).toBe(true);
-    // stream errors are read from the status: 403 is the plan text, which does not say "قطع"
-    expect(h.c.state.messages[1]).toMatchObject({ errorFa: 'اتصال قطع شد', streaming: false });
-    expect(h.c.state.streaming).toBe(false);
+});
+
+describe('failures tell the truth and lose nothing', () => {
+  it.each([
+    ['a 500 with the service\'s Persian message', 500, { message_fa: 'سرویس پاسخ\u200cگو موقتاً خاموش است' }, 'سرویس پاسخ\u200cگو موقتاً خاموش است'],
+    ['a 429 with a detail', 429, { detail: 'تعداد درخواست\u200cها زیاد است؛ کمی صبر کنید' }, 'تعداد درخواست\u200cها زیاد است؛ کمی صبر کنید'],
+    ['a 403 of the plan', 403, { message_fa: 'این مدل در پلن شما نیست' }, 'این مدل در پلن شما نیست'],
+  ])('%s before any text shows that message, not the connection text', async (_name, status, body, text) => {
+    const h = session();
+    const id = await h.c.ensureConversation();
+    await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', status, body });
+    expect(await h.c.send('مفهوم تورم را ساده توضیح بده')).toBe(true);
+    const s = h.c.state;
+    expect(s.messages[1]).toMatchObject({ streaming: false, content: '', errorFa: text });
+    expect(s.error).toBe(text);
+    expect(s.liveError).toBe(text);
+    expect(s.isFull).toBe(false);
+  });
+
+  it('a 409 of a full conversation says so and makes the thread full, so a new chat is offered', async () => {
+    const h = session();
+    const id = await h.c.ensureConversation();
+    await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', status: 409, body: { detail: ChatTexts.full } });
+    await h.c.send('یک پرسش');
+    expect(h.c.state.messages[1]!.errorFa).toBe(ChatTexts.full);
+    expect(h.c.state.isFull).toBe(true);
+    h.requests.length = 0;
+    expect(await h.c.send('پرسش بعدی')).toBe(false);
+    expect(h.requests).toEqual([]);
+    h.c.startFresh();
+    expect(h.c.state.isFull).toBe(false);
+  });
+
+  async function serverThread(id: string) {
+    const body = await api.get<{ messages: { role: string; content: string }[] }>(`/conversations/${id}`);
+    return body.messages;
+  }
+
+  it('retry after a refused send sends the same question again, once, and its answer answers it', async () => {
+    const h = session();
+    const id = (await h.c.ensureConversation())!;
+    await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', status: 500, body: { message_fa: 'خطای سرویس' } });
+    const question = 'برنامه سفر آخر هفته به اصفهان';
+    await h.c.send(question);
+    const row = h.c.state.messages[0]!;
+    expect(await serverThread(id)).toEqual([]);
+    h.requests.length = 0;
+    expect(await h.c.retry()).toBe(true);
+    expect(h.requests.filter((r) => r.startsWith('SSE'))).toEqual([`SSE /conversations/${id}/messages`]);
+    expect(h.sseBodies.at(-1)).toEqual({ content: question, mode: 'chat' });
+    const held = await serverThread(id);
+    expect(held.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([question]);
+    expect(held[1]!.content).toContain(question);
+    const s = h.c.state;
+    expect(s.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(s.messages[0]).toMatchObject({ layoutKey: row.layoutKey, content: question });
+    expect(s.messages[0]!.id).toMatch(/^m_/);
+    expect(s.messages[1]!.errorFa).toBeUndefined();
+  });
+
+  it.each([
+    ['the service has the question: the answer is generated again', true, 'regenerate'],
+    ['the service never got it: the question is sent again', false, 'messages'],
+  ])('retry after a drop before any text asks the service first — %s', async (_name, reached, path) => {
+    // a drop that happens before the request leaves the device, or after the service stored it
+    const h = session(undefined, (real, call) =>
+      call === 0 && !reached
+        ? (async function* () {
+            await Promise.resolve();
+            yield* [];
+            throw new ApiException(MSG_CONNECTION, undefined);
+          })()
+        : real(),
+    );
+    const id = (await h.c.ensureConversation())!;
+    if (reached) await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', dropAfterEvents: 0 });
+    const question = 'سه نکته برای خواب بهتر';
+    await h.c.send(question);
+    expect(h.c.state.messages[1]!.errorFa).toBe(MSG_CONNECTION);
+    h.requests.length = 0;
+    await h.c.retry();
+    expect(h.requests.filter((r) => r.startsWith('SSE'))).toEqual([`SSE /conversations/${id}/${path}`]);
+    const held = await serverThread(id);
+    expect(held.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([question]);
+    expect(held.at(-1)!.content).toContain(question);
+  });
+
+  it('retry after an answer that failed midway generates the answer again', async () => {
+    const h = session();
+    await h.c.send('یک خطا نشان بده');
+    h.requests.length = 0;
+    await h.c.retry();
+    expect(h.requests.filter((r) => r.startsWith('SSE'))).toEqual([`SSE /conversations/${h.c.state.conversationId}/regenerate`]);
+  });
+
+  it('a 401 during a send gives the question and its attachment back to the composer and leaves the thread as it was', async () => {
+    const h = session();
+    const id = await h.c.ensureConversation();
+    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'a.png', 'blob:a');
+    await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', status: 401, body: { detail: 'نشست منقضی شد' } });
+    const settled: SendSettled[] = [];
+    expect(await h.c.send('پرسشی که نباید گم شود', { onSettled: (w) => settled.push(w) })).toBe(false);
+    const s = h.c.state;
+    expect(settled).toEqual(['composer']);
+    expect(s.messages).toEqual([]);
+    expect(s.streaming).toBe(false);
+    expect(s.failedDraft).toBe('پرسشی که نباید گم شود');
+    expect(s.pending?.filename).toBe('a.png');
+  });
+
+  it('a send is settled in the thread once the service takes it, before the answer ends', async () => {
+    const h = session();
+    const settled: { where: SendSettled; streaming: boolean }[] = [];
+    await h.c.send('سلام', { onSettled: (where) => settled.push({ where, streaming: h.c.state.streaming }) });
+    expect(settled).toEqual([{ where: 'thread', streaming: true }]);
+    const refused: SendSettled[] = [];
+    await h.c.send('   ', { onSettled: (w) => refused.push(w) });
+    expect(refused).toEqual(['composer']);
+  });
+
+  it('a blank answer keeps its failed card, and the question gets its server id (editable, counted once)', async () => {
+    // the service takes the question, then the stream ends without a word
+    const h = session(undefined, (real) =>
+      (async function* () {
+        try {
+          yield* real();
+        } catch (e) {
+          if (!(e instanceof ApiException)) throw e;
+        }
+      })(),
+    );
+    const id = (await h.c.ensureConversation())!;
+    await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', dropAfterEvents: 0 });
+    const question = 'a'.repeat(400);
+    await h.c.send(question);
+    const s = h.c.state;
+    expect(s.messages).toHaveLength(2);
+    expect(s.messages[0]!.id).toMatch(/^m_/);
+    expect(isEditable(s.messages[0]!, false)).toBe(true);
+    expect(s.messages[1]).toMatchObject({ content: '', errorFa: ChatTexts.emptyAnswer });
+    expect(s.usedTokens).toBe(100);
+    expect(s.fill * s.capTokens).toBe(100);
   });
 });
 

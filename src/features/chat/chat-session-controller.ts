@@ -8,6 +8,7 @@ import { Controller } from '../../core/holders';
 import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
+import { chatMutations, type ChatMutations } from './chat-mutations';
 import {
   _asList,
   ChatMessage,
@@ -69,6 +70,12 @@ export function preserveLayoutKeys(
   return out;
 }
 
+/** The thread's last message when it is a local answer that ended with an error. */
+function failedTailOf(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  const last = messages[messages.length - 1];
+  return last && last.isAssistant && last.isLocal && !last.streaming && last.errorFa ? last : undefined;
+}
+
 function tokenCount(value: unknown): number | undefined {
   const n = looseNumber(value);
   return n === undefined ? undefined : Math.trunc(n);
@@ -93,8 +100,39 @@ type Outcome =
   | 'answered' // normal end with text
   | 'empty' // normal end without text
   | 'failed' // an error event or an ApiException
+  | 'refused' // the service answered a send with 401 before anything streamed
   | 'stopped' // cancelled by stop
   | 'abandoned'; // the thread was started fresh meanwhile
+
+/**
+ * Where a sent question ended up, told once per `send` to `onSettled`: `thread` once the thread
+ * holds it for good (the service accepted it, or its failed card offers retry), `composer` when
+ * it belongs back in the composer (it never entered the thread, or the session ended with a 401
+ * before the service took it). The composer's stored draft is cleared only on `thread`.
+ */
+export type SendSettled = 'thread' | 'composer';
+
+export interface SendOptions {
+  onSettled?: (where: SendSettled) => void;
+}
+
+/** A sent question that the service did not take, or may not have taken (retry sends it again). */
+interface Undelivered {
+  readonly userId: string;
+  /** the service answered with an error status, so it certainly does not have the question */
+  readonly certain: boolean;
+  readonly content: string;
+  readonly attachmentIds: readonly string[];
+}
+
+interface StreamHooks {
+  /** the service took the message: its first event arrived (or the stream ended normally) */
+  onFirstEvent?: (() => void) | undefined;
+  /** failed before any event: `certain` when the service answered with an error status */
+  onNotDelivered?: (certain: boolean) => void;
+  /** a 401 before any event ends as `refused` instead of a failed card */
+  refusable?: boolean;
+}
 
 interface StreamRun {
   kind: StreamKind;
@@ -131,6 +169,8 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   private loadSeq = 0;
   private attachSeq = 0;
   private creating: Promise<string | undefined> | undefined;
+  private undelivered: Undelivered | undefined;
+  private readonly writes: ChatMutations;
 
   constructor(
     readonly key: ChatSessionKey,
@@ -138,6 +178,10 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   ) {
     super(ChatSessionState.initial(key));
     this.timers = deps.timers ?? realTimers;
+    this.writes = chatMutations({
+      api: deps.api,
+      invalidate: () => Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
+    });
     if (key.conversationId !== undefined) void this.load(key.conversationId);
   }
 
@@ -147,8 +191,12 @@ export class ChatSessionController extends Controller<ChatSessionState> {
 
   // --- loading -------------------------------------------------------------------------------
 
-  /** Fetches the thread and replaces the messages. */
-  async load(conversationId: string): Promise<void> {
+  /**
+   * Fetches the thread and replaces the messages. `keepFailedTail`: the thread ends in a local
+   * answer that failed and that the service does not hold (a blank answer); the server's copy
+   * gives the question its id while that card stays under it.
+   */
+  async load(conversationId: string, { keepFailedTail = false } = {}): Promise<void> {
     const epoch = this.epoch;
     const seq = ++this.loadSeq;
     const version = this.threadVersion;
@@ -191,12 +239,26 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       }
     }
 
-    const fresh = _asList(body, MESSAGE_LIST_KEYS).map((json) => {
+    let fresh = _asList(body, MESSAGE_LIST_KEYS).map((json) => {
       const m = ChatMessage.fromJson(json);
       const path = paths.get(m.id);
       return path ? m.copyWith({ localPath: path }) : m;
     });
-    const messages = preserveLayoutKeys(old, fresh).slice();
+    const tail = keepFailedTail ? failedTailOf(old) : undefined;
+    let base = old;
+    if (tail) {
+      // a blank answer the service kept anyway gives way to the card that says what happened
+      const end = fresh[fresh.length - 1];
+      if (end?.isAssistant && end.content.trim() === '' && !end.errorFa) fresh = fresh.slice(0, -1);
+      // without the question on the server there is nothing to give an id to: the thread stays
+      if (!fresh[fresh.length - 1]?.isUser) {
+        if (s.loading) this.update({ loading: false });
+        return;
+      }
+      base = old.slice(0, -1);
+    }
+    const messages = preserveLayoutKeys(base, fresh).slice();
+    if (tail) messages.push(tail);
     // The picture of a just-sent local message goes to its server copy, unless an earlier reload
     // already gave it to a message by id (then an older message would get the wrong picture).
     if (lastUserPath && !messages.some((m) => m.localPath === lastUserPath)) {
@@ -217,6 +279,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
         messages,
         modelId: optText(body, 'model_id'),
         hasOlder: isTrue(body['has_older']),
+        pinned: isTrue(body['pinned']) || isTrue(body['is_pinned']),
         loading: false,
         usedTokens: tokenCount(volume['used_tokens']) ?? 0,
         capTokens: tokenCount(volume['cap_tokens']) ?? ChatLimits.defaultCapTokens,
@@ -307,21 +370,37 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   }
 
   /** Sends a user message (with the pending attachment) and streams the answer. See the class note. */
-  async send(text: string): Promise<boolean> {
+  async send(text: string, opts: SendOptions = {}): Promise<boolean> {
+    let settled = false;
+    const settle = (where: SendSettled) => {
+      if (settled) return;
+      settled = true;
+      opts.onSettled?.(where);
+    };
+    const refuse = (error?: string): false => {
+      settle('composer');
+      return this.refuse(text, error);
+    };
     const pending = this.state.pending;
     let content = text.trim();
     const attachmentIds = pending ? [pending.id] : [];
     if (pending && isFileReference(content)) content = '';
-    if (content === '' && !pending) return false;
-    if (this.state.streaming) return this.refuse(text);
-    if (this.state.isFull) return this.refuse(text, ChatTexts.full);
+    if (content === '' && !pending) {
+      settle('composer');
+      return false;
+    }
+    if (this.state.streaming) return refuse();
+    if (this.state.isFull) return refuse(ChatTexts.full);
 
     const epoch = this.epoch;
     const conversationId = await this.ensureConversation();
-    if (epoch !== this.epoch) return false;
-    if (!conversationId) return this.refuse(text);
+    if (epoch !== this.epoch) {
+      settle('composer');
+      return false;
+    }
+    if (!conversationId) return refuse();
     const s = this.state;
-    if (s.streaming) return this.refuse(text);
+    if (s.streaming) return refuse();
 
     const user = new ChatMessage({
       id: localUserId(),
@@ -331,6 +410,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       localPath: pending?.path || undefined,
     });
     const placeholder = this.placeholder();
+    this.undelivered = undefined;
     this.beginAnswer(
       {
         messages: [...s.messages, user, placeholder],
@@ -341,20 +421,112 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       },
       attachmentIds.length > 0,
     );
-
-    const outcome = await this.consume({
-      kind: 'send',
-      path: ApiPaths.conversationMessages(conversationId),
-      body: {
-        content,
-        mode: s.mode,
-        ...(s.modelId ? { model_id: s.modelId } : {}),
-        ...(attachmentIds.length > 0 ? { attachment_ids: attachmentIds } : {}),
-      },
-      placeholderId: placeholder.id,
-      token: this.newToken(),
+    const outcome = await this.deliver(conversationId, user, content, placeholder, {
+      onAccepted: () => settle('thread'),
+      refusable: true,
     });
+    if (outcome === 'refused') {
+      // The session ended before the service took the question: it goes back to the composer,
+      // with its attachment, and leaves the thread as it was.
+      const cur = this.state;
+      this.emit(
+        cur.copyWith({
+          messages: cur.messages.filter((m) => m.id !== user.id && m.id !== placeholder.id),
+          streaming: false,
+          failedDraft: text,
+          ...(pending && !cur.pending ? { pending } : {}),
+        }),
+      );
+      this.setPhase('idle');
+      settle('composer');
+      return false;
+    }
+    settle('thread');
+    return true;
+  }
+
+  /**
+   * Streams the answer to a user message that is already in the thread, posting it as a new
+   * message. `onAccepted` runs once the service has taken it (its first event, or a normal end);
+   * `refusable`: a 401 before any event ends as `refused`, leaving the thread to the caller.
+   */
+  private async deliver(
+    conversationId: string,
+    user: ChatMessage,
+    content: string,
+    placeholder: ChatMessage,
+    { onAccepted, refusable = false }: { onAccepted?: () => void; refusable?: boolean } = {},
+  ): Promise<Outcome> {
+    const s = this.state;
+    const attachmentIds = user.attachmentIds;
+    const outcome = await this.consume(
+      {
+        kind: 'send',
+        path: ApiPaths.conversationMessages(conversationId),
+        body: {
+          content,
+          mode: s.mode,
+          ...(s.modelId ? { model_id: s.modelId } : {}),
+          ...(attachmentIds.length > 0 ? { attachment_ids: [...attachmentIds] } : {}),
+        },
+        placeholderId: placeholder.id,
+        token: this.newToken(),
+      },
+      {
+        onFirstEvent: onAccepted,
+        refusable,
+        onNotDelivered: (certain) => {
+          this.undelivered = { userId: user.id, certain, content, attachmentIds };
+        },
+      },
+    );
     await this.afterAnswer(outcome, conversationId, true);
+    return outcome;
+  }
+
+  /**
+   * Retry under the last answer. When the question before it never reached the service, that
+   * same question is sent again in its own row; otherwise the answer is generated again. A drop
+   * before any answer leaves it open whether the service got the question: its copy decides.
+   */
+  async retry(): Promise<boolean> {
+    const s = this.state;
+    const conversationId = s.conversationId;
+    if (!conversationId || s.streaming) return false;
+    const u = this.undelivered;
+    const at = u ? s.messages.findIndex((m) => m.id === u.userId) : -1;
+    if (!u || at < 0 || s.messages.slice(at + 1).some((m) => m.isUser)) return this.regenerate();
+    let resend = u.certain;
+    if (!resend) {
+      const epoch = this.epoch;
+      let body: unknown;
+      try {
+        body = await this.deps.api.get<unknown>(ApiPaths.conversation(conversationId), {
+          query: { limit: ChatLimits.messagesPerPage },
+        });
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (epoch === this.epoch) this.update({ error: e.message });
+        return false;
+      }
+      if (epoch !== this.epoch || this.state.streaming) return false;
+      const held = _asList(body, MESSAGE_LIST_KEYS).map(ChatMessage.fromJson);
+      let lastUser: ChatMessage | undefined;
+      for (let i = held.length - 1; i >= 0 && !lastUser; i--) if (held[i]!.isUser) lastUser = held[i];
+      resend = lastUser === undefined || lastUser.content.trim() !== u.content.trim();
+    }
+    if (!resend) {
+      this.undelivered = undefined;
+      return this.regenerate();
+    }
+    const cur = this.state;
+    const index = cur.messages.findIndex((m) => m.id === u.userId);
+    if (index < 0) return false;
+    const user = cur.messages[index]!;
+    const placeholder = this.placeholder();
+    this.undelivered = undefined;
+    this.beginAnswer({ messages: [...cur.messages.slice(0, index + 1), placeholder], clearError: true }, u.attachmentIds.length > 0);
+    await this.deliver(conversationId, user, u.content, placeholder);
     return true;
   }
 
@@ -437,8 +609,9 @@ export class ChatSessionController extends Controller<ChatSessionState> {
 
   /**
    * After a normal end: the wallet figures, the list and the thread. `reload` is false for
-   * regenerate, which refreshes only the user. A blank answer keeps its error on the screen, so
-   * the thread is then not reloaded (a reload would replace the failed placeholder).
+   * regenerate, which refreshes only the user. After a blank answer the reload gives the
+   * question its server id (editable, counted once toward the capacity) and keeps the failed
+   * card under it.
    */
   private async afterAnswer(outcome: Outcome, conversationId: string, reload: boolean): Promise<void> {
     if (outcome !== 'answered' && outcome !== 'empty') return;
@@ -449,17 +622,19 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     }
     if (!reload) return;
     this.deps.invalidateConversations(false);
-    if (outcome === 'answered') await this.load(conversationId);
+    await this.load(conversationId, { keepFailedTail: outcome === 'empty' });
   }
 
   /** Reads one answer stream into the placeholder. */
-  private async consume(run: StreamRun): Promise<Outcome> {
+  private async consume(run: StreamRun, hooks: StreamHooks = {}): Promise<Outcome> {
     const { placeholderId, token } = run;
     const epoch = this.epoch;
     let answer = '';
+    let events = 0;
     try {
       for await (const event of this.deps.api.postSse(run.path, run.body, token)) {
         if (token.isCancelled || epoch !== this.epoch) throw new StreamCancelled();
+        if (events++ === 0) hooks.onFirstEvent?.();
         this.movePhase(event.event, event.data);
         if (event.event === 'token') {
           answer += textOf(event.data['text']);
@@ -474,7 +649,14 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     } catch (e) {
       if (e instanceof StreamCancelled || token.isCancelled) return this.stopped(run, answer, epoch);
       if (e instanceof ApiException) {
-        const message = this.brokenText(run.kind, e.message, answer);
+        const answered = e.statusCode !== undefined;
+        if (events === 0) {
+          if (answered && e.statusCode === 401 && hooks.refusable) return 'refused';
+          // an error status means the service did not take the message; a drop leaves it open
+          hooks.onNotDelivered?.(answered);
+        }
+        if (e.statusCode === 409) this.update({ refusedFull: true });
+        const message = this.brokenText(run.kind, e, answer);
         this.patch(placeholderId, { content: answer, streaming: false, errorFa: message }, { error: message });
         this.setPhase('error', message);
         return 'failed';
@@ -488,6 +670,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       if (this.cancelToken === token) this.cancelToken = undefined;
     }
 
+    if (events === 0) hooks.onFirstEvent?.();
     if (answer.trim() !== '') {
       this.patch(placeholderId, { content: answer, streaming: false }, {});
       this.successSequence();
@@ -525,10 +708,15 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     return found !== undefined && found.trim() !== '' ? found : this.fallback(kind);
   }
 
-  private brokenText(kind: StreamKind, message: string, answer: string): string {
-    if (kind !== 'send') return message;
-    if (answer.trim() !== '') return message + ChatTexts.partialSuffix;
-    return message.includes('قطع') ? message : ChatTexts.connectionLost;
+  /**
+   * The text of a failed stream. A status the service answered with speaks for itself (its own
+   * message, or the status text); a drop before any text is "اتصال قطع شد" unless its own text
+   * already says the connection broke; a drop of a sent answer's partial text adds the suffix.
+   */
+  private brokenText(kind: StreamKind, e: ApiException, answer: string): string {
+    if (kind !== 'send' || e.statusCode !== undefined) return e.message;
+    if (answer.trim() !== '') return e.message + ChatTexts.partialSuffix;
+    return e.message.includes('قطع') ? e.message : ChatTexts.connectionLost;
   }
 
   /**
@@ -633,22 +821,31 @@ export class ChatSessionController extends Controller<ChatSessionState> {
 
   // --- conversation actions ------------------------------------------------------------------
 
+  // The same writes as the history's, from the one chat mutations module.
+
   async rename(title: string): Promise<boolean> {
     const t = title.trim();
     if (t === '') return false;
-    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { title: t }), { title: t });
+    return this.action((id) => this.writes.rename(id, t), { title: t });
   }
 
-  async setPinned(): Promise<boolean> {
-    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { is_pinned: true, pinned: true }));
+  /** Pins (true, the default) or unpins the conversation. */
+  async setPinned(pinned = true): Promise<boolean> {
+    return this.action((id) => this.writes.setPinned(id, pinned), { pinned });
   }
 
   async archive(): Promise<boolean> {
-    return this.action((id) => this.deps.api.patch(ApiPaths.conversation(id), { archived: true }));
+    return this.action((id) => this.writes.setArchived(id, true));
   }
 
   async deleteConversation(): Promise<boolean> {
-    return this.action((id) => this.deps.api.delete(ApiPaths.conversation(id)));
+    return this.action((id) => this.writes.remove(id));
+  }
+
+  /** The conversation's share address; empty when there is none (no conversation, none sent). */
+  async shareUrl(): Promise<string> {
+    const id = this.state.conversationId;
+    return id ? this.writes.share(id) : '';
   }
 
   private async action(request: (id: string) => Promise<unknown>, after?: ChatSessionChanges): Promise<boolean> {
@@ -663,8 +860,6 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       return false;
     }
     if (after && epoch === this.epoch) this.update(after);
-    this.deps.invalidateConversations(false);
-    this.deps.invalidateConversations(true);
     return true;
   }
 
