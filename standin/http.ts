@@ -17,6 +17,10 @@ export interface Ctx {
   testMode: boolean;
   /** Pause between two streamed token events. */
   tokenDelayMs: number;
+  /** Public web address of the service, for links it hands out (no trailing slash). */
+  publicUrl: () => string;
+  /** Test mode's reset: counters such as the sign-in limits start again. */
+  startAfresh: () => void;
   /** preHandler that answers 401 unless the request carries a live bearer token. */
   authed: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 }

@@ -1,10 +1,21 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
-import { startStandin } from './server.ts';
+import { normalizePublicUrl, startStandin } from './server.ts';
 
 const port = Number(process.env.VEYRA_STANDIN_PORT ?? 8787);
 const testMode = process.env.VEYRA_STANDIN_TEST === '1' || process.argv.includes('--test');
 const tokenMs = process.env.VEYRA_STANDIN_TOKEN_MS;
 const tokenDelayMs = tokenMs !== undefined && tokenMs !== '' ? Number(tokenMs) : 25;
+const publicUrl = process.env.VEYRA_STANDIN_PUBLIC_URL || undefined;
+// Test mode starts from the seed on every run, in memory; otherwise the data is kept in this folder.
+const dataDir = resolve(process.env.VEYRA_STANDIN_DATA || join(import.meta.dirname, '..', '.standin-data'));
+
+if (process.argv.includes('--reset')) {
+  rmSync(dataDir, { recursive: true, force: true });
+  console.log(`Stand-in data removed: ${dataDir} (the next start seeds the demo accounts again)`);
+  process.exit(0);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`VEYRA_STANDIN_PORT is not a port: ${process.env.VEYRA_STANDIN_PORT}`);
@@ -15,8 +26,25 @@ if (!Number.isFinite(tokenDelayMs) || tokenDelayMs < 0) {
   process.exit(1);
 }
 
-const standin = await startStandin({ port, testMode, tokenDelayMs, log: process.env.VEYRA_STANDIN_LOG === '1' });
+if (publicUrl !== undefined) {
+  try {
+    normalizePublicUrl(publicUrl);
+  } catch {
+    console.error(`VEYRA_STANDIN_PUBLIC_URL is not an http(s) address without a path: ${publicUrl}`);
+    process.exit(1);
+  }
+}
+
+const standin = await startStandin({
+  port,
+  testMode,
+  tokenDelayMs,
+  publicUrl,
+  dataDir: testMode ? undefined : dataDir,
+  log: process.env.VEYRA_STANDIN_LOG === '1',
+});
 console.log(`Veyra stand-in service: ${standin.url}/api/v1${testMode ? ' (test mode)' : ''}`);
+console.log(testMode ? 'Data: in memory, fresh on every start' : `Data: ${dataDir} (npm run standin:reset starts afresh)`);
 console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

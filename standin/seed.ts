@@ -48,7 +48,7 @@ export function defaultSettings(): Record<string, unknown> {
 }
 
 export function newUser(store: Store, fields: Partial<User> & { email: string; passwordHash: string }): User {
-  const user: User = {
+  return store.createUser({
     id: store.nextId('u'),
     display_name: null,
     phone: null,
@@ -65,9 +65,7 @@ export function newUser(store: Store, fields: Partial<User> & { email: string; p
     settings: defaultSettings(),
     modelPrefs: { enabled_model_ids: ['veyra-fast', 'veyra-pro'], default_model_id: 'veyra-fast' },
     ...fields,
-  };
-  store.users.set(user.id, user);
-  return user;
+  });
 }
 
 const BASE_TIME = Date.parse('2025-03-01T08:00:00Z');
@@ -81,7 +79,7 @@ function addConversation(
   extra: Partial<Conversation> = {},
 ): Conversation {
   const id = store.nextId('c');
-  const start = store.conversations.size * 600;
+  const start = store.countConversations() * 600;
   const messages: Message[] = [];
   pairs.forEach(([q, a], i) => {
     for (const [role, content] of [['user', q], ['assistant', a]] as const) {
@@ -95,7 +93,7 @@ function addConversation(
       });
     }
   });
-  const conv: Conversation = {
+  const conv = store.createConversation({
     id,
     userId: user.id,
     title,
@@ -105,12 +103,11 @@ function addConversation(
     created_at: at(start),
     updated_at: messages.at(-1)?.created_at ?? at(start),
     cap_tokens: 32000,
-    messages,
     titled: true,
     regenerations: 0,
     ...extra,
-  };
-  store.conversations.set(id, conv);
+  });
+  for (const m of messages) store.addMessage(id, m);
   return conv;
 }
 
@@ -127,8 +124,24 @@ function longThread(): Array<[string, string]> {
   return pairs;
 }
 
-/** Fills an empty store with the demo accounts and their conversations. */
+/**
+ * Adds the demo accounts that are missing, each with its conversations; an account that is already
+ * there (a kept database) is left as its user left it.
+ */
 export function seed(store: Store): void {
+  if (!store.userByEmail(DEMO_EMAIL)) seedDemo(store);
+  if (!store.userByEmail(UNVERIFIED_EMAIL)) {
+    newUser(store, {
+      email: UNVERIFIED_EMAIL,
+      passwordHash: seedHash(UNVERIFIED_EMAIL),
+      display_name: 'کاربر تأییدنشده',
+      email_verified: false,
+      verificationToken: randomToken(),
+    });
+  }
+}
+
+function seedDemo(store: Store): void {
   const demo = newUser(store, {
     email: DEMO_EMAIL,
     passwordHash: seedHash(DEMO_EMAIL),
@@ -143,14 +156,6 @@ export function seed(store: Store): void {
       can_generate: true,
     },
   });
-  newUser(store, {
-    email: UNVERIFIED_EMAIL,
-    passwordHash: seedHash(UNVERIFIED_EMAIL),
-    display_name: 'کاربر تأییدنشده',
-    email_verified: false,
-    verificationToken: randomToken(),
-  });
-
   addConversation(
     store,
     demo,

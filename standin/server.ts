@@ -1,5 +1,5 @@
 /**
- * The stand-in Veyra service: a real HTTP server over an in-memory store seeded with the demo
+ * The stand-in Veyra service: a real HTTP server over a SQLite store (store.ts) seeded with the demo
  * accounts (seed.ts). Everything lives under /api/v1 except GET /health.
  *
  * Test mode adds, outside /api/v1:
@@ -10,15 +10,19 @@
  *   GET    /__test/verification-token?email=   the token of that account's verification link
  *   POST   /__test/token   {email, ttl_ms?}    a token without the password (ttl_ms <= 0: already expired)
  *   PATCH  /__test/conversations/:id {cap_tokens}
- * and the request header X-Standin-Token-Ms, which sets the token pace of one stream.
+ * and the request header X-Standin-Token-Ms, which sets the token pace of one stream. The test routes
+ * refuse cross-site requests and non-JSON bodies (guards.ts).
  */
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { Faults } from './faults.ts';
+import { allowedOrigin, refuseCrossSite } from './guards.ts';
 import { makeAuthed, MSG } from './http.ts';
 import type { Ctx } from './http.ts';
+import { DEFAULT_SIGN_IN_LIMIT, limitSignIn } from './limits.ts';
+import type { SignInLimit } from './limits.ts';
 import { seed } from './seed.ts';
 import { Store } from './store.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -38,6 +42,18 @@ export interface StandinOptions {
   tokenDelayMs?: number;
   /** Lifetime of issued tokens; default 7 days. */
   tokenTtlMs?: number;
+  /**
+   * Folder that keeps the database and the uploads across restarts. Absent: a fresh in-memory
+   * database per run, with uploads in a temporary folder removed at close.
+   */
+  dataDir?: string;
+  /**
+   * Public web address of the service (scheme, host and port, no path), used in share links.
+   * Default: the address the stand-in listens on.
+   */
+  publicUrl?: string;
+  /** Password attempts per e-mail and client address; default 10 per 10 minutes. */
+  signInLimit?: SignInLimit;
   log?: boolean;
 }
 
@@ -47,26 +63,41 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_JSON_BYTES = 2 * 1024 * 1024;
 
-/** Origins of the app: the dev server and tests on loopback, and the Android WebView. */
-export function allowedOrigin(origin: string): boolean {
-  return LOOPBACK_ORIGIN.test(origin) || origin === 'capacitor://localhost';
+export { allowedOrigin };
+
+/** A public address as "scheme://host[:port]"; throws when it is not an http(s) origin. */
+export function normalizePublicUrl(text: string): string {
+  const u = new URL(text);
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash) {
+    throw new Error(`not a public web address: ${text}`);
+  }
+  if (u.pathname !== '/') throw new Error(`a public web address has no path: ${text}`);
+  return u.origin;
 }
 
 export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyInstance> {
   const testMode = opts.testMode ?? false;
-  const store = new Store(opts.tokenTtlMs ?? 7 * 24 * 3600_000, seed);
+  const configuredUrl = opts.publicUrl === undefined ? null : normalizePublicUrl(opts.publicUrl);
+  const store = new Store({ tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000, seed, dataDir: opts.dataDir });
+  let epoch = 0;
+
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: MAX_JSON_BYTES });
+  app.addHook('onClose', async () => store.close());
   const ctx: Ctx = {
     store,
     faults: new Faults(),
     testMode,
     tokenDelayMs: opts.tokenDelayMs ?? 25,
     authed: makeAuthed(store),
+    publicUrl: () => configuredUrl ?? listeningUrl(app),
+    startAfresh: () => {
+      epoch += 1;
+    },
   };
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: 2 * 1024 * 1024 });
   app.decorateRequest('user', null);
   app.decorateRequest('fault', null);
 
@@ -100,14 +131,12 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   if (testMode) app.addHook('onRequest', ctx.faults.hook);
+  await limitSignIn(app, opts.signInLimit ?? DEFAULT_SIGN_IN_LIMIT, () => epoch);
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, _request, reply) => {
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string; message_fa?: unknown }, _request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) return reply.code(status).send({ message_fa: 'خطای داخلی سرویس' });
-    const tooLarge = status === 413;
-    return reply
-      .code(status)
-      .send({ message_fa: tooLarge ? 'حجم فایل بیش از حد مجاز است' : MSG.badRequest, detail: err.message });
+    return reply.code(status).send({ message_fa: errorText(status, err), detail: err.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message_fa: 'مسیر درخواستی پیدا نشد' }));
 
@@ -122,8 +151,27 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api/v1' },
   );
-  if (testMode) testRoutes(app, ctx);
+  if (testMode) {
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', refuseCrossSite);
+      testRoutes(scope, ctx);
+    });
+  }
   return app;
+}
+
+/** Too-large uploads and too-large JSON bodies are told apart; a route's own text wins. */
+function errorText(status: number, err: { code?: string; message_fa?: unknown }): string {
+  if (typeof err.message_fa === 'string') return err.message_fa;
+  if (status !== 413) return MSG.badRequest;
+  return err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'حجم فایل بیش از حد مجاز است' : 'حجم درخواست بیش از حد مجاز است';
+}
+
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 }
 
 export async function startStandin(opts: StandinOptions = {}): Promise<Standin> {

@@ -1,7 +1,16 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+/**
+ * The stand-in's records, in an embedded SQLite database: one function per operation, so a new kind
+ * of record is a new table and a few functions here, never a map in a route file. Uploaded bytes live
+ * as files beside the database, named by upload id.
+ *
+ * With a data folder the database is `<dir>/standin.sqlite` (WAL) and the files are `<dir>/uploads/`;
+ * without one the database is in memory and the files sit in a temporary folder removed at close.
+ */
+import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 export const DEFAULT_CAP_TOKENS = 32000;
 
@@ -53,12 +62,15 @@ export interface Conversation {
   created_at: string;
   updated_at: string;
   cap_tokens: number;
-  messages: Message[];
   /** Set once an answer has named the conversation. */
   titled: boolean;
   /** Regenerated answers so far; varies the next answer. */
   regenerations: number;
 }
+
+export type ConversationChange = Partial<
+  Pick<Conversation, 'title' | 'titled' | 'pinned' | 'archived' | 'updated_at' | 'cap_tokens' | 'regenerations'>
+>;
 
 export interface Upload {
   id: string;
@@ -66,13 +78,29 @@ export interface Upload {
   filename: string;
   mime: string;
   purpose: string | null;
-  bytes: Buffer;
+  size: number;
   created_at: string;
 }
 
-interface Session {
+export interface NewUpload {
   userId: string;
-  expiresAt: number;
+  filename: string;
+  mime: string;
+  purpose: string | null;
+  bytes: Buffer;
+}
+
+export interface MessagePage {
+  messages: Message[];
+  hasOlder: boolean;
+}
+
+export interface StoreOptions {
+  /** Folder of the database and the uploads; absent: in memory, gone at close. */
+  dataDir?: string;
+  tokenTtlMs: number;
+  /** Adds whatever seeded records are missing; runs at open and after `reset`. */
+  seed: (store: Store) => void;
 }
 
 /** Tokens per text: code points divided by 4, rounded up. */
@@ -81,13 +109,24 @@ export function estimateTokens(text: string): number {
   return Math.ceil(Array.from(text).length / 4);
 }
 
-export function usedTokens(c: Conversation): number {
-  return c.messages.reduce((sum, m) => sum + estimateTokens(m.content), 0);
+const SCRYPT_KEY_BYTES = 32;
+
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
+/** For the seed, which runs inside a (synchronous) transaction. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`;
+  return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, SCRYPT_KEY_BYTES).toString('base64')}`;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT_KEY_BYTES);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -98,6 +137,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
+let dummyHash: string | null = null;
+/** Made before the first sign-in, so that one is not slower either. */
+const prepareDummyHash = () => (dummyHash ??= hashPasswordSync(randomToken()));
+
+/**
+ * Checks a password against an account's stored hash. Without an account it hashes against a dummy
+ * all the same, so an unknown e-mail takes as long as a known one and timing reveals no accounts.
+ */
+export async function passwordMatches(stored: string | undefined, password: string): Promise<boolean> {
+  const ok = await verifyPassword(password, stored ?? prepareDummyHash());
+  return ok && stored !== undefined;
+}
+
 export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -106,73 +158,598 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export class Store {
-  users = new Map<string, User>();
-  conversations = new Map<string, Conversation>();
-  uploads = new Map<string, Upload>();
-  /** share token -> conversation id */
-  shares = new Map<string, string>();
-  /** sha-256 of the bearer token -> session; the tokens themselves are not kept. */
-  private sessions = new Map<string, Session>();
-  private seq = 0;
+const emailKey = (email: string) => email.trim().toLowerCase();
 
-  constructor(
-    readonly tokenTtlMs: number,
-    private readonly seed: (store: Store) => void,
-  ) {
-    this.reset();
+/** Schema steps, applied in order once each; `PRAGMA user_version` counts the applied ones. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO meta (key, value) VALUES ('seq', 0);
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    phone TEXT,
+    email_verified INTEGER NOT NULL,
+    verification_token TEXT UNIQUE,
+    plan_name TEXT NOT NULL,
+    balance REAL NOT NULL,
+    spendable_today INTEGER NOT NULL,
+    daily_tokens_remaining INTEGER NOT NULL,
+    daily_unlimited INTEGER NOT NULL,
+    can_generate INTEGER NOT NULL,
+    settings TEXT NOT NULL,
+    enabled_model_ids TEXT NOT NULL,
+    default_model_id TEXT
+  );
+
+  CREATE TABLE sessions (
+    token_sha256 TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    model_id TEXT,
+    pinned INTEGER NOT NULL,
+    archived INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    cap_tokens INTEGER NOT NULL,
+    titled INTEGER NOT NULL,
+    regenerations INTEGER NOT NULL
+  );
+  CREATE INDEX conversations_by_user ON conversations(user_id, archived);
+
+  -- n orders a conversation's messages; an edit keeps the edited message's n.
+  CREATE TABLE messages (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+    content TEXT NOT NULL,
+    tokens INTEGER NOT NULL,
+    model_id TEXT,
+    created_at TEXT NOT NULL,
+    attachment_ids TEXT NOT NULL,
+    error_message_fa TEXT
+  );
+  CREATE INDEX messages_by_conversation ON messages(conversation_id, n);
+
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filename TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    purpose TEXT,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX uploads_by_user ON uploads(user_id);
+
+  CREATE TABLE shares (
+    token TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL UNIQUE REFERENCES conversations(id) ON DELETE CASCADE
+  );
+  `,
+];
+
+/** Tables emptied by `reset`, children first. */
+const TABLES = ['shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
+
+interface UserRow {
+  id: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  phone: string | null;
+  email_verified: number;
+  verification_token: string | null;
+  plan_name: string;
+  balance: number;
+  spendable_today: number;
+  daily_tokens_remaining: number;
+  daily_unlimited: number;
+  can_generate: number;
+  settings: string;
+  enabled_model_ids: string;
+  default_model_id: string | null;
+}
+
+interface ConversationRow {
+  id: string;
+  user_id: string;
+  title: string;
+  model_id: string | null;
+  pinned: number;
+  archived: number;
+  created_at: string;
+  updated_at: string;
+  cap_tokens: number;
+  titled: number;
+  regenerations: number;
+}
+
+interface MessageRow {
+  n: number;
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  model_id: string | null;
+  created_at: string;
+  attachment_ids: string;
+  error_message_fa: string | null;
+}
+
+interface UploadRow {
+  id: string;
+  user_id: string;
+  filename: string;
+  mime: string;
+  purpose: string | null;
+  size: number;
+  created_at: string;
+}
+
+const toUser = (r: UserRow): User => ({
+  id: r.id,
+  email: r.email,
+  passwordHash: r.password_hash,
+  display_name: r.display_name,
+  phone: r.phone,
+  email_verified: r.email_verified === 1,
+  verificationToken: r.verification_token,
+  plan_name: r.plan_name,
+  wallet: {
+    balance: r.balance,
+    spendable_today: r.spendable_today,
+    daily_tokens_remaining: r.daily_tokens_remaining,
+    daily_unlimited: r.daily_unlimited === 1,
+    can_generate: r.can_generate === 1,
+  },
+  settings: JSON.parse(r.settings) as Record<string, unknown>,
+  modelPrefs: {
+    enabled_model_ids: JSON.parse(r.enabled_model_ids) as string[],
+    default_model_id: r.default_model_id,
+  },
+});
+
+const toConversation = (r: ConversationRow): Conversation => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  model_id: r.model_id,
+  pinned: r.pinned === 1,
+  archived: r.archived === 1,
+  created_at: r.created_at,
+  updated_at: r.updated_at,
+  cap_tokens: r.cap_tokens,
+  titled: r.titled === 1,
+  regenerations: r.regenerations,
+});
+
+const toMessage = (r: MessageRow): Message => ({
+  id: r.id,
+  role: r.role,
+  content: r.content,
+  model_id: r.model_id,
+  created_at: r.created_at,
+  attachment_ids: JSON.parse(r.attachment_ids) as string[],
+  ...(r.error_message_fa ? { error_message_fa: r.error_message_fa } : {}),
+});
+
+const toUpload = (r: UploadRow): Upload => ({
+  id: r.id,
+  userId: r.user_id,
+  filename: r.filename,
+  mime: r.mime,
+  purpose: r.purpose,
+  size: r.size,
+  created_at: r.created_at,
+});
+
+const bit = (b: boolean) => (b ? 1 : 0);
+
+const LIST_ORDER = 'ORDER BY pinned DESC, updated_at DESC, rowid ASC';
+
+export class Store {
+  readonly tokenTtlMs: number;
+  private readonly db: Database.Database;
+  private readonly filesDir: string;
+  /** The temporary folder of an in-memory store, removed at close. */
+  private readonly tempDir: string | null;
+  private readonly seed: (store: Store) => void;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(opts: StoreOptions) {
+    this.tokenTtlMs = opts.tokenTtlMs;
+    this.seed = opts.seed;
+    if (opts.dataDir) {
+      this.filesDir = join(opts.dataDir, 'uploads');
+      mkdirSync(this.filesDir, { recursive: true });
+      this.tempDir = null;
+      this.db = new Database(join(opts.dataDir, 'standin.sqlite'));
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 2000');
+    } else {
+      this.tempDir = mkdtempSync(join(tmpdir(), 'veyra-standin-'));
+      this.filesDir = this.tempDir;
+      this.db = new Database(':memory:');
+    }
+    this.db.pragma('foreign_keys = ON');
+    // Case-insensitive search beyond ASCII (SQLite's lower() folds ASCII only).
+    this.db.function('fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
+    this.migrate();
+    this.transaction(() => this.seed(this));
+    prepareDummyHash();
   }
 
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.transaction(() => {
+        this.db.exec(MIGRATIONS[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      });
+    }
+  }
+
+  private st(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs `fn` as one transaction (nested calls join the outer one). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Empties every table and the upload folder, then seeds again. */
   reset(): void {
-    this.users.clear();
-    this.conversations.clear();
-    this.uploads.clear();
-    this.shares.clear();
-    this.sessions.clear();
-    this.seq = 0;
-    this.seed(this);
+    this.transaction(() => {
+      for (const table of TABLES) this.db.exec(`DELETE FROM ${table}`);
+      this.db.exec("UPDATE meta SET value = 0 WHERE key = 'seq'; DELETE FROM sqlite_sequence;");
+    });
+    rmSync(this.filesDir, { recursive: true, force: true });
+    mkdirSync(this.filesDir, { recursive: true });
+    this.transaction(() => this.seed(this));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+    if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }
 
   nextId(prefix: string): string {
-    this.seq += 1;
-    return `${prefix}_${this.seq}`;
+    const row = this.st("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value").get() as { value: number };
+    return `${prefix}_${row.value}`;
+  }
+
+  // Accounts
+
+  createUser(u: User): User {
+    this.st(
+      `INSERT INTO users (id, email, email_key, password_hash, display_name, phone, email_verified, verification_token,
+         plan_name, balance, spendable_today, daily_tokens_remaining, daily_unlimited, can_generate, settings,
+         enabled_model_ids, default_model_id)
+       VALUES (@id, @email, @email_key, @password_hash, @display_name, @phone, @email_verified, @verification_token,
+         @plan_name, @balance, @spendable_today, @daily_tokens_remaining, @daily_unlimited, @can_generate, @settings,
+         @enabled_model_ids, @default_model_id)`,
+    ).run({
+      id: u.id,
+      email: u.email,
+      email_key: emailKey(u.email),
+      password_hash: u.passwordHash,
+      display_name: u.display_name,
+      phone: u.phone,
+      email_verified: bit(u.email_verified),
+      verification_token: u.verificationToken,
+      plan_name: u.plan_name,
+      balance: u.wallet.balance,
+      spendable_today: u.wallet.spendable_today,
+      daily_tokens_remaining: u.wallet.daily_tokens_remaining,
+      daily_unlimited: bit(u.wallet.daily_unlimited),
+      can_generate: bit(u.wallet.can_generate),
+      settings: JSON.stringify(u.settings),
+      enabled_model_ids: JSON.stringify(u.modelPrefs.enabled_model_ids),
+      default_model_id: u.modelPrefs.default_model_id,
+    });
+    return this.userById(u.id)!;
+  }
+
+  userById(id: string): User | undefined {
+    const r = this.st('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return r && toUser(r);
   }
 
   userByEmail(email: string): User | undefined {
-    const wanted = email.trim().toLowerCase();
-    for (const u of this.users.values()) if (u.email.toLowerCase() === wanted) return u;
-    return undefined;
+    const r = this.st('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined;
+    return r && toUser(r);
   }
+
+  userByVerificationToken(token: string): User | undefined {
+    const r = this.st('SELECT * FROM users WHERE verification_token = ?').get(token) as UserRow | undefined;
+    return r && toUser(r);
+  }
+
+  markEmailVerified(userId: string): void {
+    this.st('UPDATE users SET email_verified = 1, verification_token = NULL WHERE id = ?').run(userId);
+  }
+
+  updateProfile(userId: string, change: { display_name?: string | null; phone?: string | null }): void {
+    if (change.display_name !== undefined) {
+      this.st('UPDATE users SET display_name = ? WHERE id = ?').run(change.display_name, userId);
+    }
+    if (change.phone !== undefined) this.st('UPDATE users SET phone = ? WHERE id = ?').run(change.phone, userId);
+  }
+
+  saveSettings(userId: string, settings: Record<string, unknown>): void {
+    this.st('UPDATE users SET settings = ? WHERE id = ?').run(JSON.stringify(settings), userId);
+  }
+
+  saveModelPrefs(userId: string, prefs: ModelPrefs): void {
+    this.st('UPDATE users SET enabled_model_ids = ?, default_model_id = ? WHERE id = ?').run(
+      JSON.stringify(prefs.enabled_model_ids),
+      prefs.default_model_id,
+      userId,
+    );
+  }
+
+  /** Takes `tokens` off today's allowance, never below zero. */
+  spendTokens(userId: string, tokens: number): void {
+    this.st(
+      `UPDATE users SET spendable_today = max(0, spendable_today - @t),
+         daily_tokens_remaining = max(0, daily_tokens_remaining - @t) WHERE id = @id`,
+    ).run({ t: tokens, id: userId });
+  }
+
+  /** Removes the account with its sessions, conversations and uploads (files included). */
+  deleteUser(userId: string): void {
+    const uploads = this.st('SELECT id FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
+    this.st('DELETE FROM users WHERE id = ?').run(userId);
+    for (const id of uploads) rmSync(this.filePath(id), { force: true });
+  }
+
+  // Sessions: only the sha-256 of a bearer token is kept.
 
   issueToken(userId: string, ttlMs = this.tokenTtlMs): string {
     const token = randomToken();
-    this.sessions.set(digest(token), { userId, expiresAt: Date.now() + ttlMs });
+    this.st('INSERT INTO sessions (token_sha256, user_id, expires_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      userId,
+      Date.now() + ttlMs,
+    );
     return token;
   }
 
   userForToken(token: string): User | null {
     const key = digest(token);
-    const session = this.sessions.get(key);
-    if (!session) return null;
-    if (session.expiresAt <= Date.now()) {
-      this.sessions.delete(key);
+    const s = this.st('SELECT user_id, expires_at FROM sessions WHERE token_sha256 = ?').get(key) as
+      | { user_id: string; expires_at: number }
+      | undefined;
+    if (!s) return null;
+    if (s.expires_at <= Date.now()) {
+      this.st('DELETE FROM sessions WHERE token_sha256 = ?').run(key);
       return null;
     }
-    return this.users.get(session.userId) ?? null;
+    return this.userById(s.user_id) ?? null;
   }
 
   revokeTokensOf(userId: string): void {
-    for (const [key, s] of this.sessions) if (s.userId === userId) this.sessions.delete(key);
+    this.st('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
-  deleteUser(userId: string): void {
-    this.revokeTokensOf(userId);
-    this.users.delete(userId);
-    for (const [id, c] of this.conversations) if (c.userId === userId) this.conversations.delete(id);
-    for (const [id, u] of this.uploads) if (u.userId === userId) this.uploads.delete(id);
+  // Conversations
+
+  createConversation(c: Conversation): Conversation {
+    this.st(
+      `INSERT INTO conversations (id, user_id, title, model_id, pinned, archived, created_at, updated_at, cap_tokens,
+         titled, regenerations)
+       VALUES (@id, @user_id, @title, @model_id, @pinned, @archived, @created_at, @updated_at, @cap_tokens, @titled,
+         @regenerations)`,
+    ).run({
+      id: c.id,
+      user_id: c.userId,
+      title: c.title,
+      model_id: c.model_id,
+      pinned: bit(c.pinned),
+      archived: bit(c.archived),
+      created_at: c.created_at,
+      updated_at: c.updated_at,
+      cap_tokens: c.cap_tokens,
+      titled: bit(c.titled),
+      regenerations: c.regenerations,
+    });
+    return this.conversation(c.id)!;
   }
 
-  conversationsOf(userId: string): Conversation[] {
-    return [...this.conversations.values()].filter((c) => c.userId === userId);
+  conversation(id: string): Conversation | undefined {
+    const r = this.st('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+    return r && toConversation(r);
+  }
+
+  countConversations(): number {
+    return this.st('SELECT count(*) FROM conversations').pluck().get() as number;
+  }
+
+  /** A user's conversations, pinned first, then the most recently updated. */
+  conversationsOf(userId: string, filter: { archived?: boolean } = {}): Conversation[] {
+    const rows =
+      filter.archived === undefined
+        ? this.st(`SELECT * FROM conversations WHERE user_id = ? ${LIST_ORDER}`).all(userId)
+        : this.st(`SELECT * FROM conversations WHERE user_id = ? AND archived = ? ${LIST_ORDER}`).all(
+            userId,
+            bit(filter.archived),
+          );
+    return (rows as ConversationRow[]).map(toConversation);
+  }
+
+  /** Conversations whose title or any message contains `query`, case folded; in list order. */
+  searchConversations(userId: string, query: string): Conversation[] {
+    const q = query.toLowerCase();
+    const rows = this.st(
+      `SELECT * FROM conversations c WHERE user_id = @user AND (instr(fold(title), @q) > 0
+         OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND instr(fold(m.content), @q) > 0))
+       ${LIST_ORDER}`,
+    ).all({ user: userId, q }) as ConversationRow[];
+    return rows.map(toConversation);
+  }
+
+  updateConversation(id: string, change: ConversationChange): void {
+    const current = this.conversation(id);
+    if (!current) return;
+    const c = { ...current };
+    for (const [key, value] of Object.entries(change)) if (value !== undefined) Object.assign(c, { [key]: value });
+    this.st(
+      `UPDATE conversations SET title = @title, titled = @titled, pinned = @pinned, archived = @archived,
+         updated_at = @updated_at, cap_tokens = @cap_tokens, regenerations = @regenerations WHERE id = @id`,
+    ).run({
+      id,
+      title: c.title,
+      titled: bit(c.titled),
+      pinned: bit(c.pinned),
+      archived: bit(c.archived),
+      updated_at: c.updated_at,
+      cap_tokens: c.cap_tokens,
+      regenerations: c.regenerations,
+    });
+  }
+
+  /** Archives every active conversation of the user; returns how many. */
+  archiveAllOf(userId: string): number {
+    return this.st('UPDATE conversations SET archived = 1 WHERE user_id = ? AND archived = 0').run(userId).changes;
+  }
+
+  /** Deletes a conversation with its messages and share link. */
+  deleteConversation(id: string): void {
+    this.st('DELETE FROM conversations WHERE id = ?').run(id);
+  }
+
+  deleteConversationsOf(userId: string): number {
+    return this.st('DELETE FROM conversations WHERE user_id = ?').run(userId).changes;
+  }
+
+  // Messages, oldest first
+
+  messagesOf(conversationId: string): Message[] {
+    const rows = this.st('SELECT * FROM messages WHERE conversation_id = ? ORDER BY n').all(conversationId);
+    return (rows as MessageRow[]).map(toMessage);
+  }
+
+  /** Up to `limit` messages just before the message `beforeId` (the newest without it); null when it is not there. */
+  messagePage(conversationId: string, limit: number, beforeId?: string): MessagePage | null {
+    let end = Number.MAX_SAFE_INTEGER;
+    if (beforeId !== undefined) {
+      const n = this.st('SELECT n FROM messages WHERE conversation_id = ? AND id = ?').pluck().get(conversationId, beforeId);
+      if (typeof n !== 'number') return null;
+      end = n;
+    }
+    const rows = this.st(
+      'SELECT * FROM messages WHERE conversation_id = ? AND n < ? ORDER BY n DESC LIMIT ?',
+    ).all(conversationId, end, limit) as MessageRow[];
+    rows.reverse();
+    const first = rows[0]?.n ?? end;
+    const older = this.st('SELECT 1 FROM messages WHERE conversation_id = ? AND n < ? LIMIT 1').get(conversationId, first);
+    return { messages: rows.map(toMessage), hasOlder: older !== undefined };
+  }
+
+  /** Appends a message; false when the conversation is gone (deleted while an answer streamed). */
+  addMessage(conversationId: string, m: Message): boolean {
+    const r = this.st(
+      `INSERT INTO messages (id, conversation_id, role, content, tokens, model_id, created_at, attachment_ids, error_message_fa)
+       SELECT @id, @conversation_id, @role, @content, @tokens, @model_id, @created_at, @attachment_ids, @error
+       WHERE EXISTS (SELECT 1 FROM conversations WHERE id = @conversation_id)`,
+    ).run({
+      id: m.id,
+      conversation_id: conversationId,
+      role: m.role,
+      content: m.content,
+      tokens: estimateTokens(m.content),
+      model_id: m.model_id,
+      created_at: m.created_at,
+      attachment_ids: JSON.stringify(m.attachment_ids),
+      error: m.error_message_fa ?? null,
+    });
+    return r.changes === 1;
+  }
+
+  /** Replaces a message's text, keeping its place. */
+  editMessage(conversationId: string, messageId: string, content: string): void {
+    this.st('UPDATE messages SET content = ?, tokens = ? WHERE conversation_id = ? AND id = ?').run(
+      content,
+      estimateTokens(content),
+      conversationId,
+      messageId,
+    );
+  }
+
+  /** Deletes every message after `messageId`. */
+  dropMessagesAfter(conversationId: string, messageId: string): void {
+    this.st(
+      `DELETE FROM messages WHERE conversation_id = @c
+         AND n > (SELECT n FROM messages WHERE conversation_id = @c AND id = @m)`,
+    ).run({ c: conversationId, m: messageId });
+  }
+
+  /** Estimated tokens of every message of the conversation. */
+  usedTokens(conversationId: string): number {
+    return this.st('SELECT coalesce(sum(tokens), 0) FROM messages WHERE conversation_id = ?').pluck().get(conversationId) as number;
+  }
+
+  // Uploads
+
+  private filePath(id: string): string {
+    return join(this.filesDir, id);
+  }
+
+  addUpload(u: NewUpload): Upload {
+    const id = randomUUID();
+    writeFileSync(this.filePath(id), u.bytes);
+    this.st(
+      `INSERT INTO uploads (id, user_id, filename, mime, purpose, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, u.userId, u.filename, u.mime, u.purpose, u.bytes.length, new Date().toISOString());
+    return this.upload(id)!;
+  }
+
+  upload(id: string): Upload | undefined {
+    const r = this.st('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+    return r && toUpload(r);
+  }
+
+  /** The bytes of an upload; null when its file is missing. */
+  uploadBytes(id: string): Buffer | null {
+    try {
+      return readFileSync(this.filePath(id));
+    } catch {
+      return null;
+    }
+  }
+
+  // Share links
+
+  shareTokenOf(conversationId: string): string | undefined {
+    return this.st('SELECT token FROM shares WHERE conversation_id = ?').pluck().get(conversationId) as string | undefined;
+  }
+
+  addShare(conversationId: string, token: string): void {
+    this.st('INSERT INTO shares (token, conversation_id) VALUES (?, ?)').run(token, conversationId);
+  }
+
+  conversationForShare(token: string): Conversation | undefined {
+    const id = this.st('SELECT conversation_id FROM shares WHERE token = ?').pluck().get(token) as string | undefined;
+    return id === undefined ? undefined : this.conversation(id);
   }
 }

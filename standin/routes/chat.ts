@@ -4,10 +4,9 @@ import { answerEvents, drawPng, ERROR_TEXT, titleFrom, wantsSmallCap } from '../
 import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { streamEvents, textOf } from '../sse.ts';
-import { estimateTokens, usedTokens } from '../store.ts';
-import type { Conversation, Message, User } from '../store.ts';
+import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
+import type { Conversation, Message } from '../store.ts';
 import { MODELS } from './models.ts';
-import { addUpload } from './uploads.ts';
 
 const NEW_TITLE = 'گفتگوی جدید';
 const PAGE = 40;
@@ -49,11 +48,6 @@ function messageBody(m: Message) {
   };
 }
 
-const volume = (c: Conversation) => ({ used_tokens: usedTokens(c), cap_tokens: c.cap_tokens });
-
-const byListOrder = (a: Conversation, b: Conversation) =>
-  Number(b.pinned) - Number(a.pinned) || b.updated_at.localeCompare(a.updated_at);
-
 /** `limit` from the query: 1 to 200, default 40; null when malformed. */
 function limitOf(request: FastifyRequest): number | null {
   const raw = (request.query as Record<string, unknown>).limit;
@@ -85,20 +79,16 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const guarded = { preHandler: ctx.authed };
 
   const own = (request: FastifyRequest): Conversation | undefined => {
-    const c = store.conversations.get((request.params as { id: string }).id);
+    const c = store.conversation((request.params as { id: string }).id);
     return c && c.userId === userOf(request).id ? c : undefined;
   };
+
+  const volume = (c: Conversation) => ({ used_tokens: store.usedTokens(c.id), cap_tokens: c.cap_tokens });
 
   const paceOf = (request: FastifyRequest): number => {
     const header = request.headers['x-standin-token-ms'];
     const n = Number(header);
     return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
-  };
-
-  const spend = (user: User, tokens: number) => {
-    const w = user.wallet;
-    w.spendable_today = Math.max(0, w.spendable_today - tokens);
-    w.daily_tokens_remaining = Math.max(0, w.daily_tokens_remaining - tokens);
   };
 
   /** Streams the answer to `question` (the conversation's last message) and stores what was sent. */
@@ -108,9 +98,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       question: question.content,
       variant: c.regenerations,
       mode: turn.mode,
-      pictureIds: question.attachment_ids.filter((id) => store.uploads.get(id)?.mime.startsWith('image/')),
+      pictureIds: question.attachment_ids.filter((id) => store.upload(id)?.mime.startsWith('image/')),
       drawPicture: () =>
-        addUpload(store, {
+        store.addUpload({
           userId: user.id,
           filename: 'veyra-image.png',
           mime: 'image/png',
@@ -119,28 +109,34 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
         }).id,
     });
     // Capacity for about one more question: the thread fills up after its first answer.
-    if (wantsSmallCap(question.content) && c.messages.filter((m) => m.role === 'user').length === 1) {
-      c.cap_tokens = Math.ceil((usedTokens(c) + estimateTokens(textOf(events))) / 0.9);
+    const asked = store.messagesOf(c.id).filter((m) => m.role === 'user').length;
+    if (wantsSmallCap(question.content) && asked === 1) {
+      const cap = Math.ceil((store.usedTokens(c.id) + estimateTokens(textOf(events))) / 0.9);
+      store.updateConversation(c.id, { cap_tokens: cap });
     }
     const sent = await streamEvents(request, reply, events, paceOf(request));
     const text = textOf(sent);
     const failed = sent.some((e) => e.event === 'error');
     if (!text && !failed) return;
-    c.messages.push({
-      id: store.nextId('m'),
-      role: 'assistant',
-      content: text,
-      model_id: turn.modelId ?? c.model_id,
-      created_at: now(),
-      attachment_ids: [],
-      ...(failed ? { error_message_fa: ERROR_TEXT } : {}),
+    store.transaction(() => {
+      // The conversation may have been renamed, or deleted, while the answer streamed.
+      const current = store.conversation(c.id);
+      if (!current) return;
+      store.addMessage(c.id, {
+        id: store.nextId('m'),
+        role: 'assistant',
+        content: text,
+        model_id: turn.modelId ?? current.model_id,
+        created_at: now(),
+        attachment_ids: [],
+        ...(failed ? { error_message_fa: ERROR_TEXT } : {}),
+      });
+      store.updateConversation(c.id, {
+        updated_at: now(),
+        ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
+      });
+      store.spendTokens(user.id, estimateTokens(text));
     });
-    if (!c.titled) {
-      c.title = titleFrom(question.content);
-      c.titled = true;
-    }
-    c.updated_at = now();
-    spend(user, estimateTokens(text));
   };
 
   const isFull = (c: Conversation, kept: Message[]) =>
@@ -148,21 +144,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/conversations', guarded, async (request) => {
     const archived = isTrueFlag((request.query as Record<string, unknown>).archived_only);
-    const list = store
-      .conversationsOf(userOf(request).id)
-      .filter((c) => c.archived === archived)
-      .sort(byListOrder);
-    return { conversations: list.map(summary) };
+    return { conversations: store.conversationsOf(userOf(request).id, { archived }).map(summary) };
   });
 
   app.get('/conversations/search', guarded, async (request) => {
-    const q = String((request.query as Record<string, unknown>).q ?? '').trim().toLowerCase();
+    const q = String((request.query as Record<string, unknown>).q ?? '').trim();
     if (Array.from(q).length < 2) return { conversations: [] };
-    const hits = store
-      .conversationsOf(userOf(request).id)
-      .filter((c) => c.title.toLowerCase().includes(q) || c.messages.some((m) => m.content.toLowerCase().includes(q)))
-      .sort(byListOrder);
-    return { conversations: hits.map(summary) };
+    return { conversations: store.searchConversations(userOf(request).id, q).map(summary) };
   });
 
   app.post('/conversations', guarded, async (request, reply) => {
@@ -174,7 +162,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       modelId = model.id;
     }
     const title = optText(b.title) ?? NEW_TITLE;
-    const c: Conversation = {
+    const c = store.createConversation({
       id: store.nextId('c'),
       userId: userOf(request).id,
       title,
@@ -183,34 +171,26 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       archived: false,
       created_at: now(),
       updated_at: now(),
-      cap_tokens: 32000,
-      messages: [],
+      cap_tokens: DEFAULT_CAP_TOKENS,
       titled: title !== NEW_TITLE,
       regenerations: 0,
-    };
-    store.conversations.set(c.id, c);
+    });
     return reply.code(201).send({ ...summary(c), volume: volume(c) });
   });
 
-  app.post('/conversations/archive-all', guarded, async (request) => {
-    const list = store.conversationsOf(userOf(request).id).filter((c) => !c.archived);
-    for (const c of list) c.archived = true;
-    return { archived: list.length };
-  });
+  app.post('/conversations/archive-all', guarded, async (request) => ({
+    archived: store.archiveAllOf(userOf(request).id),
+  }));
 
-  app.delete('/conversations', guarded, async (request) => {
-    const list = store.conversationsOf(userOf(request).id);
-    for (const c of list) store.conversations.delete(c.id);
-    return { deleted: list.length };
-  });
+  app.delete('/conversations', guarded, async (request) => ({ deleted: store.deleteConversationsOf(userOf(request).id) }));
 
   app.get('/conversations/:id', guarded, async (request, reply) => {
     const c = own(request);
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
     const limit = limitOf(request);
     if (limit === null) return fail(reply, 400, MSG.badRequest);
-    const page = c.messages.slice(-limit);
-    return { ...summary(c), messages: page.map(messageBody), has_older: c.messages.length > page.length, volume: volume(c) };
+    const page = store.messagePage(c.id, limit)!;
+    return { ...summary(c), messages: page.messages.map(messageBody), has_older: page.hasOlder, volume: volume(c) };
   });
 
   // The page of messages just before `before` (or the newest page without it), oldest first.
@@ -220,13 +200,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const limit = limitOf(request);
     if (limit === null) return fail(reply, 400, MSG.badRequest);
     const before = (request.query as Record<string, unknown>).before;
-    let end = c.messages.length;
-    if (typeof before === 'string' && before !== '') {
-      end = c.messages.findIndex((m) => m.id === before);
-      if (end < 0) return fail(reply, 400, M.badBefore);
-    }
-    const start = Math.max(0, end - limit);
-    return { messages: c.messages.slice(start, end).map(messageBody), has_older: start > 0, volume: volume(c) };
+    const page = store.messagePage(c.id, limit, typeof before === 'string' && before !== '' ? before : undefined);
+    if (!page) return fail(reply, 400, M.badBefore);
+    return { messages: page.messages.map(messageBody), has_older: page.hasOlder, volume: volume(c) };
   });
 
   app.patch('/conversations/:id', guarded, async (request, reply) => {
@@ -237,20 +213,18 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (b.title !== undefined && optText(b.title) === null) return fail(reply, 400, MSG.badRequest);
     if (pinned !== undefined && typeof pinned !== 'boolean') return fail(reply, 400, MSG.badRequest);
     if (b.archived !== undefined && typeof b.archived !== 'boolean') return fail(reply, 400, MSG.badRequest);
-    if (b.title !== undefined) {
-      c.title = optText(b.title)!;
-      c.titled = true;
-    }
-    if (typeof pinned === 'boolean') c.pinned = pinned;
-    if (typeof b.archived === 'boolean') c.archived = b.archived;
-    return summary(c);
+    store.updateConversation(c.id, {
+      ...(b.title !== undefined ? { title: optText(b.title)!, titled: true } : {}),
+      ...(typeof pinned === 'boolean' ? { pinned } : {}),
+      ...(typeof b.archived === 'boolean' ? { archived: b.archived } : {}),
+    });
+    return summary(store.conversation(c.id)!);
   });
 
   app.delete('/conversations/:id', guarded, async (request, reply) => {
     const c = own(request);
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
-    store.conversations.delete(c.id);
-    for (const [token, id] of store.shares) if (id === c.id) store.shares.delete(token);
+    store.deleteConversation(c.id);
     return { deleted: true };
   });
 
@@ -263,9 +237,9 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = b.attachment_ids ?? [];
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return fail(reply, 400, MSG.badRequest);
     const user = userOf(request);
-    if (!ids.every((id) => store.uploads.get(id)?.userId === user.id)) return fail(reply, 400, M.badAttachment);
+    if (!ids.every((id) => store.upload(id)?.userId === user.id)) return fail(reply, 400, M.badAttachment);
     if (!content.trim() && !ids.length) return fail(reply, 400, M.empty);
-    if (isFull(c, c.messages)) return fail(reply, 409, M.full);
+    if (isFull(c, store.messagesOf(c.id))) return fail(reply, 409, M.full);
     const turn = turnOf(request, reply);
     if ('sent' in turn) return turn;
     const question: Message = {
@@ -276,8 +250,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: now(),
       attachment_ids: [...ids],
     };
-    c.messages.push(question);
-    c.updated_at = now();
+    store.transaction(() => {
+      store.addMessage(c.id, question);
+      store.updateConversation(c.id, { updated_at: now() });
+    });
     await answer(request, reply, c, question, turn);
     return reply;
   });
@@ -286,17 +262,19 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/conversations/:id/regenerate', guarded, async (request, reply) => {
     const c = own(request);
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
-    let end = c.messages.length;
-    while (end > 0 && c.messages[end - 1]!.role === 'assistant') end--;
-    const question = c.messages[end - 1];
+    const messages = store.messagesOf(c.id);
+    let end = messages.length;
+    while (end > 0 && messages[end - 1]!.role === 'assistant') end--;
+    const question = messages[end - 1];
     if (!question) return fail(reply, 400, M.nothingToRegenerate);
-    const kept = c.messages.slice(0, end);
-    if (isFull(c, kept)) return fail(reply, 409, M.full);
+    if (isFull(c, messages.slice(0, end))) return fail(reply, 409, M.full);
     const turn = turnOf(request, reply);
     if ('sent' in turn) return turn;
-    c.messages = kept;
-    c.regenerations += 1;
-    await answer(request, reply, c, question, turn);
+    store.transaction(() => {
+      store.dropMessagesAfter(c.id, question.id);
+      store.updateConversation(c.id, { regenerations: c.regenerations + 1 });
+    });
+    await answer(request, reply, { ...c, regenerations: c.regenerations + 1 }, question, turn);
     return reply;
   });
 
@@ -305,19 +283,22 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const c = own(request);
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
     const { mid } = request.params as { mid: string };
-    const index = c.messages.findIndex((m) => m.id === mid);
+    const messages = store.messagesOf(c.id);
+    const index = messages.findIndex((m) => m.id === mid);
     if (index < 0) return fail(reply, 404, MSG.notFound);
-    const target = c.messages[index]!;
+    const target = messages[index]!;
     if (target.role !== 'user') return fail(reply, 400, M.notUserMessage);
     const content = optText(bodyOf(request).content);
     if (!content) return fail(reply, 400, M.empty);
     const edited: Message = { ...target, content };
-    const kept = [...c.messages.slice(0, index), edited];
-    if (isFull(c, kept)) return fail(reply, 409, M.full);
+    if (isFull(c, [...messages.slice(0, index), edited])) return fail(reply, 409, M.full);
     const turn = turnOf(request, reply);
     if ('sent' in turn) return turn;
-    c.messages = kept;
-    c.updated_at = now();
+    store.transaction(() => {
+      store.editMessage(c.id, mid, content);
+      store.dropMessagesAfter(c.id, mid);
+      store.updateConversation(c.id, { updated_at: now() });
+    });
     await answer(request, reply, c, edited, turn);
     return reply;
   });
@@ -325,24 +306,24 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/conversations/:id/share', guarded, async (request, reply) => {
     const c = own(request);
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
-    let token = [...store.shares].find(([, id]) => id === c.id)?.[0];
+    let token = store.shareTokenOf(c.id);
     if (!token) {
       token = randomBytes(12).toString('base64url');
-      store.shares.set(token, c.id);
+      store.addShare(c.id, token);
     }
-    const url = `${request.protocol}://${request.host}/share/${token}`;
+    // The configured public address, never the request's Host header (which the client controls).
+    const url = `${ctx.publicUrl()}/share/${token}`;
     return { url, share_url: url, token };
   });
 
   // Public: a shared conversation is readable without signing in.
   app.get('/share/:token', async (request, reply) => {
-    const id = store.shares.get((request.params as { token: string }).token);
-    const c = id ? store.conversations.get(id) : undefined;
+    const c = store.conversationForShare((request.params as { token: string }).token);
     if (!c) return fail(reply, 404, M.shareMissing);
     return {
       kind: 'conversation',
       title: c.title,
-      messages: c.messages.map((m) => ({ role: m.role, content: m.content })),
+      messages: store.messagesOf(c.id).map((m) => ({ role: m.role, content: m.content })),
     };
   });
 }

@@ -28,12 +28,14 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch('/me', guarded, async (request, reply) => {
     const user = userOf(request);
     const b = bodyOf(request);
+    const change: { display_name?: string | null; phone?: string | null } = {};
     for (const key of ['display_name', 'phone'] as const) {
       if (b[key] === undefined) continue;
       if (b[key] !== null && typeof b[key] !== 'string') return fail(reply, 422, MSG.badRequest);
-      user[key] = textOrNull(b[key]);
+      change[key] = textOrNull(b[key]);
     }
-    return meBody(user);
+    store.updateProfile(user.id, change);
+    return meBody(store.userById(user.id)!);
   });
 
   app.delete('/me', guarded, async (request, reply) => {
@@ -55,7 +57,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       conversations: store.conversationsOf(user.id).map((c) => ({
         id: c.id,
         title: c.title,
-        messages: c.messages.map((m) => ({ role: m.role, content: m.content, created_at: m.created_at })),
+        messages: store.messagesOf(c.id).map((m) => ({ role: m.role, content: m.content, created_at: m.created_at })),
       })),
     };
   });
@@ -67,14 +69,16 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     if (!isObject(request.body)) return fail(reply, 422, MSG.badRequest);
     const incoming = isObject(request.body.settings) ? request.body.settings : request.body;
-    user.settings = { ...user.settings, ...incoming };
-    return { settings: user.settings, tones: TONES };
+    const settings = { ...user.settings, ...incoming };
+    store.saveSettings(user.id, settings);
+    return { settings, tones: TONES };
   });
 
   app.get('/me/model-prefs', guarded, async (request) => ({ ...userOf(request).modelPrefs }));
 
   const savePrefs = async (request: Parameters<Ctx['authed']>[0], reply: Parameters<Ctx['authed']>[1]) => {
-    const prefs = userOf(request).modelPrefs;
+    const user = userOf(request);
+    const prefs = { ...user.modelPrefs };
     const b = bodyOf(request);
     const ids = b.enabled_model_ids;
     const def = b.default_model_id;
@@ -84,7 +88,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (def !== undefined && def !== null && typeof def !== 'string') return fail(reply, 422, MSG.badRequest);
     if (ids !== undefined) prefs.enabled_model_ids = [...(ids as string[])];
     if (def !== undefined) prefs.default_model_id = def as string | null;
-    return { ...prefs };
+    store.saveModelPrefs(user.id, prefs);
+    return prefs;
   };
   app.put('/me/model-prefs', guarded, savePrefs);
   app.patch('/me/model-prefs', guarded, savePrefs);

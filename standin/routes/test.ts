@@ -20,10 +20,11 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { cleared: true };
   });
 
-  // Back to the seed: accounts, tokens, conversations, uploads; faults disarmed.
+  // Back to the seed: accounts, tokens, conversations, uploads; faults disarmed, sign-in limits cleared.
   app.post('/__test/reset', async () => {
     faults.clear();
     store.reset();
+    ctx.startAfresh();
     return { reset: true };
   });
 
@@ -47,11 +48,11 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Sets a conversation's capacity, to reach the full-conversation rules quickly.
   app.patch('/__test/conversations/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const conv = store.conversations.get(id);
+    const conv = store.conversation(id);
     const cap = bodyOf(request).cap_tokens;
     if (!conv) return fail(reply, 404, MSG.conversationNotFound);
     if (typeof cap !== 'number' || cap < 0) return fail(reply, 400, MSG.badRequest);
-    conv.cap_tokens = cap;
+    store.updateConversation(id, { cap_tokens: cap });
     return { id, cap_tokens: cap };
   });
 }

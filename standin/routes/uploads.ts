@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerOf, fail, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
-import type { Store, Upload } from '../store.ts';
 
 const EXT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -41,12 +39,6 @@ async function readFile(request: FastifyRequest, emptyMessage: string): Promise<
   return { filename: part.filename || 'file', mime: mimeOf(part.filename, part.mimetype), bytes };
 }
 
-export function addUpload(store: Store, upload: Omit<Upload, 'id' | 'created_at'>): Upload {
-  const u: Upload = { ...upload, id: randomUUID(), created_at: new Date().toISOString() };
-  store.uploads.set(u.id, u);
-  return u;
-}
-
 export const uploadUrl = (id: string) => `/api/v1/uploads/${id}`;
 
 const TRANSCRIPTS = [
@@ -63,7 +55,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const file = await readFile(request, 'فایل خالی است');
     if (typeof file === 'string') return fail(reply, 400, file);
     const purpose = (request.query as Record<string, unknown>).purpose;
-    const u = addUpload(store, {
+    const u = store.addUpload({
       ...file,
       userId: userOf(request).id,
       purpose: typeof purpose === 'string' && purpose !== '' ? purpose : null,
@@ -73,7 +65,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       url: uploadUrl(u.id),
       filename: u.filename,
       mime: u.mime,
-      size: u.bytes.length,
+      size: u.size,
       purpose: u.purpose,
     });
   });
@@ -83,8 +75,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = bearerOf(request);
     const user = token ? store.userForToken(token) : null;
     if (!user) return fail(reply, 401, token ? MSG.sessionExpired : MSG.signInFirst);
-    const u = store.uploads.get((request.params as { id: string }).id);
-    if (!u || u.userId !== user.id) return fail(reply, 404, MSG.notFound);
+    const u = store.upload((request.params as { id: string }).id);
+    const bytes = u && u.userId === user.id ? store.uploadBytes(u.id) : null;
+    if (!u || !bytes) return fail(reply, 404, MSG.notFound);
     const inline = INLINE.test(u.mime);
     return reply
       .type(inline ? u.mime : 'application/octet-stream')
@@ -92,7 +85,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, no-store')
-      .send(u.bytes);
+      .send(bytes);
   });
 
   app.post('/chat/transcribe', guarded, async (request, reply) => {
