@@ -46,6 +46,7 @@ const OVERFLOW_ICONS: Record<ChatChromeAction, string> = {
   templates: albumsOutline,
   regenerate: refreshOutline,
   pin: pinOutline,
+  unpin: pinOutline,
   archive: archiveOutline,
   delete: trashOutline,
 };

@@ -11,6 +11,8 @@ export interface ChatChromeActions {
   readonly share?: (() => void) | null;
   readonly rename?: (() => void) | null;
   readonly pin?: (() => void) | null;
+  /** offered instead of `pin` while the conversation is pinned */
+  readonly unpin?: (() => void) | null;
   readonly archive?: (() => void) | null;
   readonly delete?: (() => void) | null;
   readonly templates: () => void;
@@ -30,6 +32,7 @@ export const CHAT_OVERFLOW_ROWS: readonly { action: ChatChromeAction; label: str
   { action: 'templates', label: 'قالب\u200cها' },
   { action: 'regenerate', label: 'بازتولید پاسخ' },
   { action: 'pin', label: 'سنجاق' },
+  { action: 'unpin', label: 'برداشتن سنجاق' },
   { action: 'archive', label: 'بایگانی' },
   { action: 'delete', label: 'حذف گفتگو', danger: true },
 ];
