@@ -1,5 +1,32 @@
-import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { createHash } from 'node:crypto';
+import type { Request } from '@playwright/test';
+import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { submitLogin, tokenFor, UNVERIFIED, verificationTokenOf } from './support';
+
+/**
+ * A one-time code the stand-in really issued, through its consent page, for a sign-in that this
+ * app did not start (another state, another PKCE verifier): what a hostile app could hand over.
+ */
+async function foreignCallback(appOrigin: string, state: string): Promise<{ code: string; state: string }> {
+  const challenge = createHash('sha256').update('foreign-verifier-0123456789-0123456789-01').digest('base64url');
+  const q = new URLSearchParams({
+    next: `${appOrigin}/app/auth/callback`,
+    state,
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+  });
+  const html = await (await fetch(`${STANDIN_URL}/api/v1/auth/google/start?${q.toString()}`)).text();
+  const form = new URLSearchParams({ choice: 'continue' });
+  for (const [, name, value] of html.matchAll(/name="(consent|next|state)" value="([^"]*)"/g)) form.set(name!, value!);
+  const res = await fetch(`${STANDIN_URL}/api/v1/auth/google/decide`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const answer = new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+  return { code: answer.get('code') ?? '', state: answer.get('state') ?? '' };
+}
 
 test.describe('sign-in screens', () => {
   test('the splash is shown while the session is decided, then the sign-in screen', async ({ page }) => {
@@ -115,6 +142,76 @@ test.describe('sign-in screens', () => {
     await page.getByRole('button', { name: /^Continue as/ }).click();
     await page.waitForURL(/\/chat$/);
     await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
+  });
+
+  test('Google sign-in puts neither its code nor the token into a request address or Referer', async ({ page }) => {
+    const requests: Request[] = [];
+    page.on('request', (r) => void requests.push(r));
+    let code = '';
+    let token = '';
+    page.on('response', (r) => {
+      if (r.url().endsWith('/auth/google/decide')) {
+        code = new URLSearchParams(new URL(r.headers()['location'] ?? '').hash.slice(1)).get('code') ?? '';
+      }
+      if (r.url().endsWith('/auth/google/exchange')) {
+        void r.json().then((b: { access_token?: string }) => void (token = b.access_token ?? ''));
+      }
+    });
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.getByRole('button', { name: /^Continue as/ }).click();
+    await page.waitForURL(/\/chat$/);
+    await expect(page.getByRole('button', { name: 'حساب و تنظیمات' })).toBeVisible();
+    expect(code).not.toBe('');
+    await expect.poll(() => token).not.toBe('');
+
+    // Every request the page made, with the headers it really sent.
+    const sent = await Promise.all(
+      requests.map(async (r) => {
+        const headers = await r.allHeaders().catch(() => r.headers());
+        // the fragment never leaves the browser; what a server sees is the address before it
+        return { wire: r.url().split('#')[0] ?? '', url: r.url(), referer: headers['referer'] ?? '' };
+      }),
+    );
+    expect(sent.some((r) => r.wire.includes('/app/auth/callback'))).toBe(true);
+    expect(sent.filter((r) => r.referer !== '').length).toBeGreaterThan(0);
+    for (const r of sent) {
+      expect(r.wire).not.toContain(code);
+      expect(r.referer).not.toContain(code);
+      expect(r.url).not.toContain(token);
+      expect(r.referer).not.toContain(token);
+    }
+    // nor is the code left in the address bar
+    expect(page.url()).not.toContain(code);
+  });
+
+  test('a callback with a state this app did not send does not sign in', async ({ page, baseURL }) => {
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.waitForURL(/\/auth\/google\/start\?/);
+    const consentPage = page.url();
+    const own = new URL(consentPage).searchParams.get('state') ?? '';
+    expect(own).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    let exchanges = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/google/exchange')) exchanges++;
+    });
+    const foreign = await foreignCallback(baseURL ?? '', 'foreign-state-0123456789abcdef');
+    for (const state of [foreign.state, '']) {
+      await page.goto(`/app/auth/callback#code=${foreign.code}${state ? `&state=${state}` : ''}`);
+      await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/auth$/);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    }
+    expect(exchanges).toBe(0);
+
+    // The foreign links did not cancel the user's own sign-in: it still completes.
+    await page.goto(consentPage);
+    await page.getByRole('button', { name: /^Continue as/ }).click();
+    await page.waitForURL(/\/chat$/);
+    expect(exchanges).toBe(1);
   });
 
   test('cancelling Google sign-in says so on the sign-in screen', async ({ page }) => {

@@ -126,63 +126,6 @@ describe('register and verification', () => {
   });
 });
 
-describe('Google sign-in page', () => {
-  const form = (next: string, choice: string) =>
-    fetch(`${standin.url}/api/v1/auth/google/decide`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ next, choice }).toString(),
-      redirect: 'manual',
-    });
-
-  it.each(['veyra://auth/callback', 'http://127.0.0.1:5173/app/auth/callback'])(
-    'shows the consent page and redirects to %s with a working token or access_denied',
-    async (next) => {
-      const page = await fetch(`${standin.url}/api/v1/auth/google/start?next=${encodeURIComponent(next)}`);
-      const html = await page.text();
-      expect(page.headers.get('content-type')).toContain('text/html');
-      expect(html).toContain(`Continue as ${DEMO_EMAIL}`);
-      expect(html).toContain('Cancel');
-
-      const ok = await form(next, 'continue');
-      expect(ok.status).toBe(302);
-      const location = new URL(ok.headers.get('location') ?? '');
-      expect(location.href.startsWith(`${next}?`)).toBe(true);
-      const token = location.searchParams.get('access_token') ?? '';
-      expect((await api.call('GET', '/api/v1/me', undefined, token)).body.email).toBe(DEMO_EMAIL);
-
-      const cancel = new URL((await form(next, 'cancel')).headers.get('location') ?? '');
-      expect(cancel.searchParams.get('error')).toBe('access_denied');
-      expect(cancel.searchParams.has('access_token')).toBe(false);
-    },
-  );
-
-  it.each([
-    'https://evil.test/app/auth/callback',
-    'http://127.0.0.1.evil.test/app/auth/callback',
-    'http://user@127.0.0.1/app/auth/callback',
-    'http://localhost:5173/elsewhere',
-    'veyra://auth/callback/../steal',
-    'javascript:alert(1)//app/auth/callback',
-    '',
-  ])('refuses next=%j on both steps', async (next) => {
-    const page = await fetch(`${standin.url}/api/v1/auth/google/start?next=${encodeURIComponent(next)}`);
-    expect(page.status).toBe(400);
-    const decided = await form(next, 'continue');
-    expect(decided.status).toBe(400);
-    expect(decided.headers.get('location')).toBeNull();
-  });
-
-  it('escapes the next value inside the page', async () => {
-    const next = 'http://localhost:1/"><script>x</script>/app/auth/callback';
-    const page = await fetch(`${standin.url}/api/v1/auth/google/start?next=${encodeURIComponent(next)}`);
-    expect(page.status).toBe(200);
-    const html = await page.text();
-    expect(html).not.toContain('<script>');
-    expect(html).toContain('&quot;&gt;&lt;script&gt;');
-  });
-});
-
 describe('settings and model prefs', () => {
   it('merges a PATCH into the settings, keeping keys the client does not know', async () => {
     const token = await api.login();

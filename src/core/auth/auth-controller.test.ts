@@ -415,10 +415,66 @@ describe('settings at session start', () => {
   });
 });
 
-describe('googleOAuthStartUrl', () => {
-  it('puts the callback address as the one percent-encoded next parameter', () => {
-    const url = googleOAuthStartUrl('https://veyra.example/api/v1');
-    expect(url).toBe('https://veyra.example/api/v1/auth/google/start?next=veyra%3A%2F%2Fauth%2Fcallback');
-    expect([...new URL(url).searchParams]).toEqual([['next', 'veyra://auth/callback']]);
+describe('Google sign-in', () => {
+  const request = { state: 'state-0123456789abcdef', codeChallenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM' };
+  const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+
+  it('the start address carries the callback, the state and the PKCE challenge, percent-encoded', () => {
+    const url = googleOAuthStartUrl('https://veyra.example/api/v1/', request);
+    expect(url.startsWith('https://veyra.example/api/v1/auth/google/start?next=veyra%3A%2F%2Fauth%2Fcallback&')).toBe(true);
+    expect([...new URL(url).searchParams]).toEqual([
+      ['next', 'veyra://auth/callback'],
+      ['state', request.state],
+      ['code_challenge', request.codeChallenge],
+      ['code_challenge_method', 'S256'],
+    ]);
+  });
+
+  /** Goes through the stand-in's consent page as the browser would; gives the callback's fragment. */
+  async function consent(): Promise<URLSearchParams> {
+    const start = new URL(googleOAuthStartUrl(apiBase, request));
+    const page = await (await fetch(start)).text();
+    const form = new URLSearchParams({ choice: 'continue' });
+    for (const [, name, value] of page.matchAll(/name="(consent|next|state)" value="([^"]*)"/g)) form.set(name!, value!);
+    const res = await fetch(`${apiBase}/auth/google/decide`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+      redirect: 'manual',
+    });
+    return new URLSearchParams(new URL(res.headers.get('location') ?? '').hash.slice(1));
+  }
+
+  it('a one-time code is exchanged once for a session; a second use fails without a state change', async () => {
+    const answer = await consent();
+    expect(answer.get('state')).toBe(request.state);
+    const code = answer.get('code') ?? '';
+    const s = session();
+    await settled(s.controller);
+    await s.controller.exchangeOAuthCode(code, VERIFIER);
+    expect(s.sent.find((r) => r.path === '/auth/google/exchange')?.body).toEqual({ code, code_verifier: VERIFIER });
+    expect(summary(s.controller.state)).toEqual({ status: 'signedIn', email: DEMO, error: undefined });
+
+    const again = session();
+    const before = await settled(again.controller);
+    const failure = await again.controller.exchangeOAuthCode(code, VERIFIER).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 400, message: 'کد ورود نامعتبر است یا منقضی شده است' });
+    expect(again.controller.state).toBe(before);
+    expect(again.store.entries.has(TOKEN_KEY)).toBe(false);
+    // a refused code is not a lost session
+    expect(again.unauthorized).toBe(0);
+  });
+
+  it('a code is worthless without the verifier of the device that started the sign-in', async () => {
+    const code = (await consent()).get('code') ?? '';
+    const s = session();
+    await settled(s.controller);
+    await expect(s.controller.exchangeOAuthCode(code, 'someone-elses-verifier-0123456789abcdefghijk')).rejects.toThrow(
+      ApiException,
+    );
+    // and the failed attempt used the code up
+    await expect(s.controller.exchangeOAuthCode(code, VERIFIER)).rejects.toThrow(ApiException);
+    expect(s.controller.state.status).toBe('signedOut');
   });
 });

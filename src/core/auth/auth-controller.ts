@@ -25,9 +25,29 @@ export interface AuthControllerDeps {
 export const MSG_NO_TOKEN = 'توکن دریافت نشد';
 export const OAUTH_CALLBACK = 'veyra://auth/callback';
 
-/** The web address that starts Google sign-in; the service finally redirects to `next`. */
-export function googleOAuthStartUrl(baseUrl: string, next: string = OAUTH_CALLBACK): string {
-  return `${baseUrl.replace(/\/+$/, '')}/auth/google/start?next=${encodeURIComponent(next)}`;
+/** The random values one Google sign-in carries to the service (see OAuthPending). */
+export interface GoogleSignInRequest {
+  readonly state: string;
+  /** S256 challenge of the PKCE verifier kept on this device */
+  readonly codeChallenge: string;
+}
+
+/**
+ * The web address that starts Google sign-in. The service finally redirects to `next` with a
+ * one-time code and the same `state` in the fragment, or an error.
+ */
+export function googleOAuthStartUrl(
+  baseUrl: string,
+  request: GoogleSignInRequest,
+  next: string = OAUTH_CALLBACK,
+): string {
+  const query = new URLSearchParams({
+    next,
+    state: request.state,
+    code_challenge: request.codeChallenge,
+    code_challenge_method: 'S256',
+  });
+  return `${baseUrl.replace(/\/+$/, '')}/auth/google/start?${query.toString()}`;
 }
 
 /** The status a loaded user stands for. */
@@ -120,6 +140,21 @@ export class AuthController extends Controller<AuthState> {
     const t = token.trim();
     if (t === '') return;
     await this.startSession(this.epoch, t);
+  }
+
+  /**
+   * The one-time code of the Google sign-in: exchanged by POST for the token, which then starts
+   * the session. Failures reach the caller without a state change.
+   */
+  async exchangeOAuthCode(code: string, codeVerifier: string): Promise<void> {
+    const epoch = this.epoch;
+    const body = requireObject(
+      await this.api.post('/auth/google/exchange', { data: { code, code_verifier: codeVerifier } }),
+      'google exchange',
+    );
+    const token = text(body, 'access_token', 'token');
+    if (token === '') throw new ApiException(MSG_NO_TOKEN);
+    await this.startSession(epoch, token);
   }
 
   async fetchMethods(): Promise<AuthMethods> {

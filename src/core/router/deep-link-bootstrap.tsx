@@ -1,7 +1,7 @@
 import { createContext, useEffect, useState, type ReactNode } from 'react';
 import { useContainer, type AppContainer } from '../container';
 import { cell, type Cell } from '../holders';
-import { DeepLinkHandler, serviceOriginOf, type LinkContext } from './deep-links';
+import { DeepLinkHandler, isCallbackPath, serviceOriginOf, type LinkContext } from './deep-links';
 import { OAuthPending } from './oauth-pending';
 
 /**
@@ -18,12 +18,26 @@ function linkContext(container: AppContainer): LinkContext {
 }
 
 /**
+ * On the web the Google sign-in comes back to this page with its one-time code in the address.
+ * The address was read when the platform was made; it is replaced in the history at once, before
+ * any screen loads, so that the code stays neither in the history nor in a later request's Referer.
+ */
+export function scrubCallbackAddress(win: Pick<Window, 'location' | 'history'> = window): void {
+  const { pathname, search, hash } = win.location;
+  if (!isCallbackPath(pathname) || (search === '' && hash === '')) return;
+  win.history.replaceState(win.history.state, '', pathname);
+}
+
+/**
  * Turns the links that open the app into locations: the launch link once, then every link
  * received while the app runs.
  */
 export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
   const container = useContainer();
-  const [queue] = useState(() => cell<string | null>(null));
+  const [queue] = useState(() => {
+    if (container.platform.kind === 'web') scrubCallbackAddress();
+    return cell<string | null>(null);
+  });
 
   // One handler for the app's lifetime: it remembers the last handled link.
   const [handler] = useState(
@@ -32,6 +46,8 @@ export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
         go: (location) => queue.set(location),
         setOAuthError: (error) => container.oauthErrorProvider.set(error),
         applyOAuthToken: (token) => container.authControllerProvider.get().applyOAuthToken(token),
+        exchangeOAuthCode: (code, verifier) =>
+          container.authControllerProvider.get().exchangeOAuthCode(code, verifier),
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
       }),
   );

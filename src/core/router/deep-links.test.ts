@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory-store';
+import { ApiException, MSG_NETWORK } from '../api/api-exception';
+import { codeChallengeOf } from '../auth/pkce';
+import { scrubCallbackAddress } from './deep-link-bootstrap';
 import { DeepLinkHandler, parseDeepLink, serviceOriginOf, type DeepLinkAction } from './deep-links';
 import { OAUTH_PENDING_KEY, OAUTH_PENDING_MS, OAuthPending } from './oauth-pending';
 
@@ -9,20 +12,30 @@ const go = (location: string): DeepLinkAction => ({ kind: 'go', location });
 
 describe('parseDeepLink', () => {
   const cases: [string, DeepLinkAction | null][] = [
-    // OAuth callbacks
-    ['veyra://auth/callback?access_token=tok1', { kind: 'oauthToken', token: 'tok1' }],
-    ['veyra://x/auth/callback?access_token=tok1', { kind: 'oauthToken', token: 'tok1' }],
-    ['veyra://auth/callback-done?access_token=tok1', { kind: 'oauthToken', token: 'tok1' }],
-    [`${S}/app/auth/callback#access_token=tok2&token_type=bearer`, { kind: 'oauthToken', token: 'tok2' }],
-    [`${S}/app/auth/callback?access_token=&x=1#access_token=tok3`, { kind: 'oauthToken', token: 'tok3' }],
-    ['veyra://auth/callback?error=access_denied', { kind: 'oauthError', error: 'access_denied' }],
-    ['veyra://auth/callback?error=&error_description=No%20luck', { kind: 'oauthError', error: 'No luck' }],
-    [`${S}/app/auth/callback#error=server_error`, { kind: 'oauthError', error: 'server_error' }],
-    // an error wins over a token
-    ['veyra://auth/callback?access_token=tok1&error=access_denied', { kind: 'oauthError', error: 'access_denied' }],
+    // OAuth callbacks: the one-time code, the token, or an error, with the state they carry
+    ['veyra://auth/callback#code=c1&state=s1', { kind: 'oauthCode', code: 'c1', state: 's1' }],
+    [`${S}/app/auth/callback#code=c2&state=s2`, { kind: 'oauthCode', code: 'c2', state: 's2' }],
+    ['veyra://auth/callback?code=c1&state=s1', { kind: 'oauthCode', code: 'c1', state: 's1' }],
+    // a code wins over a token; the query over the fragment
+    [`${S}/app/auth/callback#access_token=t&code=c3&state=s`, { kind: 'oauthCode', code: 'c3', state: 's' }],
+    ['veyra://auth/callback?state=q#code=c&state=f', { kind: 'oauthCode', code: 'c', state: 'q' }],
+    ['veyra://auth/callback?code=c&state=', { kind: 'oauthCode', code: 'c', state: null }],
+    ['veyra://auth/callback?access_token=tok1', { kind: 'oauthToken', token: 'tok1', state: null }],
+    ['veyra://x/auth/callback?access_token=tok1&state=s', { kind: 'oauthToken', token: 'tok1', state: 's' }],
+    ['veyra://auth/callback-done?access_token=tok1', { kind: 'oauthToken', token: 'tok1', state: null }],
+    [`${S}/app/auth/callback#access_token=tok2&token_type=bearer`, { kind: 'oauthToken', token: 'tok2', state: null }],
+    [`${S}/app/auth/callback?access_token=&x=1#access_token=tok3`, { kind: 'oauthToken', token: 'tok3', state: null }],
+    ['veyra://auth/callback?error=access_denied', { kind: 'oauthError', error: 'access_denied', state: null }],
+    ['veyra://auth/callback?error=&error_description=No%20luck', { kind: 'oauthError', error: 'No luck', state: null }],
+    [`${S}/app/auth/callback#error=server_error&state=s`, { kind: 'oauthError', error: 'server_error', state: 's' }],
+    // an error wins over a token or a code
+    [
+      'veyra://auth/callback?access_token=tok1&code=c&error=access_denied',
+      { kind: 'oauthError', error: 'access_denied', state: null },
+    ],
     // a callback with neither is not a sign-in
     ['veyra://auth/callback', null],
-    ['veyra://auth/callback?access_token=', null],
+    ['veyra://auth/callback?access_token=&code=&state=s', null],
     // e-mail verification, the token percent-encoded into the query
     ['veyra://auth/verify?token=abc', go('/auth/verify?token=abc')],
     [`${S}/verify-email?t=a%2Bb%26c`, go('/auth/verify?token=a%2Bb%26c')],
@@ -95,6 +108,7 @@ function setup() {
     go: vi.fn<(l: string) => void>(),
     setOAuthError: vi.fn<(e: string) => void>(),
     applyOAuthToken: vi.fn(async (_t: string) => {}),
+    exchangeOAuthCode: vi.fn(async (_c: string, _v: string) => {}),
     refreshMe: vi.fn(async () => {}),
   };
   const handler = new DeepLinkHandler(ctx, pending, effects);
@@ -131,50 +145,124 @@ describe('DeepLinkHandler', () => {
     expect(order).toEqual(['refresh', '/account/plans?billing=failed']);
   });
 
-  describe('OAuth guard', () => {
-    it('accepts a token only while a sign-in from this app is pending, and only once', async () => {
-      const { handler, effects, pending, store } = setup();
-      await handler.handle('veyra://auth/callback?access_token=stolen');
-      expect(effects.applyOAuthToken).not.toHaveBeenCalled();
+  describe('OAuth state check', () => {
+    type Case = {
+      /** before the callback: nothing started, a sign-in started, or an old-style marker */
+      start: 'none' | 'begin' | 'legacy';
+      /** the state the callback carries: the sign-in's own, another, or none */
+      state: 'own' | 'other' | 'none';
+      wait?: number;
+      /** the same sign-in's callback was accepted once before */
+      replay?: boolean;
+      exchanged: boolean;
+      markerLeft: boolean;
+    };
+    const cases: [string, Case][] = [
+      ['the right state', { start: 'begin', state: 'own', exchanged: true, markerLeft: false }],
+      ['the right state at the last moment', { start: 'begin', state: 'own', wait: OAUTH_PENDING_MS, exchanged: true, markerLeft: false }],
+      ['a missing state', { start: 'begin', state: 'none', exchanged: false, markerLeft: true }],
+      ['a wrong state', { start: 'begin', state: 'other', exchanged: false, markerLeft: true }],
+      ['an expired sign-in', { start: 'begin', state: 'own', wait: OAUTH_PENDING_MS + 1, exchanged: false, markerLeft: false }],
+      ['a replayed callback', { start: 'begin', state: 'own', replay: true, exchanged: false, markerLeft: false }],
+      ['no sign-in started', { start: 'none', state: 'other', exchanged: false, markerLeft: false }],
+      ['a marker without a state', { start: 'legacy', state: 'other', exchanged: false, markerLeft: false }],
+    ];
+    it.each(cases)('%s', async (_name, c) => {
+      const { handler, effects, pending, store, advance } = setup();
+      let request = { state: '', codeChallenge: '' };
+      if (c.start === 'begin') request = await pending.begin();
+      if (c.start === 'legacy') store.entries.set(OAUTH_PENDING_KEY, '1000000');
+      const state = { own: request.state, other: 'forged-state', none: '' }[c.state];
+      if (c.replay) {
+        await handler.handle(`veyra://auth/callback#code=first&state=${state}`);
+        expect(effects.exchangeOAuthCode).toHaveBeenCalledTimes(1);
+        effects.exchangeOAuthCode.mockClear();
+      }
+      advance(c.wait ?? 0);
+      await handler.handle(`veyra://auth/callback#code=c1${state ? `&state=${state}` : ''}`);
 
-      await pending.mark();
-      await handler.handle('veyra://auth/callback?access_token=mine');
-      expect(effects.applyOAuthToken).toHaveBeenCalledWith('mine');
-      expect(store.entries.has(OAUTH_PENDING_KEY)).toBe(false);
-
-      // the marker was used up: a second callback does nothing
-      await handler.handle('veyra://auth/callback?access_token=other');
-      expect(effects.applyOAuthToken).toHaveBeenCalledTimes(1);
+      expect(effects.exchangeOAuthCode).toHaveBeenCalledTimes(c.exchanged ? 1 : 0);
+      if (c.exchanged) {
+        const [code, verifier] = effects.exchangeOAuthCode.mock.calls[0]!;
+        expect(code).toBe('c1');
+        // the verifier kept on the device is the one whose challenge went to the service
+        expect(await codeChallengeOf(verifier)).toBe(request.codeChallenge);
+      }
+      expect(store.entries.has(OAUTH_PENDING_KEY)).toBe(c.markerLeft);
+      expect(effects.setOAuthError).not.toHaveBeenCalled();
     });
 
-    it('forgets a sign-in after ten minutes', async () => {
-      const { handler, effects, pending, advance } = setup();
-      await pending.mark();
-      advance(OAUTH_PENDING_MS + 1);
-      await handler.handle('veyra://auth/callback?access_token=late');
-      expect(effects.applyOAuthToken).not.toHaveBeenCalled();
-    });
-
-    it('reports an error of a pending sign-in and returns to the sign-in screen', async () => {
+    it('a forged callback does not cancel the sign-in under way', async () => {
       const { handler, effects, pending } = setup();
-      await pending.mark();
-      await handler.handle('veyra://auth/callback?error=access_denied&access_token=t');
+      const { state } = await pending.begin();
+      await handler.handle('veyra://auth/callback#error=access_denied&state=forged');
+      await handler.handle('veyra://auth/callback#access_token=attacker&state=forged');
+      expect(effects.setOAuthError).not.toHaveBeenCalled();
+      expect(effects.applyOAuthToken).not.toHaveBeenCalled();
+      await handler.handle(`veyra://auth/callback#access_token=mine&state=${state}`);
+      expect(effects.applyOAuthToken).toHaveBeenCalledWith('mine');
+    });
+
+    it('each attempt has a fresh state: an earlier attempt\'s callback is not accepted', async () => {
+      const { handler, effects, pending } = setup();
+      const first = await pending.begin();
+      const second = await pending.begin();
+      expect(second.state).not.toBe(first.state);
+      expect(second.state).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      await handler.handle(`veyra://auth/callback#code=old&state=${first.state}`);
+      expect(effects.exchangeOAuthCode).not.toHaveBeenCalled();
+      await handler.handle(`veyra://auth/callback#code=new&state=${second.state}`);
+      expect(effects.exchangeOAuthCode.mock.calls.map((c) => c[0])).toEqual(['new']);
+    });
+
+    it('reports an error of its own sign-in and returns to the sign-in screen', async () => {
+      const { handler, effects, pending } = setup();
+      const { state } = await pending.begin();
+      await handler.handle(`veyra://auth/callback?error=access_denied&access_token=t&state=${state}`);
       expect(effects.setOAuthError).toHaveBeenCalledWith('access_denied');
       expect(effects.go).toHaveBeenCalledWith('/auth');
       expect(effects.applyOAuthToken).not.toHaveBeenCalled();
     });
 
-    it('ignores an error callback nobody waits for', async () => {
-      const { handler, effects } = setup();
-      await handler.handle('veyra://auth/callback?error=access_denied');
-      expect(effects.setOAuthError).not.toHaveBeenCalled();
-      expect(effects.go).not.toHaveBeenCalled();
+    it.each([
+      ['the service\'s message', new ApiException('کد ورود نامعتبر است', 400), 'کد ورود نامعتبر است'],
+      ['the network text for anything else', new Error('boom'), MSG_NETWORK],
+    ])('a failed exchange shows %s on the sign-in screen', async (_name, failure, shown) => {
+      const { handler, effects, pending } = setup();
+      effects.exchangeOAuthCode.mockRejectedValue(failure);
+      const { state } = await pending.begin();
+      await handler.handle(`${S}/app/auth/callback#code=c&state=${state}`);
+      expect(effects.setOAuthError).toHaveBeenCalledWith(shown);
+      expect(effects.go).toHaveBeenCalledWith('/auth');
     });
 
-    it('treats a marker that is not a time as no marker', async () => {
-      const { pending, store } = setup();
-      store.entries.set(OAUTH_PENDING_KEY, 'garbage');
-      expect(await pending.take()).toBe(false);
+    it('accepts one callback delivered twice at the same moment once', async () => {
+      const { pending } = setup();
+      const { state } = await pending.begin();
+      const grants = await Promise.all([pending.take(state), pending.take(state)]);
+      expect(grants.filter(Boolean)).toHaveLength(1);
     });
+  });
+});
+
+describe('scrubCallbackAddress', () => {
+  const fakeWindow = (href: string) => {
+    const url = new URL(href);
+    const replaced: string[] = [];
+    const win = {
+      location: { pathname: url.pathname, search: url.search, hash: url.hash },
+      history: { state: { idx: 3 }, replaceState: (_s: unknown, _t: string, to: string) => void replaced.push(to) },
+    } as unknown as Pick<Window, 'location' | 'history'>;
+    return { win, replaced };
+  };
+  it.each([
+    ['https://app.example/app/auth/callback#code=c&state=s', ['/app/auth/callback']],
+    ['https://app.example/app/auth/callback?access_token=t', ['/app/auth/callback']],
+    ['https://app.example/app/auth/callback', []],
+    ['https://app.example/chat/1?x=1#y', []],
+  ])('%s', (href, expected) => {
+    const { win, replaced } = fakeWindow(href);
+    scrubCallbackAddress(win);
+    expect(replaced).toEqual(expected);
   });
 });

@@ -3,13 +3,17 @@
  * actions. The parser is pure; `DeepLinkHandler` adds the memory of the last link and the OAuth
  * guard and carries the actions out through callbacks.
  */
+import { ApiException, MSG_NETWORK } from '../api/api-exception';
 import type { OAuthPending } from './oauth-pending';
 
 export const APP_SCHEME = 'veyra';
 
+/** `state` of an OAuth callback: the value it carries, null when it carries none. */
 export type DeepLinkAction =
-  | { readonly kind: 'oauthError'; readonly error: string }
-  | { readonly kind: 'oauthToken'; readonly token: string }
+  | { readonly kind: 'oauthError'; readonly error: string; readonly state: string | null }
+  | { readonly kind: 'oauthToken'; readonly token: string; readonly state: string | null }
+  /** a one-time code, exchanged for the token by POST */
+  | { readonly kind: 'oauthCode'; readonly code: string; readonly state: string | null }
   | { readonly kind: 'go'; readonly location: string }
   /** reload the signed-in user, then go to the plans screen */
   | { readonly kind: 'billing'; readonly location: string };
@@ -99,13 +103,18 @@ function pathSegment(id: string | null): string | null {
   return encodeURIComponent(id);
 }
 
+/** Whether the path of a service link is the Google sign-in's way back into the app. */
+export function isCallbackPath(path: string): boolean {
+  return path.startsWith('/app/auth/callback');
+}
+
 function isOAuthCallback(l: ParsedLink): boolean {
   if (l.custom) {
     const authPart = l.host === 'auth' || l.segments.includes('auth');
     const callbackPath = l.path === '/callback' || l.path.startsWith('/callback') || l.path.endsWith('/callback');
     return authPart && callbackPath;
   }
-  return l.path.startsWith('/app/auth/callback');
+  return isCallbackPath(l.path);
 }
 
 /** The action a link asks for, or null when it fits none of the forms. */
@@ -114,11 +123,15 @@ export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | 
   if (!l) return null;
 
   if (isOAuthCallback(l)) {
-    const error =
-      firstNonEmpty(l.query, 'error', 'error_description') ?? firstNonEmpty(l.fragment, 'error', 'error_description');
-    if (error) return { kind: 'oauthError', error };
-    const token = firstNonEmpty(l.query, 'access_token') ?? firstNonEmpty(l.fragment, 'access_token');
-    if (token) return { kind: 'oauthToken', token };
+    // The query first, then the fragment (where the service puts them, so that they reach no server).
+    const value = (...keys: string[]) => firstNonEmpty(l.query, ...keys) ?? firstNonEmpty(l.fragment, ...keys);
+    const state = value('state');
+    const error = value('error', 'error_description');
+    if (error) return { kind: 'oauthError', error, state };
+    const code = value('code');
+    if (code) return { kind: 'oauthCode', code, state };
+    const token = value('access_token');
+    if (token) return { kind: 'oauthToken', token, state };
   }
 
   if (l.path.includes('verify')) {
@@ -162,12 +175,14 @@ export interface DeepLinkEffects {
   go(location: string): void;
   setOAuthError(error: string): void;
   applyOAuthToken(token: string): Promise<void>;
+  /** Exchanges a one-time code (with the sign-in's PKCE verifier) for the token, then signs in. */
+  exchangeOAuthCode(code: string, codeVerifier: string): Promise<void>;
   refreshMe(): Promise<void>;
 }
 
 /**
- * Handles links one at a time: the same link twice in a row is handled once, and an OAuth
- * callback is accepted only while a Google sign-in started from this app is pending.
+ * Handles links: the same link twice in a row is handled once, and an OAuth callback is accepted
+ * only when it carries the state of the Google sign-in this app started and is waiting for.
  */
 export class DeepLinkHandler {
   private last: string | null = null;
@@ -186,14 +201,21 @@ export class DeepLinkHandler {
     if (!action) return;
     switch (action.kind) {
       case 'oauthError':
+      case 'oauthCode':
       case 'oauthToken': {
-        // A callback can be sent to the phone by anything; only one we are waiting for counts.
-        if (!(await this.pending.take())) return;
+        // Any app can send a link to our scheme; only the callback of our own sign-in counts.
+        const grant = await this.pending.take(action.state);
+        if (!grant) return;
         if (action.kind === 'oauthError') {
-          this.effects.setOAuthError(action.error);
-          this.effects.go('/auth');
-        } else {
+          this.fail(action.error);
+        } else if (action.kind === 'oauthToken') {
           await this.effects.applyOAuthToken(action.token);
+        } else {
+          try {
+            await this.effects.exchangeOAuthCode(action.code, grant.codeVerifier);
+          } catch (error) {
+            this.fail(error instanceof ApiException ? error.message : MSG_NETWORK);
+          }
         }
         return;
       }
@@ -209,5 +231,11 @@ export class DeepLinkHandler {
         this.effects.go(action.location);
         return;
     }
+  }
+
+  /** The sign-in screen shows the failure of the Google sign-in. */
+  private fail(error: string): void {
+    this.effects.setOAuthError(error);
+    this.effects.go('/auth');
   }
 }

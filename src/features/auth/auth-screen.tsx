@@ -121,11 +121,11 @@ export function AuthScreen() {
     const { platform, config } = container;
     // On the web the service comes back to this page; in the app, to the app's own scheme.
     const next = platform.kind === 'web' ? `${window.location.origin}/app/auth/callback` : OAUTH_CALLBACK;
-    const url = googleOAuthStartUrl(config.apiBaseUrl, next);
     const pending = new OAuthPending(platform.preferences);
     setError(null);
     try {
-      await pending.mark();
+      // A fresh state and PKCE pair for each attempt; only its callback will be accepted.
+      const url = googleOAuthStartUrl(config.apiBaseUrl, await pending.begin(), next);
       const opened = (await platform.browser.openInApp(url)) || (await platform.browser.open(url));
       if (!opened) {
         await pending.clear();
