@@ -362,7 +362,8 @@ const LIST_ORDER = 'ORDER BY pinned DESC, updated_at DESC, rowid ASC';
 export class Store {
   readonly tokenTtlMs: number;
   private readonly db: Database.Database;
-  private readonly filesDir: string;
+  /** Folder of the uploaded files. */
+  readonly filesDir: string;
   /** The temporary folder of an in-memory store, removed at close. */
   private readonly tempDir: string | null;
   private readonly seed: (store: Store) => void;

@@ -3,7 +3,7 @@ import { bodyOf, fail, optText } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { googleRoutes } from './google.ts';
 import { newUser } from '../seed.ts';
-import { hashPasswordSync, randomToken, verifyPassword } from '../store.ts';
+import { hashPassword, passwordMatches, randomToken } from '../store.ts';
 
 const M = {
   wrongCredentials: 'ایمیل یا رمز عبور نادرست است',
@@ -26,7 +26,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     const user = email ? store.userByEmail(email) : undefined;
     // 400 rather than 401: a wrong password is not a lost session.
-    if (!user || !(await verifyPassword(password, user.passwordHash))) return fail(reply, 400, M.wrongCredentials);
+    if (!(await passwordMatches(user?.passwordHash, password)) || !user) return fail(reply, 400, M.wrongCredentials);
     return { access_token: store.issueToken(user.id), token_type: 'bearer' };
   });
 
@@ -41,11 +41,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) return fail(reply, 422, M.emailInvalid);
     if (password.length < 6) return fail(reply, 422, M.passwordShort);
+    // Hashed before the check, so the check and the insert run with no wait between them.
+    const passwordHash = await hashPassword(password);
     if (store.userByEmail(email)) return fail(reply, 409, M.emailTaken);
     const needsVerification = /\+verify@/i.test(email);
     const user = newUser(store, {
       email,
-      passwordHash: hashPasswordSync(password),
+      passwordHash,
       display_name: optText(b.display_name),
       phone: optText(b.phone),
       email_verified: !needsVerification,
@@ -58,10 +60,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/verify-email', async (request, reply) => {
     const token = optText(bodyOf(request).token);
-    const user = token ? [...store.users.values()].find((u) => u.verificationToken === token) : undefined;
+    const user = token ? store.userByVerificationToken(token) : undefined;
     if (!user) return fail(reply, 400, M.badVerification);
-    user.email_verified = true;
-    user.verificationToken = null;
+    store.markEmailVerified(user.id);
     return { message_fa: M.verified, email_verified: true };
   });
 
