@@ -3,7 +3,7 @@
 // their path and query parameters themselves. This is the one module that knows every area.
 import { lazy } from 'react';
 import type { RouteDef, RouteScreen } from '../core/router/route-screen';
-import { StudioCatalog } from '../core/studio-catalog';
+import { StudioCatalog, type StudioToolDef } from '../core/studio-catalog';
 
 const placeholder: RouteScreen = lazy(() => import('./placeholder-screen'));
 
@@ -21,6 +21,15 @@ export const ROOT_ROUTES: readonly RouteDef[] = [
 /** The chat thread serves the chat home and stored conversations. */
 const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-screen'));
 
+/**
+ * A catalogue tool's screen. The image and writing studios have screens of their own; every
+ * other tool is served by the studio workspace, which loads the tool's own screen.
+ */
+function studioScreen(tool: StudioToolDef): RouteScreen {
+  if (tool.id === 'image' || tool.id === 'writing') return placeholder;
+  return lazy(() => import('../features/studios/studio-workspaces').then((m) => ({ default: m.workspaceScreenOf(tool) })));
+}
+
 /** Routes inside the shell (the drawer's frame), in this order. */
 export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/chat', 'گفتگو', chatThread),
@@ -29,10 +38,10 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/chat/:id', 'گفتگو', chatThread),
   route('/quick-start', 'شروع سریع'),
   route('/quick-start/:cardId', 'شروع سریع'),
-  route('/studios', 'استودیوها'),
+  route('/studios', 'استودیوها', lazy(() => import('../features/studios/studios-hub-screen'))),
   route('/studios/gallery', 'گالری'),
   // every tool of the catalogue under /studios, in catalogue order
-  ...StudioCatalog.allTools.map((tool) => route(`/studios/${tool.route}`, tool.title)),
+  ...StudioCatalog.allTools.map((tool) => route(`/studios/${tool.route}`, tool.title, studioScreen(tool))),
   route('/account', 'حساب و تنظیمات'),
   route('/account/plans', 'پلن\u200cها'),
   route('/account/offline-pay', 'پرداخت کارت به کارت'),
