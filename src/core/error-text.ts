@@ -11,3 +11,14 @@ export function errorText(error: unknown): string {
   if (error instanceof ApiException && error.message.trim() !== '') return error.message;
   return MSG_UNEXPECTED;
 }
+
+/**
+ * Hands a failure that is not the service's to the platform's error reporting (the console, the
+ * error event), without the unhandled rejection of a promise nobody waits for. The service's
+ * own failures are expected and already shown where they happened.
+ */
+export function reportUnexpected(error: unknown): void {
+  if (error instanceof ApiException) return;
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSegment, IonSegme
 import { eyeOffOutline, eyeOutline, logoGoogle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router-dom';
-import { ApiException } from '../../core/api/api-exception';
+import { errorText, reportUnexpected } from '../../core/error-text';
 import { googleOAuthStartUrl, OAUTH_CALLBACK } from '../../core/auth/auth-controller';
 import { useContainer } from '../../core/container';
 import { goTo } from '../../core/router/navigation';
@@ -107,11 +107,8 @@ export function AuthScreen() {
       if (status === 'signedIn') goTo(router, '/chat');
       else if (status === 'needsVerification') goTo(router, '/auth/verify');
     } catch (err) {
-      if (err instanceof ApiException) {
-        if (mounted.current) setError(err.message);
-      } else {
-        throw err;
-      }
+      reportUnexpected(err);
+      if (mounted.current) setError(errorText(err));
     } finally {
       if (mounted.current) setBusy(false);
     }

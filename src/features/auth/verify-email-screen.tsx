@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { ApiException } from '../../core/api/api-exception';
+import { errorText, reportUnexpected } from '../../core/error-text';
 import { useContainer } from '../../core/container';
 import { goTo } from '../../core/router/navigation';
 import { useCell } from '../../core/holders';
@@ -28,8 +28,8 @@ export function VerifyEmailScreen() {
       await action();
       if (mounted.current) onSuccess();
     } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (mounted.current) setMessage(err.message);
+      reportUnexpected(err);
+      if (mounted.current) setMessage(errorText(err));
     } finally {
       if (mounted.current) setBusy(false);
     }

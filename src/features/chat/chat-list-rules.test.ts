@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from './chat-models';
-import { listRows, rowMenu } from './chat-list-rules';
+import { listRows, rowMenu, searchesServer, searchQuery } from './chat-list-rules';
 
 const c = (id: string, title?: string, pinned = false) => new Conversation(id, title, pinned);
 const ids = (rows: readonly Conversation[]) => rows.map((r) => r.id).join(' ');
@@ -25,10 +25,27 @@ describe('listRows', () => {
 
 describe('rowMenu', () => {
   it.each([
-    [false, false, ['تغییر نام', 'سنجاق', 'بایگانی', 'حذف']],
-    [true, false, ['تغییر نام', 'برداشتن سنجاق', 'بایگانی', 'حذف']],
-    [false, true, ['تغییر نام', 'سنجاق', 'بازگردانی', 'حذف']],
-  ])('pinned %s, archived shown %s', (pinned, archived, labels) => {
-    expect(rowMenu(c('1', 't', pinned), archived).map((e) => e.label)).toEqual(labels);
+    [false, false, ['تغییر نام', 'سنجاق', 'بایگانی', 'حذف'], { pinned: true, archived: true }],
+    [true, false, ['تغییر نام', 'برداشتن سنجاق', 'بایگانی', 'حذف'], { pinned: false, archived: true }],
+    [false, true, ['تغییر نام', 'سنجاق', 'بازگردانی', 'حذف'], { pinned: true, archived: false }],
+  ])('pinned %s, archived shown %s', (pinned, archived, labels, writes) => {
+    const menu = rowMenu(c('1', 't', pinned), archived);
+    expect(menu.map((e) => e.label)).toEqual(labels);
+    expect(menu.find((e) => e.kind === 'pin')).toMatchObject({ pinned: writes.pinned });
+    expect(menu.find((e) => e.kind === 'archive')).toMatchObject({ archived: writes.archived });
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['سفر آخر', 'سفر آخر', true],
+    ['  سفر آخر ', 'سفر آخر', true],
+    ['سفر ', 'سفر', true],
+    [' س ', 'س', false],
+    ['😀😀', '😀😀', true],
+    ['😀', '😀', false],
+  ])('%j searches for %j (server: %s)', (field, query, server) => {
+    expect(searchQuery(field)).toBe(query);
+    expect(searchesServer(searchQuery(field))).toBe(server);
   });
 });

@@ -15,17 +15,29 @@ export function listRows(
   return [...base.filter((c) => c.pinned), ...base.filter((c) => !c.pinned)];
 }
 
-export interface RowMenuEntry {
-  readonly kind: 'rename' | 'pin' | 'archive' | 'delete';
-  readonly label: string;
+/** The query of the search field's text: trimmed. The field itself keeps what was typed. */
+export function searchQuery(fieldText: string): string {
+  return fieldText.trim();
 }
 
-/** The row menu, in order; pin and archive read the row and the filter on screen. */
+/** From two characters on the service is searched; below, the loaded list is filtered. */
+export function searchesServer(query: string): boolean {
+  return [...query].length >= 2;
+}
+
+/** One entry of a row's menu and the write it makes. */
+export type RowMenuEntry =
+  | { readonly kind: 'rename'; readonly label: string }
+  | { readonly kind: 'pin'; readonly label: string; readonly pinned: boolean }
+  | { readonly kind: 'archive'; readonly label: string; readonly archived: boolean }
+  | { readonly kind: 'delete'; readonly label: string };
+
+/** The row menu, in order: pin toggles the row's flag; archive archives, or restores in the archived view. */
 export function rowMenu(c: Conversation, archivedShown: boolean): RowMenuEntry[] {
   return [
     { kind: 'rename', label: 'تغییر نام' },
-    { kind: 'pin', label: c.pinned ? 'برداشتن سنجاق' : 'سنجاق' },
-    { kind: 'archive', label: archivedShown ? 'بازگردانی' : 'بایگانی' },
+    { kind: 'pin', label: c.pinned ? 'برداشتن سنجاق' : 'سنجاق', pinned: !c.pinned },
+    { kind: 'archive', label: archivedShown ? 'بازگردانی' : 'بایگانی', archived: !archivedShown },
     { kind: 'delete', label: 'حذف' },
   ];
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
+import { FrameSlot } from './frame-slot';
 import { useLatest } from './use-latest';
 import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
@@ -86,7 +87,7 @@ export function ChatThreadList({
   const touching = useRef(false);
   const userScroll = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pendingFrame = useRef(0);
+  const [frames] = useState(() => new FrameSlot());
   const onHeightRef = useRef<() => void>(() => {});
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
@@ -127,17 +128,17 @@ export function ChatThreadList({
 
   const scrollToEnd = useCallback(() => {
     // One jump per frame: a frame already asked for reads the height when it runs.
-    if (pendingFrame.current) return;
-    pendingFrame.current = requestAnimationFrame(() => {
-      pendingFrame.current = 0;
+    frames.request(() => {
       const el = scroller.current;
       if (!el || !el.isConnected || el.clientHeight === 0) return;
       const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
       if (distance >= 1) el.scrollTop = el.scrollHeight;
     });
-  }, []);
+  }, [frames]);
 
-  useEffect(() => () => cancelAnimationFrame(pendingFrame.current), []);
+  // The slot forgets a frame it cancels: a list mounted again (React's development double
+  // mount) can still ask for the next one, so it keeps following a growing answer.
+  useEffect(() => () => frames.cancel(), [frames]);
 
   useImperativeHandle(
     ref,

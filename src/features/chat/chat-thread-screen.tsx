@@ -1,8 +1,7 @@
 import { IonContent, IonPage, IonProgressBar, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { ApiException } from '../../core/api/api-exception';
-import { ApiPaths } from '../../core/api/api-paths';
+import { errorText, reportUnexpected } from '../../core/error-text';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
@@ -16,7 +15,7 @@ import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
 import { EmptyChat } from './chat-empty';
 import { ChatSessionKey, type ChatMessage, type ChatMode, type ChatSessionState } from './chat-models';
-import type { ChatSessionController } from './chat-session-controller';
+import type { ChatSessionController, SendSettled } from './chat-session-controller';
 import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
 import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
 import { promptEditMessage, promptRename, useTextPrompt } from './dialogs/text-prompt';
@@ -30,7 +29,6 @@ import {
   isHiddenPlaceholder,
   leftToday,
   retryIndex,
-  shareUrlOf,
   threadWalletBanner,
 } from './thread-rules';
 import { useComposerDraft } from './use-composer-draft';
@@ -41,6 +39,16 @@ import './chat-thread.css';
 import { chatSessionProvider } from './chat-session-provider';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
+
+/** Runs one of the thread's menu actions; a failure shows as a short message, never unhandled. */
+async function runAction(action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (e) {
+    reportUnexpected(e);
+    void showToast(errorText(e));
+  }
+}
 
 /**
  * The chat thread. `/chat` and `/chat/new` show the chat home (one session per initial model,
@@ -78,6 +86,7 @@ function ChatThreadView({
   const mode = useSlice(frame, (s) => s.mode);
   const streaming = useSlice(frame, (s) => s.streaming);
   const hasId = useSlice(frame, (s) => !!s.conversationId);
+  const pinned = useSlice(frame, (s) => s.pinned);
   const failedDraft = useSlice(frame, (s) => s.failedDraft);
   const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
   const me = useCell(container.meProvider);
@@ -88,7 +97,7 @@ function ChatThreadView({
   const prompt = useTextPrompt();
   const [starters, setStarters] = useState(() => StarterPrompts.pick());
   const voice = useVoiceToggle(text);
-  useComposerDraft(text, sessionKey.conversationId);
+  const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -129,19 +138,21 @@ function ChatThreadView({
   }, [streaming, container]);
 
   const sendAndFollow = useCallback(
-    (message: string) => {
+    (message: string, onSettled?: (where: SendSettled) => void) => {
       list.current?.followLatest();
-      void controller.send(message);
+      void controller.send(message, { onSettled }).catch(reportUnexpected);
     },
     [controller],
   );
 
+  // The stored draft keeps the question until the service has taken it: a send that ends the
+  // session (a 401) finds it in the composer again after signing in.
   const onSend = useCallback(() => {
     const message = text.value;
+    const release = draft.hold();
     text.clear();
-    void container.composerDrafts.clear(controller.state.conversationId);
-    sendAndFollow(message);
-  }, [text, container, sendAndFollow, controller]);
+    sendAndFollow(message, (where) => release(where === 'thread' ? 'clear' : 'keep'));
+  }, [text, draft, sendAndFollow]);
 
   const onSubmit = useCallback(() => {
     if (controller.state.isFull) return;
@@ -161,7 +172,7 @@ function ChatThreadView({
       void promptEditMessage(prompt, message.content).then((edited) => {
         if (edited === null || !mounted.current) return;
         list.current?.followLatest();
-        void controller.editMessage(message.id, edited);
+        void controller.editMessage(message.id, edited).catch(reportUnexpected);
       });
     },
     [prompt, controller],
@@ -172,9 +183,15 @@ function ChatThreadView({
   const onAttach = useCallback(() => sheets.current?.openAttach(), []);
   const onSendFeedback = useCallback(() => void container.mediaPlatform.haptics.lightImpact(), [container]);
 
+  // Retry sends a question the service never took again; otherwise it generates the answer again.
   const onRetry = useCallback(() => {
     list.current?.followLatest();
-    void controller.regenerate();
+    void controller.retry().catch(reportUnexpected);
+  }, [controller]);
+
+  const onRegenerate = useCallback(() => {
+    list.current?.followLatest();
+    void controller.regenerate().catch(reportUnexpected);
   }, [controller]);
 
   // --- the thread's actions, for the overflow menu and the drawer -----------------------------
@@ -191,15 +208,15 @@ function ChatThreadView({
     }
   }, [container, controller, isHome, text]);
 
+  // The thread's actions never leave a failure unhandled: the service's own failures are shown
+  // (on the thread, or as a short message), anything else gets the generic text and is reported.
   const share = useCallback(async () => {
-    const id = controller.state.conversationId;
-    if (!id) return;
     try {
-      const url = shareUrlOf(await container.apiClientProvider.post<unknown>(ApiPaths.conversationShare(id)));
+      const url = await controller.shareUrl();
       if (url) await container.mediaPlatform.share.shareText(url);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      void showToast(e.message);
+      reportUnexpected(e);
+      void showToast(errorText(e));
     }
   }, [container, controller]);
 
@@ -209,8 +226,8 @@ function ChatThreadView({
   }, [prompt, controller]);
 
   const archive = useCallback(async () => {
-    void controller.archive();
-    void showToast(MSG_ARCHIVED, 4000);
+    // a refused archive shows its reason on the thread
+    if (await controller.archive()) void showToast(MSG_ARCHIVED, 4000);
   }, [controller]);
 
   const remove = useCallback(async () => {
@@ -224,22 +241,31 @@ function ChatThreadView({
     }
   }, [controller, isHome, text, router]);
 
+  // Offered under a full conversation: the chat home, emptied.
+  const startNewChat = useCallback(() => {
+    newChat();
+    if (!isHome) router.push('/chat', 'root', 'replace');
+  }, [newChat, isHome, router]);
+
+  const act = useCallback((action: () => Promise<unknown>) => () => void runAction(action), []);
+
   useThreadChrome(
     () => ({
       newChat,
       pickModel: () => sheets.current?.openModels(),
-      share: hasId ? () => void share() : null,
-      rename: hasId ? () => void rename() : null,
-      pin: hasId ? () => void controller.setPinned() : null,
-      archive: hasId ? () => void archive() : null,
-      delete: hasId ? () => void remove() : null,
+      share: hasId ? act(share) : null,
+      rename: hasId ? act(rename) : null,
+      pin: hasId && !pinned ? act(() => controller.setPinned(true)) : null,
+      unpin: hasId && pinned ? act(() => controller.setPinned(false)) : null,
+      archive: hasId ? act(archive) : null,
+      delete: hasId ? act(remove) : null,
       templates: () => sheets.current?.openTemplates(),
-      regenerate: streaming ? null : onRetry,
+      regenerate: streaming ? null : onRegenerate,
     }),
-    [hasId, streaming, newChat, share, rename, archive, remove, onRetry, controller],
+    [hasId, pinned, streaming, newChat, share, rename, archive, remove, onRegenerate, controller, act],
   );
 
-  const onLoadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+  const onLoadOlder = useCallback(() => void controller.loadOlder().catch(reportUnexpected), [controller]);
   const onMode = useCallback((m: ChatMode) => controller.setMode(m), [controller]);
   const banner = threadWalletBanner(me);
 
@@ -298,6 +324,7 @@ function ChatThreadView({
             onMicrophone={voice.toggle}
             onClearPending={onClearPending}
             onSendFeedback={onSendFeedback}
+            onNewChat={startNewChat}
           />
         </div>
         <AnswerAnnouncer frame={frame} />

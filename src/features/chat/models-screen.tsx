@@ -1,12 +1,12 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
-import { ApiException } from '../../core/api/api-exception';
+import { IonSpinner, useIonRouter } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useContainer } from '../../core/container';
 import type { RouteScreenProps } from '../../core/router/route-screen';
-import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { SoftCard } from '../../shared/ui/kit';
+import { LoaderView } from '../../shared/ui/loader-view';
 import { directionOf } from '../../shared/ui/markdown/bidi';
-import { modelsProvider } from './chat-loaders';
+import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { chatKeys, modelsProvider } from './chat-loaders';
 import type { AiModel } from './chat-models';
 import { disabledReason } from './thread-rules';
 import './models.css';
@@ -15,39 +15,36 @@ import './models.css';
 export default function ModelsScreen(_props: RouteScreenProps) {
   const container = useContainer();
   const router = useIonRouter();
+  const queryClient = useQueryClient();
   const models = useQuery(modelsProvider(container.apiClientProvider));
 
-  let body;
-  if (models.isPending)
-    body = (
-      <div className="veyra-models-center">
-        <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
-      </div>
-    );
-  else if (models.isError)
-    body = (
-      <div className="veyra-models-center">
-        <p className="veyra-models-error">
-          {models.error instanceof ApiException ? models.error.message : String(models.error)}
-        </p>
-      </div>
-    );
-  else
-    body = (
-      <ul className="veyra-models-list">
-        {models.data.map((m) => (
-          <li key={m.id}>
-            <ModelCard model={m} onOpen={() => router.push(`/chat/new?model=${encodeURIComponent(m.id)}`)} />
-          </li>
-        ))}
-      </ul>
-    );
-
   return (
-    <IonPage className="veyra-models-page">
-      <VeyraAppBar title={'مدل\u200cها'} back />
-      <IonContent className="veyra-models-content">{body}</IonContent>
-    </IonPage>
+    <ScreenScaffold
+      className="veyra-models-page"
+      appBar={{ title: 'مدل\u200cها', back: true }}
+      content={{ className: 'veyra-models-content' }}
+    >
+      <LoaderView
+        state={models}
+        shimmer={
+          <div className="veyra-models-center">
+            <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
+          </div>
+        }
+        errorTitle={'بارگذاری مدل\u200cها ناموفق بود'}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: chatKeys.models })}
+      >
+        {(list) => (
+          <ul className="veyra-models-list">
+            {list.map((m) => (
+              <li key={m.id}>
+                <ModelCard model={m} onOpen={() => router.push(`/chat/new?model=${encodeURIComponent(m.id)}`)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </LoaderView>
+    </ScreenScaffold>
   );
 }
 

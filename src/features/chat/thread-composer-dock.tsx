@@ -1,13 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, documentOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
+import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
+import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { directionOf } from '../../shared/ui/markdown/bidi';
-import { ChatImageThumb } from './chat-image-thumb';
+import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
 import { capacityNote, composerVolume, threadErrorLine } from './thread-rules';
@@ -27,12 +29,18 @@ export interface ThreadComposerDockProps {
   onMicrophone: () => void;
   onClearPending: () => void;
   onSendFeedback: () => void;
+  /** Starts a new chat (offered when this conversation is full). */
+  onNewChat: () => void;
 }
+
+export const NEW_CHAT_LABEL = 'شروع گفتگوی جدید';
 
 /** The pending attachment, the capacity note, the composer and the live status line under it. */
 export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComposerDockProps) {
   const state = useSlice(p.frame, (s) => s);
-  const note = capacityNote(state.fill);
+  const note = capacityNote(state.isFull ? 1 : state.fill);
+  const container = useContainer();
+  const openPicture = useCallback((picture: ThumbPicture) => void showFullscreenImage(container, picture), [container]);
   const pending = state.pending;
   const errorLine = threadErrorLine(state);
   return (
@@ -40,7 +48,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
       {pending && !state.uploading && (
         <div className="veyra-pending">
           {isImageFileName(pending.filename) || isImageFileName(pending.path) ? (
-            <ChatImageThumb localPath={pending.path || undefined} uploadId={pending.id} size={48} />
+            <ChatImageThumb localPath={pending.path || undefined} uploadId={pending.id} size={48} onOpen={openPicture} />
           ) : (
             <span className="veyra-pending-file">
               <IonIcon icon={documentOutline} aria-hidden="true" />
@@ -55,7 +63,16 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
         </div>
       )}
       {errorLine && errorLine !== note?.text && <p className="veyra-thread-error">{errorLine}</p>}
-      {note && <p className={`veyra-capacity-note is-${note.tone}`}>{note.text}</p>}
+      {note && (
+        <div className={`veyra-capacity-note is-${note.tone}`}>
+          <p>{note.text}</p>
+          {note.tone === 'full' && (
+            <button type="button" className="veyra-capacity-new" onClick={p.onNewChat}>
+              {NEW_CHAT_LABEL}
+            </button>
+          )}
+        </div>
+      )}
       <DockComposer {...p} state={state} />
       <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing)} keepSpace />
     </div>
