@@ -82,6 +82,14 @@ export interface Upload {
   created_at: string;
 }
 
+/** A studio's per-user record: its kind ("project", "team", "gallery", …) and its JSON body. */
+export interface StudioRecord {
+  id: string;
+  kind: string;
+  body: Record<string, unknown>;
+  created_at: string;
+}
+
 export interface NewUpload {
   userId: string;
   filename: string;
@@ -239,10 +247,22 @@ const MIGRATIONS: string[] = [
     conversation_id TEXT NOT NULL UNIQUE REFERENCES conversations(id) ON DELETE CASCADE
   );
   `,
+  // What the studios keep per user (assistant projects, teams, gallery items): a kind and a JSON body.
+  `
+  CREATE TABLE studio_records (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX studio_records_by_user ON studio_records(user_id, kind, n);
+  `,
 ];
 
 /** Tables emptied by `reset`, children first. */
-const TABLES = ['shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
+const TABLES = ['studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
 
 interface UserRow {
   id: string;
@@ -357,11 +377,21 @@ const toUpload = (r: UploadRow): Upload => ({
 
 const bit = (b: boolean) => (b ? 1 : 0);
 
+/** Settings every connection needs. */
+function connect(db: Database.Database): Database.Database {
+  db.pragma('foreign_keys = ON');
+  // Case-insensitive search beyond ASCII (SQLite's lower() folds ASCII only).
+  db.function('fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
+  return db;
+}
+
 const LIST_ORDER = 'ORDER BY pinned DESC, updated_at DESC, rowid ASC';
 
 export class Store {
   readonly tokenTtlMs: number;
-  private readonly db: Database.Database;
+  private db: Database.Database;
+  /** In memory: the database as first seeded, which `reset` goes back to (faster than seeding again). */
+  private seeded: Buffer | null = null;
   /** Folder of the uploaded files. */
   readonly filesDir: string;
   /** The temporary folder of an in-memory store, removed at close. */
@@ -376,20 +406,18 @@ export class Store {
       this.filesDir = join(opts.dataDir, 'uploads');
       mkdirSync(this.filesDir, { recursive: true });
       this.tempDir = null;
-      this.db = new Database(join(opts.dataDir, 'standin.sqlite'));
+      this.db = connect(new Database(join(opts.dataDir, 'standin.sqlite')));
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 2000');
     } else {
       this.tempDir = mkdtempSync(join(tmpdir(), 'veyra-standin-'));
       this.filesDir = this.tempDir;
-      this.db = new Database(':memory:');
+      this.db = connect(new Database(':memory:'));
     }
-    this.db.pragma('foreign_keys = ON');
-    // Case-insensitive search beyond ASCII (SQLite's lower() folds ASCII only).
-    this.db.function('fold', { deterministic: true }, (s: unknown) => (typeof s === 'string' ? s.toLowerCase() : s));
     this.migrate();
     this.transaction(() => this.seed(this));
+    if (!opts.dataDir) this.seeded = this.db.serialize();
     prepareDummyHash();
   }
 
@@ -419,13 +447,19 @@ export class Store {
 
   /** Empties every table and the upload folder, then seeds again. */
   reset(): void {
+    rmSync(this.filesDir, { recursive: true, force: true });
+    mkdirSync(this.filesDir, { recursive: true });
+    if (this.seeded) {
+      this.db.close();
+      this.statements.clear();
+      this.db = connect(new Database(this.seeded));
+      return;
+    }
     this.transaction(() => {
       for (const table of TABLES) this.db.exec(`DELETE FROM ${table}`);
       this.db.exec("UPDATE meta SET value = 0 WHERE key = 'seq'; DELETE FROM sqlite_sequence;");
+      this.seed(this);
     });
-    rmSync(this.filesDir, { recursive: true, force: true });
-    mkdirSync(this.filesDir, { recursive: true });
-    this.transaction(() => this.seed(this));
   }
 
   close(): void {
@@ -752,5 +786,27 @@ export class Store {
   conversationForShare(token: string): Conversation | undefined {
     const id = this.st('SELECT conversation_id FROM shares WHERE token = ?').pluck().get(token) as string | undefined;
     return id === undefined ? undefined : this.conversation(id);
+  }
+
+  // Studio records, oldest first
+
+  addStudioRecord(userId: string, kind: string, body: Record<string, unknown>): StudioRecord {
+    const record: StudioRecord = { id: this.nextId(kind), kind, body, created_at: new Date().toISOString() };
+    this.st('INSERT INTO studio_records (id, user_id, kind, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      record.id,
+      userId,
+      kind,
+      JSON.stringify(body),
+      record.created_at,
+    );
+    return record;
+  }
+
+  studioRecordsOf(userId: string, kind: string): StudioRecord[] {
+    const rows = this.st('SELECT id, kind, body, created_at FROM studio_records WHERE user_id = ? AND kind = ? ORDER BY n').all(
+      userId,
+      kind,
+    ) as { id: string; kind: string; body: string; created_at: string }[];
+    return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as Record<string, unknown> }));
   }
 }
