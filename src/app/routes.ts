@@ -12,7 +12,7 @@ const route = (path: string, title: string, screen: RouteScreen = placeholder): 
 /** Routes outside the shell, in this order. */
 export const ROOT_ROUTES: readonly RouteDef[] = [
   route('/splash', 'Veyra', lazy(() => import('../features/auth/splash-screen'))),
-  route('/share/:token', 'گفتگوی اشتراکی'),
+  route('/share/:token', 'گفتگوی اشتراکی', lazy(() => import('../features/share/share-viewer-screen'))),
   route('/auth', 'ورود', lazy(() => import('../features/auth/auth-screen'))),
   route('/auth/verify', 'تأیید ایمیل', lazy(() => import('../features/auth/verify-email-screen'))),
   route('/auth/callback', 'ورود', lazy(() => import('../features/auth/auth-screen'))),
@@ -30,6 +30,9 @@ function studioScreen(tool: StudioToolDef): RouteScreen {
   return lazy(() => import('../features/studios/studio-workspaces').then((m) => ({ default: m.workspaceScreenOf(tool) })));
 }
 
+/** The Tolmar guide also serves the service's CLI authorisation links. */
+const tolmarGuide: RouteScreen = lazy(() => import('../features/tolmar/tolmar-guide-screen'));
+
 /** Routes inside the shell (the drawer's frame), in this order. */
 export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/chat', 'گفتگو', chatThread),
@@ -42,20 +45,20 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/studios/gallery', 'گالری'),
   // every tool of the catalogue under /studios, in catalogue order
   ...StudioCatalog.allTools.map((tool) => route(`/studios/${tool.route}`, tool.title, studioScreen(tool))),
-  route('/account', 'حساب و تنظیمات'),
+  route('/account', 'حساب و تنظیمات', lazy(() => import('../features/account/account-hub-screen'))),
   route('/account/plans', 'پلن\u200cها'),
   route('/account/offline-pay', 'پرداخت کارت به کارت'),
   route('/account/offline-payments', 'درخواست\u200cهای پرداخت'),
   route('/account/invoices', 'فاکتورها'),
   route('/account/usage', 'مصرف'),
-  route('/account/settings', 'تنظیمات'),
+  route('/account/settings', 'تنظیمات', lazy(() => import('../features/account/settings-screen'))),
   route('/account/referral', 'دعوت از دوستان'),
   route('/account/support', 'پشتیبانی'),
   route('/account/support/:id', 'تیکت پشتیبانی'),
-  route('/account/tolmar', 'Tolmar'),
-  route('/account/about', 'درباره'),
+  route('/account/tolmar', 'Tolmar', tolmarGuide),
+  route('/account/about', 'درباره', lazy(() => import('../features/account/about-screen'))),
   route('/models', 'مدل\u200cها', lazy(() => import('../features/chat/models-screen'))),
   route('/agent', 'ایجنت'),
   route('/agent/:id', 'ماموریت ایجنت'),
-  route('/app/cli/authorize', 'Tolmar'),
+  route('/app/cli/authorize', 'Tolmar', tolmarGuide),
 ];

@@ -1,0 +1,64 @@
+import { IonIcon, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import {
+  barChartOutline,
+  chatbubblesOutline,
+  giftOutline,
+  informationCircleOutline,
+  receiptOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+  terminalOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { SoftCard } from '../../shared/ui/kit';
+
+export interface AccountTile {
+  readonly title: string;
+  readonly route: string;
+  readonly icon: string;
+}
+
+const T = {
+  plans: { title: 'پلن و کیف\u200cتوکن', route: '/account/plans', icon: walletOutline },
+  offline: { title: 'پرداخت\u200cهای کارت\u200cبه\u200cکارت', route: '/account/offline-payments', icon: swapHorizontalOutline },
+  invoices: { title: 'فاکتورها', route: '/account/invoices', icon: receiptOutline },
+  usage: { title: 'مصرف', route: '/account/usage', icon: barChartOutline },
+  settings: { title: 'تنظیمات و مدل\u200cهای من', route: '/account/settings', icon: settingsOutline },
+  referral: { title: 'ارجاع', route: '/account/referral', icon: giftOutline },
+  support: { title: 'پشتیبانی', route: '/account/support', icon: chatbubblesOutline },
+  tolmar: { title: 'راهنمای Tolmar', route: '/account/tolmar', icon: terminalOutline },
+  about: { title: 'درباره Veyra', route: '/account/about', icon: informationCircleOutline },
+} satisfies Record<string, AccountTile>;
+
+export const HUB_TILES: readonly AccountTile[] = [
+  T.plans,
+  T.offline,
+  T.invoices,
+  T.usage,
+  T.settings,
+  T.referral,
+  T.support,
+  T.tolmar,
+  T.about,
+];
+
+export const SETTINGS_TILES: readonly AccountTile[] = [T.plans, T.invoices, T.usage, T.referral, T.support, T.tolmar, T.about];
+
+/** One card of tiles, each pushing its screen. */
+export function AccountTiles({ tiles, label }: { tiles: readonly AccountTile[]; label: string }) {
+  const router = useIonRouter();
+  return (
+    <SoftCard padding={0} className="veyra-account-tiles">
+      <nav aria-label={label}>
+        <IonList lines="none">
+          {tiles.map((t) => (
+            <IonItem key={t.route} button detail onClick={() => router.push(t.route, 'forward', 'push')}>
+              <IonIcon slot="start" icon={t.icon} aria-hidden="true" />
+              <IonLabel>{t.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </nav>
+    </SoftCard>
+  );
+}

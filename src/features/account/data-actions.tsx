@@ -1,0 +1,199 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { archiveOutline, downloadOutline, logOutOutline, mailOutline, phonePortraitOutline, trashOutline, warningOutline, globeOutline } from 'ionicons/icons';
+import type { UserMe } from '../../core/auth/user-me';
+import { useContainer } from '../../core/container';
+import { errorText } from '../../core/error-text';
+import { goTo } from '../../core/router/navigation';
+import { SectionHeader, SoftCard } from '../../shared/ui/kit';
+import type { AccountMutations } from './account-mutations';
+import { CONFIRM_WORD, deletionConfirmed, EXPORT_FILE_NAME, EXPORT_SUBJECT, exportText } from './account-rules';
+
+export interface DataActionsProps {
+  user: UserMe | null;
+  mutations: AccountMutations;
+  /** the settings screen's notice */
+  notify: (text: string) => void;
+  /** whether the settings screen is still shown */
+  isShown: () => boolean;
+  signOut: () => Promise<void>;
+}
+
+/**
+ * The actions on the user's data and the account as a whole. Every destructive one asks first;
+ * a failure leaves everything as it was and puts the service's message in the notice.
+ */
+export function DataActions({ user, mutations, notify, isShown, signOut }: DataActionsProps) {
+  const container = useContainer();
+  const router = useIonRouter();
+  const [alert] = useIonAlert();
+  /** the running action: its row shows a spinner and every action waits for it */
+  const [busy, setBusy] = useState<string | null>(null);
+  const running = (name: string, action: () => Promise<void>) => async () => {
+    setBusy(name);
+    try {
+      await action();
+    } finally {
+      if (isShown()) setBusy(null);
+    }
+  };
+  const spin = (name: string) =>
+    busy === name ? <IonSpinner slot="end" name="crescent" aria-label="در حال انجام" /> : null;
+
+  const confirmDanger = (name: string, header: string, message: string, action: () => Promise<void>) => {
+    if (busy !== null) return;
+    void alert({
+      header,
+      message,
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        { text: 'تأیید', role: 'confirm', cssClass: 'veyra-alert-danger' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role !== 'confirm') return;
+        void running(name, action)().catch((error: unknown) => {
+          if (isShown()) notify(errorText(error));
+        });
+      },
+    });
+  };
+
+  /** The export goes to the share sheet as a file: a text of megabytes would not fit a share intent. */
+  const exportAll = running('export', async () => {
+    try {
+      const value = await mutations.exportData();
+      const file = await container.mediaIo.writeTempBytes(
+        new Blob([exportText(value)], { type: 'application/json' }),
+        EXPORT_FILE_NAME,
+      );
+      await container.mediaPlatform.share.shareFiles([file.path], { title: EXPORT_SUBJECT });
+      if (isShown()) notify('خروجی داده آماده شد');
+    } catch (error) {
+      if (isShown()) notify(errorText(error));
+    }
+  });
+
+  const archiveAll = () =>
+    confirmDanger('archive', 'بایگانی همه؟', 'همه گفتگوهای فعال بایگانی می\u200cشوند.', async () => {
+      await mutations.archiveAll();
+      if (isShown()) notify('بایگانی شد');
+    });
+
+  const deleteAll = () =>
+    confirmDanger('deleteAll', 'حذف همه گفتگوها؟', 'همه گفتگوها برای همیشه حذف می\u200cشوند.', async () => {
+      await mutations.deleteAllConversations();
+      if (isShown()) notify('همه گفتگوها حذف شد');
+    });
+
+  const logoutAll = () =>
+    confirmDanger('logoutAll', 'خروج سراسری؟', 'از همه دستگاه\u200cها خارج می\u200cشوید.', async () => {
+      await mutations.logoutEverywhere();
+      if (isShown()) goTo(router, '/auth');
+    });
+
+  const deleteAccount = () => {
+    if (busy !== null) return;
+    void alert({
+      header: 'حذف کامل حساب',
+      message: 'برای تأیید، DELETE را تایپ کنید.',
+      inputs: [
+        {
+          name: 'word',
+          type: 'text',
+          placeholder: CONFIRM_WORD,
+          attributes: { dir: 'ltr', autocapitalize: 'characters', autocomplete: 'off', 'aria-label': CONFIRM_WORD },
+        },
+      ],
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        { text: 'حذف', role: 'confirm', cssClass: 'veyra-alert-danger' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { word?: string } } }>) => {
+        if (e.detail.role !== 'confirm' || !deletionConfirmed(e.detail.data?.values?.word)) return;
+        void running('deleteAccount', async () => {
+          try {
+            await mutations.deleteAccount();
+            if (isShown()) goTo(router, '/auth');
+          } catch (error) {
+            if (isShown()) notify(errorText(error));
+          }
+        })();
+      },
+    });
+  };
+
+  const value = (v: string | undefined) => (v !== undefined && v !== '' ? v : '—');
+
+  return (
+    <>
+      <SoftCard padding="16px 0 4px">
+        <section className="veyra-account-rows" aria-label="داده و حریم خصوصی">
+          <div style={{ paddingInline: 16 }}>
+            <SectionHeader title="داده و حریم خصوصی" />
+          </div>
+          <IonList lines="none" style={{ background: 'transparent' }}>
+            <IonItem button detail={false} disabled={busy !== null} onClick={() => void exportAll()}>
+              <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+              <IonLabel>
+                خروجی داده
+                <p>پروفایل و گفتگوها</p>
+              </IonLabel>
+              {spin('export')}
+            </IonItem>
+            <IonItem button detail={false} disabled={busy !== null} onClick={archiveAll}>
+              <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+              <IonLabel>بایگانی همه گفتگوها</IonLabel>
+              {spin('archive')}
+            </IonItem>
+            <IonItem button detail={false} disabled={busy !== null} className="danger" onClick={deleteAll}>
+              <IonIcon slot="start" icon={trashOutline} className="danger" aria-hidden="true" />
+              <IonLabel>حذف همه گفتگوها</IonLabel>
+              {spin('deleteAll')}
+            </IonItem>
+          </IonList>
+        </section>
+      </SoftCard>
+      <SoftCard padding="16px 0 4px">
+        <section className="veyra-account-rows" aria-label="امنیت">
+          <div style={{ paddingInline: 16 }}>
+            <SectionHeader title="امنیت" />
+          </div>
+          <IonList lines="none" style={{ background: 'transparent' }}>
+            <IonItem>
+              <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              <IonLabel>
+                ایمیل حساب
+                <p className="veyra-row-value" dir="ltr" style={{ textAlign: 'start' }}>
+                  {value(user?.email)}
+                </p>
+              </IonLabel>
+            </IonItem>
+            <IonItem>
+              <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+              <IonLabel>
+                موبایل
+                <p className="veyra-row-value" dir="ltr" style={{ textAlign: 'start' }}>
+                  {value(user?.phone)}
+                </p>
+              </IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => void signOut()}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              <IonLabel>خروج از این دستگاه</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} disabled={busy !== null} onClick={logoutAll}>
+              <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+              <IonLabel>{'خروج از همه دستگاه\u200cها'}</IonLabel>
+              {spin('logoutAll')}
+            </IonItem>
+            <IonItem button detail={false} disabled={busy !== null} className="danger" onClick={deleteAccount}>
+              <IonIcon slot="start" icon={warningOutline} className="danger" aria-hidden="true" />
+              <IonLabel>حذف کامل حساب</IonLabel>
+              {spin('deleteAccount')}
+            </IonItem>
+          </IonList>
+        </section>
+      </SoftCard>
+    </>
+  );
+}
