@@ -131,6 +131,31 @@ describe('without a data folder', () => {
     expect((await apiB.call('GET', '/api/v1/me', undefined, token)).status).toBe(401);
   });
 
+  it('goes back to the seed on reset: records, sessions and files of the run are gone', () => {
+    const store = new Store({ tokenTtlMs: 60_000, seed });
+    try {
+      const demo = store.userByEmail(DEMO_EMAIL)!;
+      const seeded = store.conversationsOf(demo.id);
+      const token = store.issueToken(demo.id);
+      const conv = store.conversationsOf(demo.id)[0]!;
+      store.updateConversation(conv.id, { title: 'تغییر کرده' });
+      store.saveSettings(demo.id, { theme: 'light' });
+      const u = store.addUpload({ userId: demo.id, filename: 'a.txt', mime: 'text/plain', purpose: null, bytes: Buffer.from('x') });
+
+      store.reset();
+      expect(store.userForToken(token)).toBeNull();
+      expect(store.upload(u.id)).toBeUndefined();
+      expect(readdirSync(store.filesDir)).toEqual([]);
+      const again = store.userByEmail(DEMO_EMAIL)!;
+      expect(again.settings.theme).toBe('dark');
+      expect(store.conversationsOf(again.id)).toEqual(seeded);
+      // And it still writes after the reset.
+      expect(store.addMessage(conv.id, { id: store.nextId('m'), role: 'user', content: 'بعد', model_id: null, created_at: '', attachment_ids: [] })).toBe(true);
+    } finally {
+      store.close();
+    }
+  });
+
   it('keeps uploads in a temporary folder that is gone after close', () => {
     const store = new Store({ tokenTtlMs: 60_000, seed });
     const user = store.userByEmail(DEMO_EMAIL)!;
