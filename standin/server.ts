@@ -30,6 +30,8 @@ import { chatRoutes } from './routes/chat.ts';
 import { meRoutes } from './routes/me.ts';
 import { modelRoutes } from './routes/models.ts';
 import { testRoutes } from './routes/test.ts';
+import { studiosFormRoutes } from './routes/studios-forms.ts';
+import { studiosHubRoutes } from './routes/studios-hub.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
 export interface StandinOptions {
@@ -148,6 +150,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       chatRoutes(api, ctx);
       uploadRoutes(api, ctx);
       modelRoutes(api, ctx);
+      studiosHubRoutes(api, ctx);
+      studiosFormRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -1,0 +1,126 @@
+/**
+ * The studios' capabilities and the route suggestion. What a plan opens is derived from the
+ * user's plan in code: the professional plan (the demo account) opens every studio except the
+ * team ones, the free plan opens none, any other plan opens all.
+ */
+import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify';
+import { bodyOf, fail, userOf } from '../http.ts';
+import type { Ctx } from '../http.ts';
+import type { User } from '../store.ts';
+
+export const ALL_CAPABILITIES = [
+  'image_studio',
+  'writing_studio',
+  'document_rag',
+  'algorithms_studio',
+  'media_studio',
+  'analytics_studio',
+  'coding_studio',
+  'automation_studio',
+  'biz_studio',
+  'assistant_studio',
+  'edu_studio',
+  'growth_studio',
+  'workspace_studio',
+] as const;
+
+export type Capability = (typeof ALL_CAPABILITIES)[number];
+
+/** The studios the professional plan leaves locked. */
+export const PRO_LOCKED: readonly Capability[] = ['growth_studio', 'workspace_studio'];
+
+const STUDIO_NAMES: Record<Capability, string> = {
+  image_studio: 'استودیوی تصویر',
+  writing_studio: 'استودیوی نوشتن',
+  document_rag: 'اسناد و دانش',
+  algorithms_studio: 'الگوریتم\u200cها',
+  media_studio: 'استودیوی رسانه',
+  analytics_studio: 'داده و گزارش',
+  coding_studio: 'کدنویسی',
+  automation_studio: 'اتوماسیون',
+  biz_studio: 'کسب\u200cوکار ایران',
+  assistant_studio: 'دستیار پروژه\u200cای',
+  edu_studio: 'آموزش',
+  growth_studio: 'ایمنی و رشد',
+  workspace_studio: 'فضای کاری سازمان',
+};
+
+export function capabilitiesOf(user: Pick<User, 'plan_name'>): Capability[] {
+  if (user.plan_name === 'رایگان') return [];
+  if (user.plan_name === 'حرفه\u200cای') return ALL_CAPABILITIES.filter((c) => !PRO_LOCKED.includes(c));
+  return [...ALL_CAPABILITIES];
+}
+
+export const lockedMessage = (capability: Capability) =>
+  `«${STUDIO_NAMES[capability]}» در پلن فعلی شما فعال نیست؛ برای استفاده، پلن را ارتقا دهید.`;
+
+/**
+ * The guard of a studio's routes: signed in (as `ctx.authed`), then the plan must open the
+ * capability, else 403 with a Persian message.
+ */
+export function studioGuard(ctx: Ctx, capability: Capability) {
+  return {
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const denied = await ctx.authed(request, reply);
+      if (denied) return denied;
+      if (!capabilitiesOf(userOf(request)).includes(capability)) return fail(reply, 403, lockedMessage(capability));
+      return undefined;
+    },
+  };
+}
+
+interface RouteRule {
+  href: string;
+  title: string;
+  words: readonly string[];
+}
+
+/** Where a need leads, by the words it uses; ties go to the earlier rule. */
+const ROUTE_RULES: readonly RouteRule[] = [
+  { href: '/app/analytics', title: 'داده و گزارش', words: ['csv', 'اکسل', 'excel', 'داده', 'تحلیل', 'جدول', 'آمار', 'نمودار', 'میانگین', 'ستون'] },
+  { href: '/app/image', title: 'استودیوی تصویر', words: ['تصویر', 'عکس', 'نقاشی', 'لوگو', 'پوستر', 'طرح گرافیکی', 'image', 'picture', 'بنر'] },
+  { href: '/app/writing', title: 'استودیوی نوشتن', words: ['مقاله', 'بنویس', 'نوشتن', 'نوشته', 'بلاگ', 'وبلاگ', 'seo', 'سئو', 'کپشن', 'محتوا'] },
+  { href: '/app/documents', title: 'اسناد و دانش', words: ['pdf', 'سند', 'اسناد', 'قرارداد', 'کتاب', 'فایل'] },
+  { href: '/app/media', title: 'استودیوی رسانه', words: ['صدا', 'صوت', 'گفتار', 'ocr', 'پادکست', 'ویس', 'زیرنویس'] },
+  { href: '/app/coding', title: 'کدنویسی', words: ['کد', 'برنامه\u200cنویسی', 'باگ', 'code', 'api', 'تابع', 'پایتون', 'جاوااسکریپت'] },
+  { href: '/app/automation', title: 'اتوماسیون', words: ['ورکفلو', 'گردش\u200cکار', 'اتوماسیون', 'خودکار', 'هر صبح', 'زمان\u200cبندی'] },
+  { href: '/app/biz', title: 'کسب\u200cوکار ایران', words: ['فاکتور', 'مشتری', 'فروش', 'گزارش روزانه', 'پشتیبانی'] },
+  { href: '/app/edu', title: 'آموزش', words: ['آزمون', 'مصاحبه', 'درس', 'امتحان', 'یادگیری', 'کوییز'] },
+  { href: '/app/algorithms', title: 'الگوریتم\u200cها', words: ['پرامپت', 'prompt', 'الگوریتم', 'ایده', 'پایپلاین'] },
+  { href: '/app/assistant', title: 'دستیار پروژه\u200cای', words: ['پروژه', 'چندایجنت', 'ایجنت'] },
+  { href: '/app/growth', title: 'ایمنی و رشد', words: ['ایمنی', 'فیلتر', 'a/b', 'رشد'] },
+  { href: '/app/workspace', title: 'فضای کاری سازمان', words: ['تیم', 'سازمان', 'دعوت', 'سهمیه'] },
+  { href: '/quick-start', title: 'شروع سریع', words: ['سریع', 'فوری'] },
+];
+
+/** The best rule for an intent and the words of it that matched; null when no word matched. */
+export function routeFor(intent: string): { rule: RouteRule; matched: string[] } | null {
+  const said = intent.toLowerCase();
+  let best: { rule: RouteRule; matched: string[] } | null = null;
+  for (const rule of ROUTE_RULES) {
+    const matched = rule.words.filter((w) => said.includes(w));
+    if (matched.length > (best?.matched.length ?? 0)) best = { rule, matched };
+  }
+  return best;
+}
+
+export function studiosHubRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const guarded = { preHandler: ctx.authed };
+
+  app.get('/capabilities', guarded, async (request) => ({ capabilities: capabilitiesOf(userOf(request)) }));
+
+  app.post('/pro/router', guarded, async (request) => {
+    const intent = typeof bodyOf(request).intent === 'string' ? String(bodyOf(request).intent).trim() : '';
+    const found = routeFor(intent);
+    if (!found) {
+      return {
+        suggestion: { href: '/app/studios', title: 'همه استودیوها' },
+        reason_fa: 'از متن شما استودیوی مشخصی پیدا نشد؛ فهرست همه استودیوها را ببینید.',
+      };
+    }
+    return {
+      suggestion: { href: found.rule.href, title: found.rule.title },
+      reason_fa: `بر پایه واژه\u200cهای «${found.matched.join('، ')}» پیشنهاد شد.`,
+    };
+  });
+}
