@@ -214,6 +214,24 @@ test.describe('sign-in screens', () => {
     expect(exchanges).toBe(1);
   });
 
+  test('a code the service refuses to exchange says why on the sign-in screen', async ({ page }) => {
+    await injectFault({
+      method: 'POST',
+      path: '/auth/google/exchange',
+      status: 400,
+      body: { message_fa: 'کد ورود نامعتبر است یا منقضی شده است' },
+    });
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.getByRole('button', { name: /^Continue as/ }).click();
+    await expect(page.getByRole('alert')).toHaveText('ورود با گوگل ناموفق بود: کد ورود نامعتبر است یا منقضی شده است');
+    await expect(page).toHaveURL(/\/auth$/);
+    // a new attempt works
+    await page.getByRole('button', { name: 'ورود با گوگل' }).click();
+    await page.getByRole('button', { name: /^Continue as/ }).click();
+    await page.waitForURL(/\/chat$/);
+  });
+
   test('cancelling Google sign-in says so on the sign-in screen', async ({ page }) => {
     await page.goto('/auth');
     await page.getByRole('button', { name: 'ورود با گوگل' }).click();
