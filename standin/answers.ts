@@ -15,6 +15,8 @@ export interface AnswerInput {
   pictureIds: string[];
   /** Creates a picture for a drawing request and returns its upload id. */
   drawPicture: () => string;
+  /** What the user asked the assistant to remember (memory switched on). */
+  memories?: readonly string[];
 }
 
 export const ERROR_TEXT = 'خطا در تولید پاسخ. لطفاً دوباره تلاش کنید.';
@@ -110,6 +112,7 @@ export function answerText(input: AnswerInput, pictureMarker: string | null): st
   parts.push(`## درباره «${topic}»`, `${pick(OPENINGS, h)} در ادامه چند نکته عملی و یک نمونه کد می\u200cبینید.`);
   const sections = wantsLong(q) ? 40 : 1;
   for (let i = 0; i < sections; i++) parts.push(section(topic, h, i));
+  if (input.memories?.length) parts.push(`با توجه به آنچه از شما به خاطر دارم: ${input.memories.map((m) => `«${m}»`).join('، ')}`);
   parts.push('امیدوارم این پاسخ کمک کند. اگر جزئیات بیشتری می\u200cخواهید، بپرسید.');
   if (h % 3 === 0) parts.push(FOOTER);
   return parts.join('\n\n');

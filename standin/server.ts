@@ -9,6 +9,7 @@
  *   POST   /__test/reset   back to the seed
  *   GET    /__test/verification-token?email=   the token of that account's verification link
  *   POST   /__test/token   {email, ttl_ms?}    a token without the password (ttl_ms <= 0: already expired)
+ *   POST   /__test/cli/device                  a pending desktop CLI sign-in: {user_code, device_code}
  *   PATCH  /__test/conversations/:id {cap_tokens}
  * and the request header X-Standin-Token-Ms, which sets the token pace of one stream. The test routes
  * refuse cross-site requests and non-JSON bodies (guards.ts).
@@ -30,8 +31,8 @@ import { chatRoutes } from './routes/chat.ts';
 import { meRoutes } from './routes/me.ts';
 import { modelRoutes } from './routes/models.ts';
 import { testRoutes } from './routes/test.ts';
-import { studiosFormRoutes } from './routes/studios-forms.ts';
-import { studiosHubRoutes } from './routes/studios-hub.ts';
+import { accountRoutes } from './routes/account.ts';
+import { cliRoutes, cliTestRoutes } from './routes/cli.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
 export interface StandinOptions {
@@ -150,8 +151,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       chatRoutes(api, ctx);
       uploadRoutes(api, ctx);
       modelRoutes(api, ctx);
-      studiosHubRoutes(api, ctx);
-      studiosFormRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      cliRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -159,6 +160,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
     await app.register(async (scope) => {
       scope.addHook('onRequest', refuseCrossSite);
       testRoutes(scope, ctx);
+      cliTestRoutes(scope, ctx);
     });
   }
   return app;

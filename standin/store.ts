@@ -90,6 +90,14 @@ export interface StudioRecord {
   created_at: string;
 }
 
+export interface ApiKeyRecord {
+  id: string;
+  name: string;
+  /** the first characters of the secret, shown in lists */
+  prefix: string;
+  created_at: string;
+}
+
 export interface NewUpload {
   userId: string;
   filename: string;
@@ -259,10 +267,32 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX studio_records_by_user ON studio_records(user_id, kind, n);
   `,
+  // API keys (only the sha-256 of the secret is kept) and the pending sign-ins of the desktop CLI.
+  `
+  CREATE TABLE api_keys (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    prefix TEXT NOT NULL,
+    secret_sha256 TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX api_keys_by_user ON api_keys(user_id, n);
+
+  CREATE TABLE cli_devices (
+    user_code TEXT PRIMARY KEY,
+    device_code_sha256 TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    confirmed_at TEXT
+  );
+  `,
 ];
 
 /** Tables emptied by `reset`, children first. */
-const TABLES = ['studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
+const TABLES = ['cli_devices', 'api_keys', 'studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
 
 interface UserRow {
   id: string;
@@ -550,7 +580,7 @@ export class Store {
     ).run({ t: tokens, id: userId });
   }
 
-  /** Removes the account with its sessions, conversations and uploads (files included). */
+  /** Removes the account with its sessions, conversations, uploads (files included), keys and CLI sign-ins. */
   deleteUser(userId: string): void {
     const uploads = this.st('SELECT id FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
     this.st('DELETE FROM users WHERE id = ?').run(userId);
@@ -786,6 +816,84 @@ export class Store {
   conversationForShare(token: string): Conversation | undefined {
     const id = this.st('SELECT conversation_id FROM shares WHERE token = ?').pluck().get(token) as string | undefined;
     return id === undefined ? undefined : this.conversation(id);
+  }
+
+  // API keys: the secret is shown once by the route; only its sha-256 is kept here.
+
+  addApiKey(userId: string, name: string, secret: string): ApiKeyRecord {
+    const key: ApiKeyRecord = {
+      id: this.nextId('key'),
+      name,
+      prefix: secret.slice(0, 10),
+      created_at: new Date().toISOString(),
+    };
+    this.st(
+      'INSERT INTO api_keys (id, user_id, name, prefix, secret_sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(key.id, userId, name, key.prefix, digest(secret), key.created_at);
+    return key;
+  }
+
+  /** The user's keys that are not revoked, oldest first. */
+  apiKeysOf(userId: string): ApiKeyRecord[] {
+    return this.st(
+      'SELECT id, name, prefix, created_at FROM api_keys WHERE user_id = ? AND revoked_at IS NULL ORDER BY n',
+    ).all(userId) as ApiKeyRecord[];
+  }
+
+  /** Revokes for good; false when the user has no such live key. */
+  revokeApiKey(userId: string, id: string): boolean {
+    return (
+      this.st('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL').run(
+        new Date().toISOString(),
+        id,
+        userId,
+      ).changes > 0
+    );
+  }
+
+  /** The owner of a live key. */
+  userForApiKey(secret: string): User | null {
+    const id = this.st('SELECT user_id FROM api_keys WHERE secret_sha256 = ? AND revoked_at IS NULL')
+      .pluck()
+      .get(digest(secret)) as string | undefined;
+    return id === undefined ? null : (this.userById(id) ?? null);
+  }
+
+  // Desktop CLI sign-ins: a short user code typed on the phone, a long device code kept by the CLI.
+
+  addCliDevice(userCode: string, deviceCode: string, ttlMs: number): void {
+    this.st('INSERT INTO cli_devices (user_code, device_code_sha256, expires_at) VALUES (?, ?, ?)').run(
+      userCode,
+      digest(deviceCode),
+      Date.now() + ttlMs,
+    );
+  }
+
+  /** Confirms a pending sign-in once, for the given user. */
+  confirmCliDevice(userCode: string, userId: string): 'confirmed' | 'unknown' | 'used' {
+    const row = this.st('SELECT expires_at, confirmed_at FROM cli_devices WHERE user_code = ?').get(userCode) as
+      | { expires_at: number; confirmed_at: string | null }
+      | undefined;
+    if (!row || row.expires_at <= Date.now()) return 'unknown';
+    if (row.confirmed_at !== null) return 'used';
+    this.st('UPDATE cli_devices SET user_id = ?, confirmed_at = ? WHERE user_code = ?').run(
+      userId,
+      new Date().toISOString(),
+      userCode,
+    );
+    return 'confirmed';
+  }
+
+  /** The user who confirmed the device code, once: the pending sign-in is then gone. */
+  takeCliDevice(deviceCode: string): { status: 'pending' | 'unknown' } | { status: 'confirmed'; userId: string } {
+    const key = digest(deviceCode);
+    const row = this.st('SELECT user_id, expires_at FROM cli_devices WHERE device_code_sha256 = ?').get(key) as
+      | { user_id: string | null; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= Date.now()) return { status: 'unknown' };
+    if (row.user_id === null) return { status: 'pending' };
+    this.st('DELETE FROM cli_devices WHERE device_code_sha256 = ?').run(key);
+    return { status: 'confirmed', userId: row.user_id };
   }
 
   // Studio records, oldest first

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerEvents, drawPng, ERROR_TEXT, titleFrom, wantsSmallCap } from '../answers.ts';
+import { memoriesFor } from '../memories.ts';
 import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { streamEvents, textOf } from '../sse.ts';
@@ -99,6 +100,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       variant: c.regenerations,
       mode: turn.mode,
       pictureIds: question.attachment_ids.filter((id) => store.upload(id)?.mime.startsWith('image/')),
+      memories: memoriesFor(user.settings),
       drawPicture: () =>
         store.addUpload({
           userId: user.id,
@@ -308,7 +310,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!c) return fail(reply, 404, MSG.conversationNotFound);
     let token = store.shareTokenOf(c.id);
     if (!token) {
-      token = randomBytes(12).toString('base64url');
+      token = randomBytes(24).toString('base64url');
       store.addShare(c.id, token);
     }
     // The configured public address, never the request's Host header (which the client controls).
