@@ -33,6 +33,8 @@ import { modelRoutes } from './routes/models.ts';
 import { testRoutes } from './routes/test.ts';
 import { accountRoutes } from './routes/account.ts';
 import { cliRoutes, cliTestRoutes } from './routes/cli.ts';
+import { studiosFormRoutes } from './routes/studios-forms.ts';
+import { studiosHubRoutes } from './routes/studios-hub.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
 export interface StandinOptions {
@@ -151,6 +153,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       chatRoutes(api, ctx);
       uploadRoutes(api, ctx);
       modelRoutes(api, ctx);
+      studiosHubRoutes(api, ctx);
+      studiosFormRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
     },
