@@ -12,8 +12,11 @@ describe('directionOf', () => {
     ['Persian sentence ending in a number', 'تعداد کاربران فعال امروز 1250', 'rtl'],
     ['Persian sentence ending in a parenthesis', 'این ویژگی در نسخه جدید اضافه شد (React 19)', 'rtl'],
     ['English sentence quoting a Persian word', 'The word «دوست» means friend in Persian', 'ltr'],
-    ['English sentence that starts with a Persian word', 'سلام means hello in Persian', 'ltr'],
-    ['words joined by the zero-width non-joiner count once', 'می\u200cخواهم Node.js Express MongoDB', 'ltr'],
+    ['a block whose first letter is Persian, then mostly English', 'درباره «How do I write a SQL join?»', 'rtl'],
+    ['a Persian word first, then an English sentence', 'سلام means hello in Persian', 'rtl'],
+    ['a Latin word first, then mostly Persian', 'React یک کتابخانه است', 'rtl'],
+    ['Persian first after digits and symbols', '1. «درباره» the React hooks API guide', 'rtl'],
+    ['words joined by the zero-width non-joiner count once', 'Express MongoDB Redis می\u200cخواهم', 'ltr'],
     ['numbers only follow the surroundings', '12.5 / 100 ٪', null],
     ['Persian digits only', '۱۴۰۳/۰۱/۲۰', null],
     ['symbols and white space', ' — * () ', null],
@@ -22,6 +25,18 @@ describe('directionOf', () => {
     ['Hebrew', 'שלום עולם', 'rtl'],
   ])('%s', (_name, text, expected) => {
     expect(directionOf(text)).toBe(expected);
+  });
+});
+
+describe('direction of huge blocks', () => {
+  it.each<[string, string, 'rtl' | 'ltr']>([
+    ['one word of four million letters', 'a'.repeat(4_000_000), 'ltr'],
+    ['a Persian block of a million words', 'سلام '.repeat(1_000_000), 'rtl'],
+  ])('reads only the start of %s', (_name, text, expected) => {
+    const t0 = performance.now();
+    expect(directionOf(text)).toBe(expected);
+    expect(codeDirectionOf(text)).toBe(expected);
+    expect(performance.now() - t0).toBeLessThan(200);
   });
 });
 

@@ -15,32 +15,41 @@ export function strongAt(text: string, i: number): 'L' | 'R' | null {
 /** A word: a run of letters and marks; the zero-width non-joiner keeps a Persian word whole. */
 const WORD = /[\p{L}\p{M}\u200c]+/gu;
 
+/** Characters of a block its direction is read from: its start tells, and the cost stays bounded. */
+export const DIRECTION_SLICE = 2_000;
+
 /**
  * The direction of a block of text, or null when it holds no letters (numbers, symbols,
  * white space), in which case it follows its surroundings.
  *
- * Text in one script takes that script's direction. Mixed text is right-to-left when at
- * least a third of its words are right-to-left: a Persian sentence that starts with or is
- * full of English terms ("React یک کتابخانه است") stays a Persian sentence, while an English
- * sentence quoting a Persian word stays English. Plain first-strong-character detection
- * (dir="auto") gets the first kind wrong.
+ * A block whose first letter is right-to-left is right-to-left ("درباره «How do I write a
+ * SQL join?»" is a Persian sentence quoting English). One that starts with a left-to-right
+ * letter is right-to-left when at least a third of its words are right-to-left: a Persian
+ * sentence that starts with or is full of English terms ("React یک کتابخانه است") stays a
+ * Persian sentence, while an English sentence quoting a Persian word stays English. Plain
+ * first-strong-character detection (dir="auto") gets that kind wrong. Only the block's
+ * first DIRECTION_SLICE characters are read.
  */
-export function directionOf(text: string): TextDirection | null {
+export function directionOf(whole: string): TextDirection | null {
+  const text = whole.length > DIRECTION_SLICE ? whole.slice(0, DIRECTION_SLICE) : whole;
   let rtl = 0;
   let ltr = 0;
   for (const match of text.matchAll(WORD)) {
     const word = match[0];
     const first = word.replace(/^[\p{M}\u200c]+/u, '');
     if (!first) continue;
-    if (RTL_LETTER.test(first.charAt(0))) rtl++;
-    else ltr++;
+    if (RTL_LETTER.test(first.charAt(0))) {
+      if (ltr === 0) return 'rtl';
+      rtl++;
+    } else ltr++;
   }
   if (rtl === 0 && ltr === 0) return null;
   return rtl * 2 >= ltr ? 'rtl' : 'ltr';
 }
 
 /** The direction of code: left-to-right unless it holds right-to-left letters and no others. */
-export function codeDirectionOf(text: string): TextDirection {
+export function codeDirectionOf(whole: string): TextDirection {
+  const text = whole.length > DIRECTION_SLICE ? whole.slice(0, DIRECTION_SLICE) : whole;
   let rtl = false;
   for (const match of text.matchAll(WORD)) {
     const first = match[0].replace(/^[\p{M}\u200c]+/u, '').charAt(0);

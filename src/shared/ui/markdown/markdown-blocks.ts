@@ -10,6 +10,7 @@
 // rendered as one block).
 import type { Definition, Nodes, Root, RootContent } from 'mdast';
 import { parseMarkdown } from './markdown-render';
+import { RawScanner, tooCostlyToParse } from './markdown-guard';
 
 export interface MarkdownBlock {
   /** Offset of the block's first line in the text; stable for the life of a growing text. */
@@ -23,6 +24,8 @@ export interface MarkdownBlock {
   /** The block as already parsed, valid while the definitions are `treeDefinitions`. */
   readonly tree?: Root;
   readonly treeDefinitions?: string;
+  /** Too large or too costly to parse: shown as its text (a fenced block as code). */
+  readonly raw?: boolean;
 }
 
 export interface MarkdownSplit {
@@ -38,7 +41,14 @@ const NO_BLOCKS: readonly MarkdownBlock[] = [];
 
 /** The whole text as one block (a text shown once, never streamed). */
 export function wholeSplit(text: string): MarkdownSplit {
-  return { finished: NO_BLOCKS, tail: [{ key: 0, source: text, empty: false, referencing: text.includes('[') }], definitions: '' };
+  const block: MarkdownBlock = tooCostlyToParse(text)
+    ? { key: 0, source: text, empty: false, referencing: false, raw: true }
+    : { key: 0, source: text, empty: false, referencing: text.includes('[') };
+  return { finished: NO_BLOCKS, tail: [block], definitions: '' };
+}
+
+function rawBlock(key: number, source: string): MarkdownBlock {
+  return { key, source, empty: false, referencing: false, raw: true };
 }
 
 /** A definition written back as markdown that reads as the same definition. */
@@ -123,6 +133,8 @@ export class MarkdownSplitter {
   private labels = new Set<string>();
   private tailStart = 0;
   private result: MarkdownSplit = wholeSplit('');
+  /** Reads a tail too costly to parse for the places where it is finished; null while parsing. */
+  private raw: RawScanner | null = null;
 
   constructor(private readonly parse: (markdown: string) => Root = parseMarkdown) {}
 
@@ -136,6 +148,22 @@ export class MarkdownSplitter {
     if (text === this.text && text !== '') return this.result;
     if (!this.follows(text)) this.reset();
     this.text = text;
+
+    // A tail too costly to parse is shown as text until a place where it is surely finished
+    // (a closed fence, or a paragraph at the margin after a blank line); what follows is
+    // parsed again as usual.
+    for (;;) {
+      if (!this.raw && !tooCostlyToParse(text.slice(this.tailStart))) break;
+      this.raw ??= new RawScanner(this.tailStart);
+      const cut = this.raw.nextCut(text);
+      if (cut === null) {
+        this.result = { finished: this.finished, tail: [rawBlock(this.tailStart, text.slice(this.tailStart))], definitions: this.result.definitions };
+        return this.result;
+      }
+      this.finished = [...this.finished, rawBlock(this.tailStart, text.slice(this.tailStart, cut))];
+      this.tailStart = cut;
+      this.raw = null;
+    }
 
     const tail = text.slice(this.tailStart);
     // A tail without a bracket holds no reference: it needs no definitions in front.
@@ -248,5 +276,6 @@ export class MarkdownSplitter {
     this.finishedDefinitions = [];
     this.labels = new Set();
     this.tailStart = 0;
+    this.raw = null;
   }
 }

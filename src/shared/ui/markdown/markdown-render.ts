@@ -12,6 +12,9 @@ import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { unified } from 'unified';
+import { withoutBidiControls } from '../../../core/bidi-controls';
+import { CodeBlockBuilder } from './copyable-code';
+import { limitTreeDepth } from './markdown-guard';
 import { rehypeCursor, rehypeDirection } from './rehype-veyra';
 
 export const REMARK_REHYPE_OPTIONS = {
@@ -26,16 +29,25 @@ const processor = unified()
   .use(rehypeDirection)
   .freeze();
 
+/** The markdown tree of a text, with nesting past what any answer needs flattened to text. */
 export function parseMarkdown(text: string): MdastRoot {
-  return processor.parse(text);
+  return limitTreeDepth(processor.parse(text));
 }
 
 const applyCursor = rehypeCursor();
 
-/** Addresses made safe (no `javascript:`), raw HTML shown as its text. */
-function clean(node: HastRoot | Element): void {
+/**
+ * Addresses made safe (no `javascript:`), raw HTML shown as its text, and bidirectional
+ * controls left out of what is shown (a copyable code block takes them out itself, as its
+ * copy keeps them).
+ */
+function clean(node: HastRoot | Element, keepInCode: boolean): void {
   node.children = node.children.map((child): HastContent => {
-    if (child.type === 'raw') return { type: 'text', value: child.value };
+    if (child.type === 'raw') return { type: 'text', value: withoutBidiControls(child.value) };
+    if (child.type === 'text') {
+      const value = withoutBidiControls(child.value);
+      return value === child.value ? child : { ...child, value };
+    }
     if (child.type === 'element') {
       for (const key of Object.keys(urlAttributes)) {
         const tags = urlAttributes[key];
@@ -43,7 +55,7 @@ function clean(node: HastRoot | Element): void {
           child.properties[key] = defaultUrlTransform(String(child.properties[key] || ''));
         }
       }
-      clean(child);
+      if (!(keepInCode && child.tagName === 'pre')) clean(child, keepInCode);
     }
     return child;
   });
@@ -53,7 +65,7 @@ function clean(node: HastRoot | Element): void {
 export function renderMarkdownTree(tree: MdastRoot, components: Components, cursor: boolean): ReactElement {
   const hast = processor.runSync(tree) as HastRoot;
   if (cursor) applyCursor(hast);
-  clean(hast);
+  clean(hast, components.pre === CodeBlockBuilder);
   return toJsxRuntime(hast, {
     Fragment,
     components: components as Partial<JsxComponents>,

@@ -1,9 +1,11 @@
-import { createElement, memo, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { createElement, memo, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { directionOf } from './bidi';
 import { CopyContext, type CopyAction } from './copy';
 import { CodeBlockBuilder } from './copyable-code';
+import { SourceGuard } from './markdown-guard';
+import { RawBlockView } from './raw-block';
 import { MarkdownSplitter, wholeSplit, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
 import { parseMarkdown, REMARK_REHYPE_OPTIONS, renderMarkdownTree } from './markdown-render';
 import { CURSOR_CHAR, CURSOR_CLASS, rehypeCursor, rehypeDirection } from './rehype-veyra';
@@ -90,6 +92,7 @@ interface BlockProps {
  */
 const BlockView = memo(
   function BlockView({ block, definitions, components, cursor }: BlockProps) {
+    if (block.raw) return <RawBlockView source={block.source} cursor={cursor} copyable={components.pre === CodeBlockBuilder} />;
     const fresh = block.tree && (!block.referencing || block.treeDefinitions === definitions);
     const tree = fresh && block.tree ? block.tree : parseMarkdown(definitions ? `${definitions}\n\n${block.source}` : block.source);
     return renderMarkdownTree(tree, components, cursor);
@@ -242,20 +245,24 @@ export function MarkdownBlocks({ split, components, cursor }: { split: MarkdownS
  * unfinished last block is parsed and rendered again per token.
  */
 export const VeyraMarkdown = memo(function VeyraMarkdown({
-  text,
+  text: given,
   streaming = false,
   showCodeBlocks = true,
   onCopyCode,
 }: VeyraMarkdownProps) {
+  const [guard] = useState(() => new SourceGuard());
   const [splitter] = useState(() => new MarkdownSplitter());
+  const guarded = useMemo(() => guard.update(given), [guard, given]);
+  const text = useStepwise(guarded, streaming || splitter.follows(guarded));
   const split = useMemo(
-    // A text that streamed keeps its blocks when the stream ends; one shown whole never splits.
-    () => (streaming || splitter.follows(text) ? splitter.update(text) : wholeSplit(text)),
-    [splitter, streaming, text],
+    // A text that streamed keeps its blocks when the stream ends; a short one shown whole never
+    // splits; a long one shown whole is read in steps, as if it streamed.
+    () => (streaming || splitter.follows(text) || text !== guarded ? splitter.update(text) : wholeSplit(text)),
+    [splitter, streaming, text, guarded],
   );
   const first = (split.finished[0] ?? split.tail[0])?.source ?? '';
   const dir = useMemo(() => directionOf(first.slice(0, 400)) ?? undefined, [first]);
-  if (text === '') return null;
+  if (given === '') return null;
   return (
     <CopyContext.Provider value={onCopyCode}>
       <div className="veyra-md" dir={dir}>
@@ -268,3 +275,39 @@ export const VeyraMarkdown = memo(function VeyraMarkdown({
     </CopyContext.Provider>
   );
 });
+
+/** A text shown whole past this is read in steps of STEP_CHARS or STEP_LINES, one task each. */
+export const WHOLE_CHARS = 16_000;
+export const STEP_CHARS = 8_000;
+export const STEP_LINES = 200;
+
+/** Where the step from `from` ends: at a line's end, after STEP_CHARS or STEP_LINES. */
+function stepEnd(text: string, from: number): number {
+  let at = from;
+  for (let n = 0; n < STEP_LINES; n++) {
+    const nl = text.indexOf('\n', at);
+    if (nl === -1) return text.length;
+    at = nl + 1;
+    if (at - from >= STEP_CHARS) return at;
+  }
+  return at;
+}
+
+/**
+ * The part of a long text to show now: all of a short or a streaming one; of a long one
+ * shown whole, a first part, then a step more per task until it is all there, so opening a
+ * huge answer never holds the main thread for long.
+ */
+function useStepwise(text: string, live: boolean): string {
+  const whole = live || text.length <= WHOLE_CHARS;
+  const [shown, setShown] = useState<{ text: string; upTo: number } | null>(null);
+  const upTo = whole ? text.length : shown?.text === text ? shown.upTo : stepEnd(text, 0);
+  useEffect(() => {
+    if (upTo >= text.length) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setShown({ text, upTo: stepEnd(text, upTo) });
+    channel.port2.postMessage(0);
+    return () => channel.port1.close();
+  }, [text, upTo]);
+  return upTo >= text.length ? text : text.slice(0, upTo);
+}
