@@ -38,6 +38,8 @@ export default defineConfig(({ command }) => ({
     'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBase),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? appVersion),
   },
+  // Where the development server keeps its pre-bundled dependencies (a test run sets its own).
+  cacheDir: process.env.VEYRA_VITE_CACHE_DIR ?? 'node_modules/.vite',
   server: {
     host: '127.0.0.1',
     port: Number(process.env.VEYRA_APP_PORT ?? 5173),

@@ -13,15 +13,15 @@ import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
 import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
 
-/** An empty page: stands in while a screen loads or while a redirect is under way. */
-function BlankPage() {
-  return <IonPage aria-hidden="true" />;
-}
-
 /**
- * The routed page. While the redirect rules send its location elsewhere the page stays blank,
+ * The routed page. While the redirect rules send its location elsewhere nothing is rendered,
  * so that its screen never starts (and never calls the service) for a moment. Once shown, the
  * screen stays while the redirect moves on: Ionic keeps the page element of a view it leaves.
+ *
+ * Nothing, not a blank page, stands in while a redirect is under way or the screen's code is
+ * loading: Ionic binds a view to the first page element it sees and runs the entering
+ * transition on it, so a screen's page that replaced a stand-in afterwards would stay
+ * invisible. With no page yet, Ionic keeps the previous page shown until the screen's arrives.
  */
 function RoutedPage({ def }: { def: RouteDef }) {
   const status = useAuthStatus();
@@ -29,10 +29,10 @@ function RoutedPage({ def }: { def: RouteDef }) {
   const allowedNow = redirectFor(pathname, status) === null;
   const [shown, setShown] = useState(allowedNow);
   if (allowedNow && !shown) setShown(true);
-  if (!shown && !allowedNow) return <BlankPage />;
+  if (!shown && !allowedNow) return null;
   const Screen = def.screen;
   return (
-    <Suspense fallback={<BlankPage />}>
+    <Suspense fallback={null}>
       <Screen title={def.title} />
     </Suspense>
   );

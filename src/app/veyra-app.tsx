@@ -72,6 +72,15 @@ function PageFrame() {
   );
 }
 
+/**
+ * React Router's two version 7 changes, decided here rather than warned about in every console.
+ * Relative links inside splat routes resolve from the route's own path: taken. Location updates
+ * wrapped in transitions: declined. Ionic's outlet and the redirect rules act on the live
+ * history, and with the location rendered a transition later they act on a stale one (the
+ * e-mail confirmation link and Google's callback then never reach the chat).
+ */
+const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
+
 /** The root view: theme, language and direction, the router, the plan-limit dialog. */
 export function VeyraApp() {
   const container = useContainer();
@@ -87,7 +96,7 @@ export function VeyraApp() {
 
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <DeepLinkBootstrap>
           <PageFrame />
           <PlanLimitDialog />

@@ -40,8 +40,8 @@ describe('applySettings over settingsObjectOf', () => {
     expect(cellsOf(p)).toEqual(expected);
   });
 
-  it('the initial values before any load', () => {
-    expect(cellsOf(createPreferenceCells())).toEqual({ theme: 'dark', locale: 'fa', code: true, input: false, output: true });
+  it('the initial values before any load: the theme follows the system', () => {
+    expect(cellsOf(createPreferenceCells())).toEqual({ theme: 'system', locale: 'fa', code: true, input: false, output: true });
   });
 });
 

@@ -15,7 +15,8 @@ export interface PreferenceCells {
 
 export function createPreferenceCells(): PreferenceCells {
   return {
-    themeModeProvider: cell<ThemeMode>('dark', Object.is),
+    // follows the system until the account's settings arrive
+    themeModeProvider: cell<ThemeMode>('system', Object.is),
     localeProvider: cell<Locale>('fa', Object.is),
     showCodeBlocksProvider: cell(true, Object.is),
     speechInputEnabledProvider: cell(false, Object.is),

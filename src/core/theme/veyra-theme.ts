@@ -228,7 +228,7 @@ export function applyTheme(mode: ThemeMode, systemDark: boolean, root: HTMLEleme
   root.classList.toggle('ion-palette-dark', isDark);
   root.dataset['theme'] = isDark ? 'dark' : 'light';
   root.style.colorScheme = isDark ? 'dark' : 'light';
-  const meta = root.ownerDocument.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', palette.background);
+  // index.html has one per system scheme; the theme shown now wins over both
+  for (const meta of root.ownerDocument.querySelectorAll('meta[name="theme-color"]')) meta.setAttribute('content', palette.background);
   return isDark;
 }
