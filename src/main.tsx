@@ -6,6 +6,7 @@ import { VeyraApp } from './app/veyra-app';
 import { makeConfig } from './core/config';
 import { AppContainer, ContainerContext } from './core/container';
 import { createPlatform } from './platform';
+import { RootErrorBoundary } from './shared/ui/error-boundary';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,10 +25,12 @@ if (!root) throw new Error('no #root element');
 
 createRoot(root).render(
   <StrictMode>
-    <ContainerContext.Provider value={container}>
-      <QueryClientProvider client={container.queryClient}>
-        <VeyraApp />
-      </QueryClientProvider>
-    </ContainerContext.Provider>
+    <RootErrorBoundary>
+      <ContainerContext.Provider value={container}>
+        <QueryClientProvider client={container.queryClient}>
+          <VeyraApp />
+        </QueryClientProvider>
+      </ContainerContext.Provider>
+    </RootErrorBoundary>
   </StrictMode>,
 );

@@ -1,5 +1,8 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Component, useMemo, type ErrorInfo, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
+import { goTo } from '../../core/router/navigation';
+import { VeyraAppBar } from './app-bar';
 import { withoutBidiControls } from '../../core/bidi-controls';
 import { directionOf } from './markdown/bidi';
 import { pieceEnds } from './markdown/raw-block';
@@ -112,15 +115,21 @@ export interface ScreenErrorBoundaryProps {
   readonly homePath?: string;
 }
 
+/** A page of its own, so the navigator shows it where the screen's page would have been. */
 function ScreenFallback({ homePath }: { readonly homePath: string }) {
-  const navigate = useNavigate();
+  const router = useIonRouter();
   return (
-    <div className="veyra-screen-fallback" role="alert">
-      <p>{SCREEN_FALLBACK_TEXT}</p>
-      <button type="button" className="veyra-fallback-button" onClick={() => navigate(homePath, { replace: true })}>
-        {SCREEN_FALLBACK_BUTTON}
-      </button>
-    </div>
+    <IonPage>
+      <VeyraAppBar />
+      <IonContent>
+        <div className="veyra-screen-fallback" role="alert">
+          <p>{SCREEN_FALLBACK_TEXT}</p>
+          <button type="button" className="veyra-fallback-button" onClick={() => goTo(router, homePath)}>
+            {SCREEN_FALLBACK_BUTTON}
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
 
