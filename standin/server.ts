@@ -34,6 +34,7 @@ import { testRoutes } from './routes/test.ts';
 import { accountRoutes } from './routes/account.ts';
 import { cliRoutes, cliTestRoutes } from './routes/cli.ts';
 import { studiosFormRoutes } from './routes/studios-forms.ts';
+import { studiosGalleryRoutes } from './routes/studios-gallery.ts';
 import { studiosHubRoutes } from './routes/studios-hub.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
@@ -155,6 +156,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       modelRoutes(api, ctx);
       studiosHubRoutes(api, ctx);
       studiosFormRoutes(api, ctx);
+      studiosGalleryRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
     },

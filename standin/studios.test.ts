@@ -163,3 +163,17 @@ describe('projects and teams are the user\u2019s own records', () => {
     expect((await get('/studios/assistant/projects')).body).toEqual({ projects: [] });
   });
 });
+
+describe('the gallery', () => {
+  it('lists what this user\u2019s studios produced, newest first, and only to them', async () => {
+    expect((await get('/studios/gallery')).body).toEqual({ items: [] });
+    await post('/studios/coding/review', { text: 'var a = 1' });
+    await post('/studios/edu/quiz', { text: 'فتوسنتز گیاهان' });
+    await post('/studios/edu/quiz', { text: '' });
+    const items = (await get('/studios/gallery')).body.items as Json[];
+    expect(items.map((i) => i.title_fa)).toEqual(['آموزش: فتوسنتز گیاهان', 'کدنویسی: var a = 1']);
+    expect(String(items[1]?.preview_text)).toContain('خط 1');
+    const other = await tokenOf(UNVERIFIED_EMAIL);
+    expect((await get('/studios/gallery', other)).body).toEqual({ items: [] });
+  });
+});

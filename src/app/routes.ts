@@ -42,7 +42,7 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/quick-start', 'شروع سریع'),
   route('/quick-start/:cardId', 'شروع سریع'),
   route('/studios', 'استودیوها', lazy(() => import('../features/studios/studios-hub-screen'))),
-  route('/studios/gallery', 'گالری'),
+  route('/studios/gallery', 'گالری', lazy(() => import('../features/studios/gallery-screen'))),
   // every tool of the catalogue under /studios, in catalogue order
   ...StudioCatalog.allTools.map((tool) => route(`/studios/${tool.route}`, tool.title, studioScreen(tool))),
   route('/account', 'حساب و تنظیمات', lazy(() => import('../features/account/account-hub-screen'))),

@@ -4,10 +4,11 @@
  * what was sent (its words, lines, numbers and figures), so a screen that shows nothing, or shows
  * the wrong input's answer, fails a test.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
+import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 
 const MSG_EMPTY = 'متنی برای پردازش ارسال نشد';
@@ -194,6 +195,33 @@ function requireText(reply: FastifyReply, t: string): boolean {
   return false;
 }
 
+const ANSWER_KEYS = ['text', 'output', 'result', 'review', 'report', 'reply', 'insight', 'optimized', 'material', 'session', 'a'];
+
+/**
+ * A studio route whose successful answers are kept in the user's gallery, titled by the studio
+ * and the start of what was sent.
+ */
+function kept(ctx: Ctx, guard: ReturnType<typeof studioGuard>, title: string) {
+  return {
+    ...guard,
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      if (reply.statusCode !== 200 || typeof payload !== 'string' || !request.user) return payload;
+      const answer = JSON.parse(payload) as Record<string, unknown>;
+      const key = ANSWER_KEYS.find((k) => typeof answer[k] === 'string');
+      if (!key) return payload;
+      const b = bodyOf(request);
+      const input = (textField(b, 'topic') || textField(b, 'text') || textField(b, 'content')).split('\n')[0] ?? '';
+      const head = input.length > 40 ? `${input.slice(0, 40)}…` : input;
+      addGalleryItem(ctx.store, request.user.id, {
+        studio: title,
+        title_fa: head ? `${title}: ${head}` : title,
+        preview_text: String(answer[key]),
+      });
+      return payload;
+    },
+  };
+}
+
 function scoreOf(t: string): { score: number; parts: [string, number, string][] } {
   const words = wordsOf(t).length;
   const parts: [string, number, string][] = [
@@ -209,10 +237,11 @@ function scoreOf(t: string): { score: number; parts: [string, number, string][] 
 export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const algorithms = studioGuard(ctx, 'algorithms_studio');
+  const algorithmsKept = kept(ctx, algorithms, 'الگوریتم\u200cها');
 
   app.get('/studios/algorithms/industries', algorithms, async () => INDUSTRIES);
 
-  app.post('/studios/algorithms/optimize-prompt', algorithms, async (request, reply) => {
+  app.post('/studios/algorithms/optimize-prompt', algorithmsKept, async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
     const { parts } = scoreOf(t);
@@ -232,7 +261,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/studios/algorithms/quality-score', algorithms, async (request, reply) => {
+  app.post('/studios/algorithms/quality-score', algorithmsKept, async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
     const { score, parts } = scoreOf(t);
@@ -249,7 +278,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   for (const kind of ['wizard', 'pipeline'] as const) {
-    app.post(`/studios/algorithms/${kind}`, algorithms, async (request, reply) => {
+    app.post(`/studios/algorithms/${kind}`, algorithmsKept, async (request, reply) => {
       const b = bodyOf(request);
       const t = textField(b, 'text');
       if (!requireText(reply, t)) return reply;
@@ -271,7 +300,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  app.post('/studios/data/analyze-csv', studioGuard(ctx, 'analytics_studio'), async (request, reply) => {
+  app.post('/studios/data/analyze-csv', kept(ctx, studioGuard(ctx, 'analytics_studio'), 'داده و گزارش'), async (request, reply) => {
     const b = bodyOf(request);
     const csv = textField(b, 'csv_text') || textField(b, 'text');
     if (!requireText(reply, csv)) return reply;
@@ -290,7 +319,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const coding = studioGuard(ctx, 'coding_studio');
+  const coding = kept(ctx, studioGuard(ctx, 'coding_studio'), 'کدنویسی');
   app.post('/studios/coding/review', coding, async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
@@ -361,7 +390,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { output: `## ماک OpenAPI برای «${resource}»\n\n\`\`\`yaml\n${yaml}\n\`\`\``, yaml };
   });
 
-  app.post('/pro/quality-gate', studioGuard(ctx, 'automation_studio'), async (request, reply) => {
+  app.post('/pro/quality-gate', kept(ctx, studioGuard(ctx, 'automation_studio'), 'اتوماسیون'), async (request, reply) => {
     const b = bodyOf(request);
     const t = textField(b, 'content');
     if (!requireText(reply, t)) return reply;
@@ -387,7 +416,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const biz = studioGuard(ctx, 'biz_studio');
+  const biz = kept(ctx, studioGuard(ctx, 'biz_studio'), 'کسب\u200cوکار ایران');
   app.post('/studios/biz/invoice-text', biz, async (request) => {
     const t = textField(bodyOf(request), 'text');
     const amounts = (asciiDigits(t).match(/\d[\d,]*/g) ?? []).map((n) => Number(n.replace(/,/g, ''))).filter((n) => n > 0);
@@ -445,7 +474,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const assistant = studioGuard(ctx, 'assistant_studio');
-  app.post('/studios/assistant/multi-agent', assistant, async (request, reply) => {
+  app.post('/studios/assistant/multi-agent', kept(ctx, assistant, 'دستیار پروژه\u200cای'), async (request, reply) => {
     const b = bodyOf(request);
     const t = textField(b, 'topic') || textField(b, 'text');
     if (!requireText(reply, t)) return reply;
@@ -477,7 +506,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ id: r.id, ...r.body, created_at: r.created_at });
   });
 
-  const edu = studioGuard(ctx, 'edu_studio');
+  const edu = kept(ctx, studioGuard(ctx, 'edu_studio'), 'آموزش');
   app.post('/studios/edu/quiz', edu, async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
@@ -514,7 +543,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const growth = studioGuard(ctx, 'growth_studio');
-  app.post('/studios/safety/filter', growth, async (request, reply) => {
+  app.post('/studios/safety/filter', kept(ctx, growth, 'ایمنی و رشد'), async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
     const { masked, findings } = filterText(t);
@@ -532,7 +561,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/studios/safety/ab', growth, async (request, reply) => {
+  app.post('/studios/safety/ab', kept(ctx, growth, 'ایمنی و رشد'), async (request, reply) => {
     const t = textField(bodyOf(request), 'text');
     if (!requireText(reply, t)) return reply;
     const first = t.split(/[.!؟?]/)[0]?.trim() || t;
