@@ -554,6 +554,26 @@ describe('editMessage', () => {
 });
 
 describe('load and loadOlder', () => {
+  it('a screen\'s first visit uses the session\'s own load; every later visit loads again', async () => {
+    const id = await conversationIdTitled('تفاوت API و وب\u200cهوک');
+    const h = session(new ChatSessionKey(id));
+    const gets = () => h.requests.filter((r) => r === `GET /conversations/${id}`).length;
+    // the screen may appear only after the session's own load has ended
+    await until(h.c, (s) => !s.loading);
+    await h.c.visit();
+    expect(gets()).toBe(1);
+    await h.c.visit();
+    expect(gets()).toBe(2);
+    // or while it is still under way
+    const early = session(new ChatSessionKey(id));
+    await early.c.visit();
+    await until(early.c, (s) => !s.loading);
+    expect(early.requests).toEqual([`GET /conversations/${id}`]);
+    const home = session();
+    await home.c.visit();
+    expect(home.requests).toEqual([]);
+  });
+
   it('a first load reads the thread, its title, model, volume and has_older', async () => {
     const id = await conversationIdTitled('گفتگوی بلند');
     const h = session(new ChatSessionKey(id));

@@ -170,6 +170,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   private attachSeq = 0;
   private creating: Promise<string | undefined> | undefined;
   private undelivered: Undelivered | undefined;
+  private visits = 0;
   private readonly writes: ChatMutations;
 
   constructor(
@@ -286,6 +287,18 @@ export class ChatSessionController extends Controller<ChatSessionState> {
         clearError: true,
       }),
     );
+  }
+
+  /**
+   * A screen shows this stored conversation: it is fetched again, except on the session's first
+   * visit (the session loads when it is created, possibly well before its screen appears) and
+   * while it loads or an answer streams.
+   */
+  async visit(): Promise<void> {
+    const first = this.visits++ === 0;
+    const id = this.state.conversationId;
+    if (!id || (first && this.loadSeq > 0) || this.state.loading || this.state.streaming) return;
+    await this.load(id);
   }
 
   /** Fetches the page before the first message and puts it in front. */

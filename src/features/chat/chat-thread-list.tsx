@@ -1,29 +1,35 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createPortal } from 'react-dom';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { FrameSlot } from './frame-slot';
 import { useLatest } from './use-latest';
-import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 interface ListContext {
-  readonly tail: ChatMessage | null;
-  readonly renderRow: (message: ChatMessage, index: number) => ReactNode;
   readonly bottomInset: number;
   /** receives the footer's element, whose growth the list follows */
   readonly footerRef: (el: HTMLDivElement | null) => void;
+  /** receives the element the tail is drawn into */
+  readonly tailRef: (el: HTMLDivElement | null) => void;
 }
 
 /**
- * The last answer is drawn under the rows, not as a row. The virtual list keeps the rows above
- * the reader in place when a row changes size, which would drag a reader who scrolled up along
- * with an answer that grows below them; and a row that joins the list is first laid out at an
- * estimated height, which would throw that reader when the answer ends. A new question moves the
- * answer into the rows while the list follows the newest message anyway.
+ * The last question and its answer are drawn under the rows, not as rows. The virtual list keeps
+ * the rows above the reader in place when a row changes size, which would drag a reader who
+ * scrolled up along with an answer that grows below them; and a row that joins the list is first
+ * laid out at an estimated height, which would throw that reader when the answer ends. A question
+ * that joins the rows is drawn only once the list has measured the rows before it (several
+ * frames), so a new question is drawn here at once, before or with its answer. The next question
+ * moves the pair into the rows while the list follows the newest message anyway. The thread's
+ * first message is always a row (see `tailStart`). The tail is drawn into the footer through a
+ * portal, with the thread's own render: the list passes changes to its footer on its own
+ * schedule, which may be frames later while it measures rows.
  */
 const LIST_COMPONENTS = {
   Footer: ({ context }: { context?: ListContext }) => (
     <div ref={context?.footerRef}>
-      {context?.tail && context.renderRow(context.tail, -1)}
+      <div ref={context?.tailRef} />
       <div style={{ height: (context?.bottomInset ?? 0) + 12 }} />
     </div>
   ),
@@ -92,9 +98,9 @@ export function ChatThreadList({
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
   // the top count up, and a different thread starts over (derived during render, as React allows).
-  const last = messages[messages.length - 1];
-  const tail = last?.isAssistant ? last : null;
-  const nextItems = tail ? messages.slice(0, -1) : messages;
+  const tailFrom = tailStart(messages);
+  const nextItems = tailFrom < messages.length ? messages.slice(0, tailFrom) : messages;
+  const tail = useMemo(() => messages.slice(tailFrom), [messages, tailFrom]);
   const [index, setIndex] = useState<IndexState>(() => ({
     items: nextItems,
     keys: keysOf(nextItems),
@@ -121,9 +127,32 @@ export function ChatThreadList({
     observer.observe(el);
     footerObserver.current = observer;
   }, [onHeightRef]);
+  const [tailHost, setTailHost] = useState<HTMLDivElement | null>(null);
+  // A list that mounts draws its rows a few frames after its footer: the tail waits for them,
+  // so an answer never shows before the question above it.
+  const [drawnGeneration, setDrawnGeneration] = useState(-1);
+  const rowsDrawn = drawnGeneration === current.generation || current.items.length === 0;
+  const generation = current.generation;
+  const waitingForRows = useRef(-1);
+  const onItemsRendered = useCallback(
+    (rendered: readonly unknown[]) => {
+      if (rendered.length === 0 || waitingForRows.current === generation) return;
+      waitingForRows.current = generation;
+      // The list says which rows it will draw before they are in the page; look for them each
+      // frame (at most half a second, then the tail shows anyway).
+      let frames = 30;
+      const look = () => {
+        if (waitingForRows.current !== generation) return;
+        if (scroller.current?.querySelector('[data-index]') || --frames <= 0) setDrawnGeneration(generation);
+        else requestAnimationFrame(look);
+      };
+      look();
+    },
+    [generation],
+  );
   const context = useMemo<ListContext>(
-    () => ({ tail, renderRow, bottomInset, footerRef }),
-    [tail, renderRow, bottomInset, footerRef],
+    () => ({ bottomInset, footerRef, tailRef: setTailHost }),
+    [bottomInset, footerRef],
   );
 
   const scrollToEnd = useCallback(() => {
@@ -277,11 +306,22 @@ export function ChatThreadList({
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
         increaseViewportBy={{ top: 0, bottom: 300 }}
         totalListHeightChanged={onHeight}
+        itemsRendered={onItemsRendered}
         context={context}
         components={LIST_COMPONENTS}
         role="region"
         aria-label="پیام‌های گفتگو"
       />
+      {tailHost &&
+        rowsDrawn &&
+        createPortal(
+          tail.map((m) => (
+            <div key={m.layoutKey} className="veyra-thread-tail-row">
+              {renderRow(m, -1)}
+            </div>
+          )),
+          tailHost,
+        )}
     </div>
   );
 }

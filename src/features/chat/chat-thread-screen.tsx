@@ -106,10 +106,13 @@ function ChatThreadView({
     };
   }, []);
 
-  // A stored conversation is loaded again on every visit (a new session loads by itself).
+  // A stored conversation is loaded again on every later visit; the first one is the session's
+  // own load. Once per mounted screen (not again for React's development double effects).
+  const visited = useRef(false);
   useEffect(() => {
-    const s = controller.state;
-    if (routeId && !s.loading && !s.streaming) void controller.load(routeId);
+    if (!routeId || visited.current) return;
+    visited.current = true;
+    void controller.visit().catch(reportUnexpected);
   }, [controller, routeId]);
 
   // The chat home that is reset (a new chat, a deletion) empties its composer and picks new prompts.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followsAt, nextFirstIndex, scrollActionFor, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 const snap = (ids: string, streaming = false): ThreadSnapshot => ({ ids: ids ? ids.split(' ') : [], streaming });
 
@@ -53,5 +53,23 @@ describe('nextFirstIndex', () => {
     { name: 'an empty list gives none', prev: '', next: 'x', index: null },
   ])('$name', ({ prev, next, index }) => {
     expect(nextFirstIndex(1000, prev ? k(prev) : [], k(next))).toBe(index);
+  });
+});
+
+describe('tailStart', () => {
+  const thread = (roles: string) =>
+    [...roles].map((r) => ({ isUser: r === 'u', isAssistant: r === 'a' }));
+  it.each([
+    ['a new question joins the tail at once', 'uaua' + 'u', 4],
+    ['the last question and its answer', 'uaua', 2],
+    ['a question with two answers after it', 'auaa', 1],
+    ['only answers: the last one', 'aa', 1],
+    ['the first message stays a row: its answer is the tail', 'ua', 1],
+    ['the first message stays a row: even answers after it', 'uaa', 1],
+    ['a lone question is a row', 'u', 1],
+    ['nothing', '', 0],
+    ['two questions in a row: the last', 'uu', 1],
+  ])('%s (%s → %i)', (_name, roles, start) => {
+    expect(tailStart(thread(roles))).toBe(start);
   });
 });

@@ -65,3 +65,15 @@ export function nextFirstIndex(
   if (removed >= 0) return prevFirstIndex + removed;
   return null;
 }
+
+/**
+ * Where the rows end and the tail (drawn under the rows) begins: at the last question when only
+ * answers follow it, else at a trailing answer. The first message always stays a row: a list
+ * that gets its first rows later draws them only after measuring them, a few frames late.
+ */
+export function tailStart(messages: readonly { readonly isUser: boolean; readonly isAssistant: boolean }[]): number {
+  let i = messages.length;
+  while (i > 0 && messages[i - 1]!.isAssistant) i--;
+  const start = i > 0 && messages[i - 1]!.isUser ? i - 1 : i < messages.length ? messages.length - 1 : messages.length;
+  return Math.max(start, Math.min(1, messages.length));
+}
