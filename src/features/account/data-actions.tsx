@@ -163,8 +163,8 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
               <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               <IonLabel>
                 ایمیل حساب
-                <p className="veyra-row-value" dir="ltr" style={{ textAlign: 'start' }}>
-                  {value(user?.email)}
+                <p className="veyra-row-value">
+                  <bdi dir="ltr">{value(user?.email)}</bdi>
                 </p>
               </IonLabel>
             </IonItem>
@@ -172,8 +172,8 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
               <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
               <IonLabel>
                 موبایل
-                <p className="veyra-row-value" dir="ltr" style={{ textAlign: 'start' }}>
-                  {value(user?.phone)}
+                <p className="veyra-row-value">
+                  <bdi dir="ltr">{value(user?.phone)}</bdi>
                 </p>
               </IonLabel>
             </IonItem>

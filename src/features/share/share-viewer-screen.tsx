@@ -14,6 +14,8 @@ import { sharedItemProvider } from './share-loaders';
 import { kindLine, sharedBody, sharedTitle } from './share-rules';
 import './share.css';
 
+const UNAVAILABLE = 'لینک در دسترس نیست';
+
 /** Code scrolls sideways: keyboard users must reach it. */
 function ScrollingPre({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: unknown }) {
   // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
@@ -40,7 +42,11 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
 
   let body;
   if (item.isPending) body = <ListShimmer count={6} itemHeight={72} />;
-  else if (item.isError) body = <EmptyState title="لینک در دسترس نیست" subtitle={errorText(item.error)} />;
+  else if (item.isError) {
+    // the service's own text often says the same: it is shown once
+    const reason = errorText(item.error);
+    body = <EmptyState title={UNAVAILABLE} subtitle={reason === UNAVAILABLE ? undefined : reason} />;
+  }
   else {
     const shown = sharedBody(item.data);
     body = (
