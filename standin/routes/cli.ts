@@ -40,9 +40,9 @@ export function cliRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auth/cli/device/token', async (request, reply) => {
     const device = bodyOf(request).device_code;
     const taken = typeof device === 'string' && device !== '' ? store.takeCliDevice(device) : { status: 'unknown' as const };
-    if (taken.status === 'unknown') return fail(reply, 404, M.unknown);
+    if (taken.status === 'confirmed') return { access_token: store.issueToken(taken.userId), token_type: 'bearer' };
     if (taken.status === 'pending') return fail(reply, 428, M.pending, { status: 'authorization_pending' });
-    return { access_token: store.issueToken(taken.userId), token_type: 'bearer' };
+    return fail(reply, 404, M.unknown);
   });
 }
 
