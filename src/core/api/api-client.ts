@@ -149,6 +149,15 @@ function fileNameOf(file: Blob, given: string | undefined): string {
   return typeof name === 'string' && name !== '' ? name : 'file';
 }
 
+/** /health on the base URL's host; '' (a probe that always fails) when the base URL is not absolute. */
+function healthUrlOf(baseUrl: string): string {
+  try {
+    return makeConfig(baseUrl).healthUrl;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * A check of a long wait: after `afterMs` without data, `alive()` is asked once; when it says
  * no, the wait ends at once as a time-out.
@@ -266,7 +275,7 @@ export class ApiClient {
     this.onPlanLocked = options.onPlanLocked;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-    this.healthUrl = options.healthUrl ?? makeConfig(this.baseUrl).healthUrl;
+    this.healthUrl = options.healthUrl ?? healthUrlOf(this.baseUrl);
   }
 
   async get<T = unknown>(path: string, opts: GetOptions<T> = {}): Promise<T> {
