@@ -66,9 +66,17 @@ const dirs: string[] = [];
 function start(env: Record<string, string>, args: string[] = []): Run {
   const mark = `veyra-start-test-${randomUUID()}`;
   const buildDir = mkdtempSync(join(tmpdir(), 'veyra-start-test-'));
-  dirs.push(buildDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'veyra-start-test-data-'));
+  dirs.push(buildDir, dataDir);
   const child = spawn(process.execPath, [START, ...args], {
-    env: { ...process.env, VEYRA_START_TEST_MARK: mark, VEYRA_APP_BUILD_DIR: buildDir, ...env },
+    // The stand-in keeps its data in the run's own folder, never in the checkout's .standin-data/.
+    env: {
+      ...process.env,
+      VEYRA_START_TEST_MARK: mark,
+      VEYRA_APP_BUILD_DIR: buildDir,
+      VEYRA_STANDIN_DATA: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
