@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   assetIdsFromContent,
@@ -176,5 +177,67 @@ describe('uploadUrl and isImageFileName', () => {
     ['x.heic', true],
   ])('%s → %s', (name, expected) => {
     expect(isImageFileName(name)).toBe(expected);
+  });
+});
+
+describe('pictures elsewhere and references that give no picture', () => {
+  it.each([
+    {
+      name: 'an answer that is only the address of a picture on another host: its placeholder and the address',
+      content: 'https://images.other.example/cat.png',
+      thumbs: [{ kind: 'url', url: 'https://images.other.example/cat.png' }],
+      text: 'https://images.other.example/cat.png',
+    },
+    {
+      name: 'a picture file name that names no picture we can show stays as text',
+      content: 'photo.png',
+      thumbs: [],
+      text: 'photo.png',
+    },
+  ])('$name', ({ content, thumbs, text }) => {
+    const p = bubbleParts({ content, attachmentIds: [] }, content, ORIGIN);
+    expect(p.thumbs).toEqual(thumbs);
+    expect(p.text).toBe(text);
+  });
+});
+
+describe('the address rules on hostile text', () => {
+  // The rules as plain regular expressions: the same results, but they backtrack over long runs.
+  const UPLOAD_URL_ANYWHERE = /https?:\/\/\S+\/(?:uploads|assets)\/\S+/gi;
+  const IMAGE_URL = /https?:\/\/\S+\/(?:api\/v1\/)?(?:uploads|assets)\/[^\s)>\]]+/i;
+  const ASSET_MARKER_ALL = /<!--assets:[^>]+-->/g;
+  const oracle = (content: string) => {
+    const text = content.replace(ASSET_MARKER_ALL, '');
+    return looksLikeImageRef(text) ? null : text.replace(UPLOAD_URL_ANYWHERE, '').trim().replace(/[\r\n]+$/, '');
+  };
+
+  it('give what the regular expressions give, on text made of the pieces they look for', () => {
+    const piece = fc.constantFrom('https://', 'HTTP://', 'h', '/uploads/', '/ASSETS/', '/api/v1/', 'x', 'ab', ')', ']', '>', ' ', '\n', '<!--assets:', 'a1', '--', '-->', '.png', 'متن');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }), (pieces) => {
+        const content = pieces.join('');
+        const full = IMAGE_URL.exec(content.trim())?.[0];
+        if (full) expect(imageUrlFromContent(content, ORIGIN)).toBe(full);
+        else {
+          const path = /(?:\/api\/v1)?(\/(?:uploads|assets)\/[a-f0-9-]+)/i.exec(content.trim())?.[1];
+          expect(imageUrlFromContent(content, ORIGIN)).toBe(path ? `${ORIGIN}/api/v1${path}` : null);
+        }
+        const expected = oracle(content);
+        if (expected !== null) expect(bubbleParts({ content, attachmentIds: [] }, content, ORIGIN).text).toBe(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['an address with a million characters and no uploads path', `https://${'a'.repeat(1_000_000)}`],
+    ['a hundred thousand addresses in one run', 'http://'.repeat(100_000)],
+    ['markers that never close', '<!--assets:ab'.repeat(100_000)],
+    ['an uploads path far down a long run', `https://x/${'a/'.repeat(300_000)}uploads/`],
+  ])('take linear time on %s', (_name, content) => {
+    const t0 = performance.now();
+    bubbleParts({ content, attachmentIds: [] }, content, ORIGIN);
+    imageUrlFromContent(content, ORIGIN);
+    expect(performance.now() - t0).toBeLessThan(500);
   });
 });

@@ -1,12 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkOutline, copyOutline, createOutline, refreshOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { withoutBidiControls } from '../../core/bidi-controls';
 import { useContainer } from '../../core/container';
 import { useCell, useController } from '../../core/holders';
 import { directionOf } from '../../shared/ui/markdown/bidi';
 import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { stripPoweredByFooter } from '../../core/answer-footer';
+import { MessageErrorBoundary } from '../../shared/ui/error-boundary';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
+import { OutsideImage } from '../../shared/ui/outside-image';
+import { isOwnAddress } from '../../shared/ui/use-media-image';
 import { showToast } from '../../shared/ui/toast';
 import type { ChatMessage } from './chat-models';
 import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
@@ -61,11 +65,14 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
     <div className={`veyra-msg-row ${isUser ? 'is-user' : 'is-assistant'}`}>
       <div className={`veyra-bubble ${isUser ? 'is-user' : 'is-assistant'}`} aria-busy={message.streaming || undefined}>
         {parts.thumbs.length > 0 && <Thumbs thumbs={parts.thumbs} />}
-        {isUser ? (
-          parts.text !== '' && <UserText text={parts.text} />
-        ) : (
-          (parts.text !== '' || !message.streaming) && <AssistantText text={parts.text} streaming={message.streaming} />
-        )}
+        {/* a text that fails to render stays readable and copyable as plain text */}
+        <MessageErrorBoundary text={parts.text}>
+          {isUser ? (
+            parts.text !== '' && <UserText text={parts.text} />
+          ) : (
+            (parts.text !== '' || !message.streaming) && <AssistantText text={parts.text} streaming={message.streaming} />
+          )}
+        </MessageErrorBoundary>
         {isUser && editable && (
           <div className="veyra-msg-actions">
             <button type="button" className="veyra-msg-action" onClick={() => onEdit(message)}>
@@ -88,9 +95,12 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
   );
 });
 
-/** The user's text as typed; each line takes the direction of its own words. */
+/**
+ * The user's text as typed; each line takes the direction of its own words. Bidirectional
+ * controls are left out of what is shown (copy keeps them).
+ */
 function UserText({ text }: { text: string }) {
-  const lines = useMemo(() => text.split('\n'), [text]);
+  const lines = useMemo(() => withoutBidiControls(text).split('\n'), [text]);
   return (
     <div className="veyra-user-text">
       {lines.map((line, i) => (
@@ -121,12 +131,15 @@ function AssistantText({ text, streaming }: { text: string; streaming: boolean }
 
 function Thumbs({ thumbs }: { thumbs: readonly ThumbSource[] }) {
   const container = useContainer();
+  const media = container.mediaIo;
   const open = useCallback(
     (picture: ThumbPicture) => {
       void showFullscreenImage(container, picture);
     },
     [container],
   );
+  // a picture on another host is not fetched until the user taps it
+  const outside = (url: string) => !media.isServiceUpload(url) && !isOwnAddress(media.absolute(url), media);
   return (
     <div className="veyra-thumbs">
       {thumbs.map((t, i) =>
@@ -134,6 +147,8 @@ function Thumbs({ thumbs }: { thumbs: readonly ThumbSource[] }) {
           <ChatImageThumb key={i} localPath={t.path} uploadId={t.uploadId} size={96} onOpen={open} />
         ) : t.kind === 'upload' ? (
           <ChatImageThumb key={i} uploadId={t.id} size={96} onOpen={open} />
+        ) : outside(t.url) ? (
+          <OutsideImage key={i} url={media.absolute(t.url)} size={96} />
         ) : (
           <ChatImageThumb key={i} url={t.url} size={96} onOpen={open} />
         ),

@@ -2,12 +2,14 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { closeOutline, downloadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { withoutBidiControls } from '../../core/bidi-controls';
 import type { ImageSource, MediaIo } from '../../core/media-io';
 import type { FullscreenImageOptions } from './fullscreen-image';
 import { noteShare, saveWithNotice } from './image-actions';
 import { useMediaImage } from './use-media-image';
 import './fullscreen-image.css';
 
+export const LOAD_OUTSIDE = 'بارگذاری تصویر';
 export const MIN_ZOOM = 0.6;
 export const MAX_ZOOM = 5;
 
@@ -18,7 +20,9 @@ export interface FullscreenImagePageProps extends FullscreenImageOptions {
 
 /** The black full-screen viewer: pinch or double-tap zoom from 0.6 to 5 times, save and share. */
 export function FullscreenImagePage({ media, url, filePath, bytes, title, onClose }: FullscreenImagePageProps) {
-  const image = useMediaImage(media, { url, filePath, bytes });
+  // a picture on another host is fetched only once the user asks for it here
+  const [loadOutside, setLoadOutside] = useState(false);
+  const image = useMediaImage(media, { url, filePath, bytes, outside: loadOutside ? 'load' : 'hold' });
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
   const [busy, setBusy] = useState<'save' | 'share' | null>(null);
 
@@ -104,6 +108,16 @@ export function FullscreenImagePage({ media, url, filePath, bytes, title, onClos
                 />
               </TransformComponent>
             </TransformWrapper>
+          ) : image.kind === 'outside' ? (
+            <div className="veyra-fullscreen-placeholder is-outside">
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+              <p>
+                تصویر از <bdi dir="ltr">{withoutBidiControls(image.host)}</bdi>
+              </p>
+              <button type="button" className="veyra-fullscreen-load" onClick={() => setLoadOutside(true)}>
+                {LOAD_OUTSIDE}
+              </button>
+            </div>
           ) : (
             <div
               className={`veyra-fullscreen-placeholder${image.kind === 'failed' || broken ? ' is-broken' : ''}`}

@@ -3,6 +3,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useContainer } from '../../core/container';
 import { showFullscreenImage } from './fullscreen-image';
+import { OutsideImage } from './outside-image';
 import { useMediaImage } from './use-media-image';
 import './fullscreen-image.css';
 
@@ -20,7 +21,10 @@ export interface TappableImageProps {
   readonly children?: ReactNode;
 }
 
-/** A picture that opens the full-screen viewer when tapped, handing it the bytes it holds. */
+/**
+ * A picture that opens the full-screen viewer when tapped, handing it the bytes it holds. One
+ * on another host than the service's is a placeholder naming the host until tapped.
+ */
 export function TappableImage({ src, filePath, alt, title, className, imgStyle, children }: TappableImageProps) {
   const container = useContainer();
   const image = useMediaImage(container.mediaIo, { url: src, filePath });
@@ -35,6 +39,9 @@ export function TappableImage({ src, filePath, alt, title, className, imgStyle, 
       title,
     });
   };
+
+  // a picture on another host waits for the user to ask for it
+  if (image.kind === 'outside' && !children) return <OutsideImage url={image.url} alt={alt} />;
 
   const body =
     children ??

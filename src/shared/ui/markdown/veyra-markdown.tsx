@@ -5,6 +5,7 @@ import { directionOf } from './bidi';
 import { CopyContext, type CopyAction } from './copy';
 import { CodeBlockBuilder } from './copyable-code';
 import { SourceGuard } from './markdown-guard';
+import { MarkdownImage } from './markdown-image';
 import { RawBlockView } from './raw-block';
 import { MarkdownSplitter, wholeSplit, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
 import { parseMarkdown, REMARK_REHYPE_OPTIONS, renderMarkdownTree } from './markdown-render';
@@ -47,7 +48,7 @@ function PlainCode({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: un
   return <pre {...rest} className="veyra-md-pre" tabIndex={0} />;
 }
 
-export const MARKDOWN_COMPONENTS: Components = { a: InertLink, table: ScrollingTable, pre: PlainCode };
+export const MARKDOWN_COMPONENTS: Components = { a: InertLink, table: ScrollingTable, pre: PlainCode, img: MarkdownImage };
 export const MARKDOWN_COMPONENTS_COPYABLE: Components = { ...MARKDOWN_COMPONENTS, pre: CodeBlockBuilder };
 
 export const REMARK_PLUGINS: Options['remarkPlugins'] = [remarkGfm];
