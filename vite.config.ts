@@ -18,9 +18,12 @@ function csp(dev: boolean): string {
     dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    `img-src 'self' data: blob: ${apiOrigin} https:`,
+    // pictures only from the app and the service: one on another host is fetched only when the
+    // user taps it, and shown from its bytes (blob:)
+    `img-src 'self' data: blob: ${apiOrigin}`,
     "media-src 'self' blob: data: https:",
-    `connect-src 'self' ${apiOrigin}${dev ? ' ws:' : ''}`,
+    // blob: so local picture previews are read back from their blob: addresses
+    `connect-src 'self' blob: ${apiOrigin}${dev ? ' ws:' : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
