@@ -11,6 +11,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { archiveOutline, ellipsisVertical, pencilOutline, pin, pinOutline, trashOutline } from 'ionicons/icons';
 import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { withoutBidiControls } from '../../core/bidi-controls';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
 import { useCell } from '../../core/holders';
@@ -192,7 +193,7 @@ const ConversationRow = memo(function ConversationRow({
         <VeyraMark size={36} className="veyra-history-avatar" decorative />
         {conversation.pinned && <IonIcon icon={pin} className="veyra-history-pin" aria-label="سنجاق" />}
         <span className="veyra-history-title" dir={directionOf(title) ?? undefined}>
-          {title}
+          {withoutBidiControls(title)}
         </span>
         <IonRippleEffect />
       </button>

@@ -1,4 +1,5 @@
 import {
+import { withoutBidiControls } from '../../core/bidi-controls';
   IonButton,
   IonButtons,
   IonHeader,
@@ -187,7 +188,8 @@ export function VeyraAppBar({
         </IonButtons>
         <IonTitle className="veyra-app-bar-title">
           <span className="veyra-app-bar-title-inner">
-            {titleView ?? <span className="veyra-app-bar-title-text">{title ?? 'Veyra'}</span>}
+            {/* a title's bidirectional controls cannot reorder the bar */}
+            {titleView ?? <span className="veyra-app-bar-title-text">{withoutBidiControls(title ?? 'Veyra')}</span>}
           </span>
         </IonTitle>
         <IonButtons slot="end">
