@@ -74,15 +74,19 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
         </div>
       )}
       <DockComposer {...p} state={state} />
-      <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing)} keepSpace />
+      <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing, note?.text)} keepSpace />
     </div>
   );
 });
 
-/** The line under the composer: dictation first, then the thread's error, then the answer's phase. */
-function dockStatus(state: ChatSessionState, listening: boolean, transcribing: boolean): LiveStatus {
+/**
+ * The line under the composer: dictation first, then the thread's error, then the answer's phase.
+ * An error that the capacity note above already says is not said twice.
+ */
+function dockStatus(state: ChatSessionState, listening: boolean, transcribing: boolean, note?: string): LiveStatus {
   if (listening) return new LiveStatus('listening');
   if (transcribing) return new LiveStatus('transcribing');
+  if (note !== undefined && state.livePhase === 'error' && (state.liveError ?? state.error) === note) return new LiveStatus('idle');
   if (state.livePhase === 'error' && !state.liveError && state.error) return new LiveStatus('error', state.error);
   return state.liveStatus;
 }
