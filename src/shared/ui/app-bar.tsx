@@ -1,5 +1,5 @@
-import {
 import { withoutBidiControls } from '../../core/bidi-controls';
+import {
   IonButton,
   IonButtons,
   IonHeader,
