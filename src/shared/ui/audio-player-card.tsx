@@ -16,7 +16,8 @@ export const MSG_AUDIO_FAILED = 'پخش صدا ممکن نشد';
  */
 export function AudioPlayerCard({ url, title }: { url: string; title: string }) {
   const container = useContainer();
-  const source = useMediaImage(container.mediaIo, { url });
+  // a sound is not a picture an answer can ask for: it plays from wherever it is
+  const source = useMediaImage(container.mediaIo, { url, outside: 'show' });
   const audio = useRef<HTMLAudioElement | null>(null);
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
