@@ -27,7 +27,7 @@ const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-
  */
 function studioScreen(tool: StudioToolDef): RouteScreen {
   if (tool.id === 'image' || tool.id === 'writing') return placeholder;
-  return lazy(() => import('../features/studios/studio-workspaces').then((m) => ({ default: m.workspaceScreenOf(tool) })));
+  return lazy(() => import('../features/studios/studio-workspaces').then((m) => m.loadWorkspaceScreen(tool)));
 }
 
 /** The Tolmar guide also serves the service's CLI authorisation links. */

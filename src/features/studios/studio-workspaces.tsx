@@ -5,20 +5,36 @@ import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import type { StudioToolDef } from '../../core/studio-catalog';
 
-type StudioScreen = LazyExoticComponent<ComponentType<{ title: string }>>;
+type StudioScreen = ComponentType<{ title: string }>;
+type ScreenModule = { default: StudioScreen };
 
 /** The studios served through the workspace, each screen a chunk of its own. */
-const STUDIO_SCREENS: Readonly<Record<string, StudioScreen>> = {
-  algorithms: lazy(() => import('./algorithms-studio-screen')),
-  analytics: lazy(() => import('./analytics-studio-screen')),
-  coding: lazy(() => import('./coding-studio-screen')),
-  automation: lazy(() => import('./automation-studio-screen')),
-  biz: lazy(() => import('./biz-studio-screen')),
-  assistant: lazy(() => import('./assistant-studio-screen')),
-  edu: lazy(() => import('./edu-studio-screen')),
-  growth: lazy(() => import('./growth-studio-screen')),
-  workspace: lazy(() => import('./workspace-studio-screen')),
+const STUDIO_LOADERS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
+  algorithms: () => import('./algorithms-studio-screen'),
+  analytics: () => import('./analytics-studio-screen'),
+  coding: () => import('./coding-studio-screen'),
+  automation: () => import('./automation-studio-screen'),
+  biz: () => import('./biz-studio-screen'),
+  assistant: () => import('./assistant-studio-screen'),
+  edu: () => import('./edu-studio-screen'),
+  growth: () => import('./growth-studio-screen'),
+  workspace: () => import('./workspace-studio-screen'),
 };
+
+/** Screens already loaded (code, the same for every container). */
+const loaded = new Map<string, StudioScreen>();
+const lazyScreens = new Map<string, LazyExoticComponent<StudioScreen>>();
+
+/** The tool's screen: the loaded one, else one that loads on first show. */
+function screenOf(id: string): { Screen: StudioScreen; lazy: boolean } | null {
+  const ready = loaded.get(id);
+  if (ready) return { Screen: ready, lazy: false };
+  const load = STUDIO_LOADERS[id];
+  if (!load) return null;
+  let Lazy = lazyScreens.get(id);
+  if (!Lazy) lazyScreens.set(id, (Lazy = lazy(load)));
+  return { Screen: Lazy, lazy: true };
+}
 
 /** Studios the app knows whose screen is still being built. */
 const COMING_IDS: readonly string[] = ['media', 'documents'];
@@ -43,15 +59,36 @@ function StudioComingScreen({ title }: { title: string }) {
 
 /** The view that serves a catalogue tool. */
 export function studioWorkspaceFor(title: string, id: string) {
-  const Screen = STUDIO_SCREENS[id];
-  if (Screen) return <Screen title={title} />;
+  const found = screenOf(id);
+  if (found) {
+    const { Screen } = found;
+    return found.lazy ? (
+      <Suspense fallback={<IonPage aria-hidden="true" />}>
+        <Screen title={title} />
+      </Suspense>
+    ) : (
+      <Screen title={title} />
+    );
+  }
   if (COMING_IDS.includes(id)) return <StudioComingScreen title={title} />;
   return <StudioFallbackScreen title={title} id={id} />;
 }
 
-/** The routed page of a tool: the view `studioWorkspaceFor` picks, loaded on demand. */
+/** The routed page of a tool: the view `studioWorkspaceFor` picks. */
 export function StudioWorkspaceScreen({ id, title }: { id: string; title: string; capability: string }) {
-  return <Suspense fallback={<IonPage aria-hidden="true" />}>{studioWorkspaceFor(title, id)}</Suspense>;
+  return studioWorkspaceFor(title, id);
+}
+
+/**
+ * The routed screen of one catalogue tool, with the tool's own screen loaded first: the router's
+ * page is then the studio's page itself, never a placeholder page swapped for another.
+ */
+export async function loadWorkspaceScreen(
+  tool: Pick<StudioToolDef, 'id' | 'title' | 'capability'>,
+): Promise<{ default: ComponentType<RouteScreenProps> }> {
+  const load = STUDIO_LOADERS[tool.id];
+  if (load && !loaded.has(tool.id)) loaded.set(tool.id, (await load()).default);
+  return { default: workspaceScreenOf(tool) };
 }
 
 /** The routed screen of one catalogue tool. */

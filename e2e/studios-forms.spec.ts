@@ -1,0 +1,86 @@
+import { expect, injectFault, signIn, test } from './fixtures';
+import { field, fillField, openHub, resultCard, shownPage, tile } from './studios-kit';
+
+const run = (page: Parameters<typeof shownPage>[0], label = 'اجرا') =>
+  shownPage(page).getByRole('button', { name: label, exact: true }).click();
+
+test.describe('form studios', () => {
+  test('the code review names the faulty lines; a failed run keeps the input and says why', async ({ page }) => {
+    await signIn(page);
+    await openHub(page);
+    await tile(page, 'کدنویسی').click();
+    const code = 'const a = 1;\nvar b = a == 2;';
+    await fillField(page, 'کد', code);
+    await run(page);
+    await expect(resultCard(page)).toContainText('خط 2');
+    await expect(resultCard(page)).toContainText('تعداد خطوط: 2');
+
+    await injectFault({ method: 'POST', path: '/studios/coding/review', status: 500, body: { message_fa: 'بازبینی کد در دسترس نیست' } });
+    await run(page);
+    await expect(shownPage(page).getByRole('alert')).toHaveText('بازبینی کد در دسترس نیست');
+    await expect(resultCard(page)).toHaveCount(0);
+    await expect(field(page, 'کد')).toHaveValue(code);
+
+    // another mode, another endpoint: the OpenAPI mock names the resource it was asked for
+    await shownPage(page).getByRole('radio', { name: 'OpenAPI' }).click();
+    await fillField(page, 'نیازمندی', 'invoices api');
+    await run(page);
+    await expect(resultCard(page)).toContainText('/invoices:');
+  });
+
+  test('opened from a link, a studio shows at once; the wizard offers the industries', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/studios/studio-algorithms');
+    await expect(shownPage(page).locator('.veyra-app-bar-title-text')).toHaveText('الگوریتم\u200cها');
+    // painted, not a page left invisible behind a swapped placeholder
+    await expect.poll(() => shownPage(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+    await expect(shownPage(page).locator('ion-select')).toHaveCount(0);
+    await shownPage(page).getByRole('radio', { name: 'ویزارد' }).click();
+    await expect(shownPage(page).locator('ion-select')).toBeVisible();
+    await fillField(page, 'ورودی', 'فروشگاه آنلاین گل');
+    await run(page);
+    // the first industry is selected until another is picked
+    await expect(resultCard(page)).toContainText('ویزارد — استارتاپ');
+    await expect(resultCard(page)).toContainText('فروشگاه آنلاین گل');
+  });
+
+  test('projects are created and listed; an empty name does nothing', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/studios/studio-assistant');
+    const list = shownPage(page).getByRole('list', { name: 'پروژه\u200cها' });
+    await expect(shownPage(page).getByText('پروژه\u200cای نیست.')).toBeVisible();
+    await run(page, 'ایجاد');
+    await expect(shownPage(page).getByText('پروژه\u200cای نیست.')).toBeVisible();
+    await fillField(page, 'نام پروژه', 'کافه کتاب');
+    await run(page, 'ایجاد');
+    await expect(list.getByRole('listitem')).toHaveText(['کافه کتاب']);
+    await expect(field(page, 'نام پروژه')).toHaveValue('');
+
+    await fillField(page, 'موضوع', 'راه\u200cاندازی کافه کتاب');
+    await run(page, 'اجرای چندایجنت');
+    await expect(resultCard(page)).toContainText('پژوهشگر');
+    await expect(resultCard(page)).toContainText('راه\u200cاندازی کافه کتاب');
+  });
+
+  test('the gallery shows what the studios made; a text opens in a dialog', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/studios/gallery');
+    await expect(shownPage(page).getByText('گالری خالی است')).toBeVisible();
+
+    await page.goto('/studios/studio-edu');
+    await fillField(page, 'موضوع درس', 'چرخه آب');
+    await run(page);
+    await expect(resultCard(page)).toContainText('چرخه آب');
+
+    await page.goto('/studios/gallery');
+    const cell = shownPage(page).locator('.veyra-gallery-cell');
+    await expect(cell).toHaveCount(1);
+    await expect(cell).toContainText('آموزش: چرخه آب');
+    await cell.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('آزمون');
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
