@@ -207,9 +207,9 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               label="تلفن"
               labelPlacement="stacked"
               fill="outline"
+              className="veyra-ltr-input"
               type="tel"
               inputmode="tel"
-              dir="ltr"
               placeholder="09xxxxxxxxx"
               autocomplete="tel"
               value={phone}

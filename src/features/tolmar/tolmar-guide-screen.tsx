@@ -100,11 +100,10 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
           >
             <SectionHeader title="تأیید کد دستگاه (اختیاری)" subtitle="فقط اگر tolmar login --manual لازم شد" />
             <IonInput
-              className="veyra-tolmar-code"
+              className="veyra-ltr-input"
               label="کد دستگاه"
               labelPlacement="stacked"
               fill="outline"
-              dir="ltr"
               placeholder="ABCD-EFGH"
               autocapitalize="characters"
               autocomplete="off"
