@@ -76,7 +76,7 @@ test.describe('form studios', () => {
     await page.goto('/studios/gallery');
     const cell = shownPage(page).locator('.veyra-gallery-cell');
     await expect(cell).toHaveCount(1);
-    await expect(cell).toContainText('آموزش: چرخه آب');
+    await expect(cell).toContainText('آموزش: «چرخه آب»');
     await cell.click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('آزمون');

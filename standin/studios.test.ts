@@ -171,8 +171,11 @@ describe('the gallery', () => {
     await post('/studios/edu/quiz', { text: 'فتوسنتز گیاهان' });
     await post('/studios/edu/quiz', { text: '' });
     const items = (await get('/studios/gallery')).body.items as Json[];
-    expect(items.map((i) => i.title_fa)).toEqual(['آموزش: فتوسنتز گیاهان', 'کدنویسی: var a = 1']);
-    expect(String(items[1]?.preview_text)).toContain('خط 1');
+    expect(items.map((i) => i.title_fa)).toEqual(['آموزش: «فتوسنتز گیاهان»', 'کدنویسی: «var a = 1»']);
+    // the preview is plain text: the markdown's marks are gone, its words kept
+    const preview = String(items[1]?.preview_text);
+    expect(preview).toContain('خط 1: به جای var از let');
+    expect(preview).not.toMatch(/[#*`]/);
     const other = await tokenOf(UNVERIFIED_EMAIL);
     expect((await get('/studios/gallery', other)).body).toEqual({ items: [] });
   });

@@ -214,7 +214,7 @@ function kept(ctx: Ctx, guard: ReturnType<typeof studioGuard>, title: string) {
       const head = input.length > 40 ? `${input.slice(0, 40)}…` : input;
       addGalleryItem(ctx.store, request.user.id, {
         studio: title,
-        title_fa: head ? `${title}: ${head}` : title,
+        title_fa: head ? `${title}: «${head}»` : title,
         preview_text: String(answer[key]),
       });
       return payload;
