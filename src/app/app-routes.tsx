@@ -9,6 +9,7 @@ import { goTo } from '../core/router/navigation';
 import { redirectFor, resolveLocation } from '../core/router/redirect';
 import type { RouteDef } from '../core/router/route-screen';
 import { VeyraAppBar } from '../shared/ui/app-bar';
+import { ScreenErrorBoundary } from '../shared/ui/error-boundary';
 import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
 import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
@@ -31,10 +32,13 @@ function RoutedPage({ def }: { def: RouteDef }) {
   if (allowedNow && !shown) setShown(true);
   if (!shown && !allowedNow) return null;
   const Screen = def.screen;
+  // A screen that fails to render (or whose code fails to load) stays inside its own page.
   return (
-    <Suspense fallback={null}>
-      <Screen title={def.title} />
-    </Suspense>
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>
+        <Screen title={def.title} />
+      </Suspense>
+    </ScreenErrorBoundary>
   );
 }
 
