@@ -35,7 +35,8 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite preview --port ${appPort} --strictPort --outDir ${outDir}`,
+      // each run serves its own build: other runs of this checkout may be serving theirs
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock --outDir ${outDir}`,
       url: `http://127.0.0.1:${appPort}`,
       env: { VEYRA_APP_PORT: String(appPort) },
       reuseExistingServer: false,
