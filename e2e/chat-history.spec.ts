@@ -13,6 +13,19 @@ async function menu(page: Page, title: string, entry: string): Promise<void> {
 }
 
 test.describe('chat history', () => {
+  test('the search field keeps the spaces typed; only the query is trimmed', async ({ page }) => {
+    await signIn(page);
+    await viaDrawer(page, 'تاریخچه');
+    const search = history(page).getByRole('searchbox');
+    for (const delay of [0, 5, 15, 30, 60]) {
+      await search.fill('');
+      await search.pressSequentially('سفر آخر ', { delay });
+      await expect(search).toHaveValue('سفر آخر ');
+      await expect(row(page, 'برنامه سفر آخر هفته')).toBeVisible();
+      await expect(history(page).locator('.veyra-history-row')).toHaveCount(1);
+    }
+  });
+
   test('finds, pins, archives, restores, renames and deletes a conversation', async ({ page }) => {
     await signIn(page);
     await ask(page, 'زنبورداری در خانه');

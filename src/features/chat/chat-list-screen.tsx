@@ -44,7 +44,8 @@ export default function ChatListScreen(_props: RouteScreenProps) {
   const me = useCell(container.meProvider);
   const prompt = useTextPrompt();
   const [archived, setArchived] = useState(false);
-  // the field keeps what was typed; only the query is trimmed
+  // The field keeps what was typed and is not written back (a value written back while the
+  // user types can overwrite letters typed meanwhile); only the query is trimmed.
   const [field, setField] = useState('');
   const query = searchQuery(field);
   const [menuFor, setMenuFor] = useState<Conversation | null>(null);
@@ -109,7 +110,6 @@ export default function ChatListScreen(_props: RouteScreenProps) {
             placeholder="جستجوی گفتگو…"
             aria-label="جستجوی گفتگو…"
             debounce={0}
-            value={field}
             onIonInput={(e) => setField(e.detail.value ?? '')}
           />
           <button
