@@ -30,7 +30,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite --port ${appPort} --strictPort --clearScreen false`,
+      command: `npx vite --port ${appPort} --strictPort --bypass-lock --clearScreen false`,
       url: `http://127.0.0.1:${appPort}`,
       env: { VEYRA_APP_PORT: String(appPort), VEYRA_VITE_CACHE_DIR: cacheDir },
       cwd: root,
