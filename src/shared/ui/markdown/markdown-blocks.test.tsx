@@ -149,7 +149,10 @@ describe('a streamed answer split into blocks renders like one parse', () => {
     const withoutFootnotes = PERSIAN_ANSWERS.filter((a) => !a.includes('[^'));
     const long = [...withoutFootnotes, ...withoutFootnotes].join('\n');
     fc.assert(
-      fc.property(fc.array(fc.integer({ min: 1, max: 200 }), { minLength: 1, maxLength: 30 }), (sizes) => {
+      // Sizes drawn evenly: fast-check leans small integers toward their minimum, and a run of
+      // one-character chunks over this 5 KB answer is thousands of steps, each rendering the
+      // whole prefix twice; single characters are what the character-by-character tests cover.
+      fc.property(fc.array(fc.noBias(fc.integer({ min: 1, max: 200 })), { minLength: 1, maxLength: 30 }), (sizes) => {
         const splitter = new MarkdownSplitter();
         let at = 0;
         let i = 0;
@@ -163,7 +166,7 @@ describe('a streamed answer split into blocks renders like one parse', () => {
         expect(s.finished.length).toBeGreaterThan(CHUNK_SIZE);
         expect(split(s, false)).toBe(whole(long, false));
       }),
-      { numRuns: 3 },
+      { numRuns: 5 },
     );
   }, 60_000);
 

@@ -53,15 +53,19 @@ function boundLine(line: string, maxIndent: number): string {
   let containers = 0;
   let column = 0;
   let i = 0;
+  let afterMarker = false;
   while (i < line.length) {
     const c = line.charCodeAt(i);
     if (c === 32 || c === 9) {
       const width = c === 9 ? 4 - (column % 4) : 1;
-      if (column + width <= maxIndent) out += line[i];
+      // the white space a marker needs after it is kept whatever the column
+      if (column + width <= maxIndent || afterMarker) out += line[i];
       column += width;
+      afterMarker = false;
       i++;
       continue;
     }
+    afterMarker = false;
     let marker = 0;
     if (c === 62 || c === 45 || c === 43 || c === 42) marker = 1; // > - + *
     else if (isDigit(c)) {
@@ -85,6 +89,7 @@ function boundLine(line: string, maxIndent: number): string {
     out += containers > MAX_LINE_CONTAINERS ? `${text.slice(0, -1)}\\${text.slice(-1)}` : text;
     column += marker;
     i += marker;
+    afterMarker = true;
   }
   return out + line.slice(i);
 }
@@ -245,8 +250,8 @@ const BLANK = /^[ \t]*$/;
 
 /**
  * Reads a block shown as text (one too costly to parse) line by line as it grows, for the
- * first place where it is surely finished: right after the closing line of the fence it
- * opens with, or at a line that starts with a letter at the margin after a blank line
+ * first place where it is surely finished: the first line that is not blank after the closing
+ * line of the fence it opens with, or a line that starts with a letter at the margin after a blank line
  * outside fenced code (that line starts a paragraph whatever was open before). Keeps its
  * place: a growing text costs only its new lines.
  */
@@ -254,6 +259,8 @@ export class RawScanner {
   private pos: number;
   private fence: Fence | null = null;
   private opensWithFence = false;
+  /** The fence the block opens with is closed: the block ends where the next line starts. */
+  private closed = false;
   private prevBlank = false;
 
   constructor(private readonly start: number) {
@@ -265,6 +272,8 @@ export class RawScanner {
     for (;;) {
       const nl = text.indexOf('\n', this.pos);
       const line = text.slice(this.pos, nl === -1 ? text.length : nl);
+      // the blank lines after the closed fence stay with it
+      if (this.closed && !BLANK.test(line)) return this.pos;
       if (!this.fence && this.prevBlank && this.pos > this.start && LETTER_FIRST.test(line)) return this.pos;
       if (nl === -1) return null;
       const { quotes, end } = quotePrefix(line);
@@ -276,7 +285,7 @@ export class RawScanner {
         const close = FENCE_CLOSE.exec(rest);
         if (close?.[1] && close[1][0] === fence.char && close[1].length >= fence.length) {
           this.fence = null;
-          if (this.opensWithFence) return this.pos;
+          if (this.opensWithFence) this.closed = true;
         }
       } else {
         this.fence = null;
@@ -308,7 +317,7 @@ export function rawFenceOf(source: string): RawFence | null {
   const indent = first.length - first.trimStart().length;
   let body = nl === -1 ? '' : source.slice(nl + 1);
   // the closing line, when there is one, ends the block
-  const trimmed = body.replace(/\n[ \t]*$/, '');
+  const trimmed = body.trimEnd();
   const lastNl = trimmed.lastIndexOf('\n');
   const last = trimmed.slice(lastNl + 1);
   const close = FENCE_CLOSE.exec(last);
