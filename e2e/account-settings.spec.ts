@@ -87,6 +87,7 @@ test('a memory is added and removed, and the list can be cleared', async ({ page
   await page.reload();
   await expect(shown(page).locator('.veyra-memory-text')).toHaveText(['اسم گربه\u200cام پیشی است']);
   await shown(page).getByRole('button', { name: 'پاک کردن همه حافظه\u200cها' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'پاک کردن', exact: true }).click();
   await expect(notice(page)).toHaveText('حافظه\u200cها پاک شد');
   await expect(shown(page).getByText('حافظه\u200cای ثبت نشده.')).toBeVisible();
 });
@@ -118,6 +119,12 @@ test('an API key is created, its secret shown once and copied, then revoked', as
   await expect(again.getByTestId('api-key-secret')).toHaveCount(0);
 
   await again.getByRole('button', { name: `باطل کردن افزونه وردپرس · ${token.slice(0, 10)}` }).click();
+  const ask = page.locator('ion-alert');
+  await ask.getByRole('button', { name: 'انصراف' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(again.getByText(`افزونه وردپرس · ${token.slice(0, 10)}`)).toBeVisible();
+  await again.getByRole('button', { name: `باطل کردن افزونه وردپرس · ${token.slice(0, 10)}` }).click();
+  await ask.getByRole('button', { name: 'باطل کردن', exact: true }).click();
   await expect(again.getByText('کلید فعالی نیست.')).toBeVisible();
 });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { copyOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
@@ -18,6 +18,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
   const api = container.apiClientProvider;
   const origin = container.config.webOrigin;
   const [s, dispatch] = useReducer(keyCardReducer, KEY_CARD_START);
+  const [alert] = useIonAlert();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -51,6 +52,20 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
     }
     await load();
   };
+
+  /** A revoked key stops working at once wherever it is used: ask first. */
+  const askRevoke = (id: string, title: string) =>
+    void alert({
+      header: 'باطل کردن کلید؟',
+      message: `${title} برای همیشه از کار می\u200cافتد و افزونه\u200cای که با آن وصل است قطع می\u200cشود.`,
+      buttons: [
+        { text: 'انصراف', role: 'cancel' },
+        { text: 'باطل کردن', role: 'confirm', cssClass: 'veyra-alert-danger' },
+      ],
+      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role === 'confirm') void revoke(id);
+      },
+    });
 
   const revoke = async (id: string) => {
     send({ type: 'busy' });
@@ -139,7 +154,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
                   aria-label={`باطل کردن ${keyTitle(k)}`}
                   title="باطل کردن"
                   disabled={s.busy || k.id === undefined}
-                  onClick={() => k.id !== undefined && void revoke(k.id)}
+                  onClick={() => k.id !== undefined && askRevoke(k.id, keyTitle(k))}
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonTextarea, useIonAlert, useIonRouter } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -71,6 +71,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
   const container = useContainer();
   const queryClient = useQueryClient();
   const router = useIonRouter();
+  const [alert] = useIonAlert();
   const api = container.apiClientProvider;
   const user = useSignedInUser();
   const mutations = useAccountMutations();
@@ -321,7 +322,19 @@ export default function SettingsScreen(_props: RouteScreenProps) {
                 <IonButton
                   fill="clear"
                   color="danger"
-                  onClick={() => void save(withMemoriesCleared(draft.get()), 'حافظه\u200cها پاک شد')}
+                  onClick={() =>
+                    void alert({
+                      header: 'پاک کردن همه حافظه\u200cها؟',
+                      message: 'همه چیزهایی که به خاطر سپرده شده حذف می\u200cشوند.',
+                      buttons: [
+                        { text: 'انصراف', role: 'cancel' },
+                        { text: 'پاک کردن', role: 'confirm', cssClass: 'veyra-alert-danger' },
+                      ],
+                      onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+                        if (e.detail.role === 'confirm') void save(withMemoriesCleared(draft.get()), 'حافظه\u200cها پاک شد');
+                      },
+                    })
+                  }
                 >
                   {'پاک کردن همه حافظه\u200cها'}
                 </IonButton>
