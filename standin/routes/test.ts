@@ -45,6 +45,37 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { access_token: store.issueToken(user.id, ttl) };
   });
 
+  // Seeds a conversation with the given messages, to open answers no model would write (hostile
+  // or huge ones). A message's content is its parts joined, each part `text` repeated `times`.
+  app.post('/__test/conversations', async (request, reply) => {
+    const b = bodyOf(request);
+    const user = typeof b.email === 'string' ? store.userByEmail(b.email) : undefined;
+    if (!user) return fail(reply, 404, MSG.notFound);
+    if (typeof b.title !== 'string' || !Array.isArray(b.messages)) return fail(reply, 400, MSG.badRequest);
+    const at = new Date().toISOString();
+    const id = store.nextId('c');
+    store.createConversation({
+      id,
+      userId: user.id,
+      title: b.title,
+      model_id: null,
+      pinned: false,
+      archived: false,
+      created_at: at,
+      updated_at: at,
+      cap_tokens: 100_000_000,
+      titled: true,
+      regenerations: 0,
+    });
+    for (const m of b.messages as { role?: unknown; parts?: { text?: unknown; times?: unknown }[] }[]) {
+      const parts = Array.isArray(m.parts) ? m.parts : [];
+      const content = parts.map((p) => (typeof p.text === 'string' ? p.text.repeat(typeof p.times === 'number' ? p.times : 1) : '')).join('');
+      const role = m.role === 'user' ? 'user' : 'assistant';
+      store.addMessage(id, { id: store.nextId('m'), role, content, model_id: null, created_at: at, attachment_ids: [] });
+    }
+    return reply.code(201).send({ id });
+  });
+
   // Sets a conversation's capacity, to reach the full-conversation rules quickly.
   app.patch('/__test/conversations/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
