@@ -122,6 +122,12 @@ test.describe('chat thread', () => {
     const pending = thread(page).locator('.veyra-pending img');
     await expect(pending).toBeVisible();
     await expect(thread(page).getByRole('button', { name: 'حذف پیوست' })).toBeVisible();
+    // the pending picture opens the full-screen viewer, like every other thumbnail
+    await thread(page).locator('.veyra-pending').getByRole('button', { name: 'نمایش تصویر' }).click();
+    const viewer = page.locator('.veyra-fullscreen-modal');
+    await expect(viewer.locator('.veyra-fullscreen-img')).toBeVisible();
+    await viewer.getByRole('button', { name: 'بستن' }).click();
+    await expect(viewer).toHaveCount(0);
     await thread(page).getByRole('button', { name: 'ارسال', exact: true }).click();
 
     const sent = userBubbles(page).first().locator('img');
