@@ -1,9 +1,8 @@
 // A shared conversation opened signed out, the Tolmar device-code link, and About.
-import { expect, test } from './fixtures';
-import { recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
+import { expect, signIn, STANDIN_URL, test } from './fixtures';
+import { newAccount, recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
 import { ask, answered } from './chat-kit';
-import { STANDIN_URL } from './fixtures';
-import { expectAccessible } from './support';
+import { expectAccessible, setServerSettings } from './support';
 
 test('a conversation shared from the thread opens read-only in a signed-out browser', async ({ page, browser }) => {
   await recordShareAndClipboard(page);
@@ -63,4 +62,20 @@ test('About shows the product and the service links', async ({ page }) => {
   await expect(a.getByRole('button', { name: /باز کردن 127\.0\.0\.1/ })).toBeVisible();
   await expect(a.getByRole('button', { name: 'حریم خصوصی' })).toBeVisible();
   await expectAccessible(page, 'about');
+});
+
+test('the guide, About and the share viewer in English, light', async ({ page }) => {
+  const who = await newAccount();
+  await setServerSettings(who.email, { theme: 'light', ui_locale: 'en' });
+  await signIn(page, who);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await page.goto('/account/tolmar');
+  await expect(shown(page).getByRole('heading', { name: 'Tolmar چیست؟' })).toBeVisible();
+  await expectAccessible(page, 'tolmar guide, en');
+  await page.goto('/account/about');
+  await expect(shown(page).getByRole('heading', { name: 'Veyra' })).toBeVisible();
+  await expectAccessible(page, 'about, en');
+  await page.goto('/share/unknown-token-for-the-empty-state');
+  await expect(shown(page).getByRole('heading', { name: 'لینک در دسترس نیست' })).toBeVisible();
+  await expectAccessible(page, 'share viewer error, en');
 });

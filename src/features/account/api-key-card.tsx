@@ -79,7 +79,12 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
   };
 
   const copy = async (text: string) => {
-    await container.mediaPlatform.clipboard.writeText(text);
+    try {
+      await container.mediaPlatform.clipboard.writeText(text);
+    } catch (error) {
+      send({ type: 'failed', error });
+      return;
+    }
     void container.mediaPlatform.haptics.selectionClick();
     send({ type: 'copied' });
   };
