@@ -2,6 +2,7 @@ import { IonActionSheet } from '@ionic/react';
 import { cameraOutline, documentAttachOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useContainer } from '../../../core/container';
+import { errorText, reportUnexpected } from '../../../core/error-text';
 import type { JsonObject } from '../../../core/json';
 import type { ComposerTextController } from '../../../shared/ui/composer/text-controller';
 import { showToast } from '../../../shared/ui/toast';
@@ -47,18 +48,24 @@ export function ThreadSheets({
     ref,
     () => ({
       openModels() {
-        // The sheet waits for the list; a failed list does not open it.
+        // The sheet waits for the list; a failed list does not open it and says why.
         void container.queryClient
           .fetchQuery(modelsProvider(container.apiClientProvider))
           .then((list) => live.current && setModels(list))
-          .catch(() => {});
+          .catch((e: unknown) => {
+            reportUnexpected(e);
+            if (live.current) void showToast(errorText(e));
+          });
       },
       openTemplates() {
-        void container.queryClient.fetchQuery(chatTemplatesProvider(container.apiClientProvider)).then((list) => {
-          if (!live.current) return;
-          if (list.length === 0) void showToast(MSG_NO_TEMPLATES);
-          else setTemplates(list);
-        });
+        void container.queryClient
+          .fetchQuery(chatTemplatesProvider(container.apiClientProvider))
+          .then((list) => {
+            if (!live.current) return;
+            if (list.length === 0) void showToast(MSG_NO_TEMPLATES);
+            else setTemplates(list);
+          })
+          .catch(reportUnexpected);
       },
       openAttach() {
         setAttachOpen(true);
@@ -68,9 +75,12 @@ export function ThreadSheets({
   );
 
   const attach = (source: AttachmentSource) => {
-    void pickAttachment(source).then((picked) => {
-      if (picked) void controller.attachFile(picked.file, picked.name, picked.path);
-    });
+    void pickAttachment(source)
+      .then((picked) => (picked ? controller.attachFile(picked.file, picked.name, picked.path) : undefined))
+      .catch((e: unknown) => {
+        reportUnexpected(e);
+        void showToast(errorText(e));
+      });
   };
 
   return (
