@@ -142,7 +142,7 @@ export class AppContainer extends HolderScope<AppContainer> {
 
   /** Files, gallery, share sheet, clipboard, haptics, keep-awake and voice: the platform's, or the test's. */
   get mediaPlatform(): MediaPlatform {
-    return (this._mediaPlatform ??= this.platform.media ?? createMediaPlatform());
+    return (this._mediaPlatform ??= this.platform.media ?? createMediaPlatform(this.platform.kind));
   }
 
   /** The media toolkit: picture bytes, save, share, temporary files, the short message. */
