@@ -1,7 +1,7 @@
 // The development server (React's development build: StrictMode mounts every view twice, and
 // each module arrives on its own): pages opened by address are shown, and signing in works.
 import type { Locator, Page } from '@playwright/test';
-import { composer } from './chat-kit';
+import { answered, ask, composer, paceStreams, scrollState } from './chat-kit';
 import { DEMO, expect, test } from './fixtures';
 import { submitLogin } from './support';
 
@@ -56,5 +56,21 @@ test.describe('the development server', () => {
     await expectShown(composer(page));
     await page.goto('/chat/history');
     await expectShown(page.getByRole('searchbox', { name: 'جستجوی گفتگو…' }).or(page.getByLabel('جستجوی گفتگو…')).first());
+  });
+
+  test('the thread keeps following a growing answer (its views mounted twice)', async ({ page }) => {
+    await paceStreams(page, 30);
+    await page.goto('/auth');
+    await submitLogin(page, DEMO);
+    await expectShown(composer(page));
+    await ask(page, 'یک پاسخ طولانی درباره برنامه\u200cریزی سفر بنویس');
+    // while the answer grows past the screen, the end stays in view
+    await expect.poll(async () => (await scrollState(page)).top, { timeout: 20_000 }).toBeGreaterThan(600);
+    for (let i = 0; i < 5; i++) {
+      expect((await scrollState(page)).toEnd).toBeLessThan(140);
+      await page.waitForTimeout(150);
+    }
+    await answered(page);
+    await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(2);
   });
 });
