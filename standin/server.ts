@@ -36,6 +36,7 @@ import { cliRoutes, cliTestRoutes } from './routes/cli.ts';
 import { studiosFormRoutes } from './routes/studios-forms.ts';
 import { studiosGalleryRoutes } from './routes/studios-gallery.ts';
 import { studiosHubRoutes } from './routes/studios-hub.ts';
+import { studiosImageRoutes } from './routes/studios-image.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
 export interface StandinOptions {
@@ -157,6 +158,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       studiosHubRoutes(api, ctx);
       studiosFormRoutes(api, ctx);
       studiosGalleryRoutes(api, ctx);
+      studiosImageRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
     },

@@ -90,6 +90,33 @@ export interface StudioRecord {
   created_at: string;
 }
 
+/** An image job of the image studio; its status follows from the times. */
+export interface ImageJob {
+  id: string;
+  kind: string;
+  prompt: string;
+  preset: string | null;
+  /** brand colours the picture is drawn with */
+  palette: string[];
+  created_ms: number;
+  /** when it leaves the queue and starts running */
+  run_ms: number;
+  /** when it is finished */
+  done_ms: number;
+  /** set when it fails when finished */
+  error_fa: string | null;
+  /** the drawn picture, once made */
+  upload_id: string | null;
+}
+
+export type NewImageJob = Omit<ImageJob, 'id' | 'upload_id'>;
+
+export interface BrandKit {
+  brand_name: string;
+  colors: string[];
+  forbidden_words: string[];
+}
+
 export interface ApiKeyRecord {
   id: string;
   name: string;
@@ -289,10 +316,35 @@ const MIGRATIONS: string[] = [
     confirmed_at TEXT
   );
   `,
+  // The image studio: generation jobs (their times in ms since the epoch; the picture once drawn) and brand kits.
+  `
+  CREATE TABLE image_jobs (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    prompt TEXT NOT NULL,
+    preset TEXT,
+    palette TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    run_ms INTEGER NOT NULL,
+    done_ms INTEGER NOT NULL,
+    error_fa TEXT,
+    upload_id TEXT
+  );
+  CREATE INDEX image_jobs_by_user ON image_jobs(user_id, n);
+
+  CREATE TABLE brand_kits (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    brand_name TEXT NOT NULL,
+    colors TEXT NOT NULL,
+    forbidden_words TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Tables emptied by `reset`, children first. */
-const TABLES = ['cli_devices', 'api_keys', 'studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
+const TABLES = ['brand_kits', 'image_jobs', 'cli_devices', 'api_keys', 'studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
 
 interface UserRow {
   id: string;
@@ -916,5 +968,63 @@ export class Store {
       kind,
     ) as { id: string; kind: string; body: string; created_at: string }[];
     return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as Record<string, unknown> }));
+  }
+
+  // Image jobs, newest first
+
+  addImageJob(userId: string, job: NewImageJob): ImageJob {
+    const id = this.nextId('imgjob');
+    this.st(
+      `INSERT INTO image_jobs (id, user_id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa)
+       VALUES (@id, @user_id, @kind, @prompt, @preset, @palette, @created_ms, @run_ms, @done_ms, @error_fa)`,
+    ).run({ ...job, id, user_id: userId, palette: JSON.stringify(job.palette) });
+    return { ...job, id, upload_id: null };
+  }
+
+  imageJobsOf(userId: string): ImageJob[] {
+    const rows = this.st('SELECT * FROM image_jobs WHERE user_id = ? ORDER BY n DESC').all(userId) as (Omit<ImageJob, 'palette'> & {
+      palette: string;
+    })[];
+    return rows.map(({ id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, upload_id }) => ({
+      id,
+      kind,
+      prompt,
+      preset,
+      palette: JSON.parse(palette) as string[],
+      created_ms,
+      run_ms,
+      done_ms,
+      error_fa,
+      upload_id,
+    }));
+  }
+
+  /** When the user's last job finishes (0 without jobs). */
+  imageQueueEnd(userId: string): number {
+    return this.st('SELECT coalesce(max(done_ms), 0) FROM image_jobs WHERE user_id = ?').pluck().get(userId) as number;
+  }
+
+  setImageJobUpload(jobId: string, uploadId: string): void {
+    this.st('UPDATE image_jobs SET upload_id = ? WHERE id = ?').run(uploadId, jobId);
+  }
+
+  brandKitOf(userId: string): BrandKit | undefined {
+    const r = this.st('SELECT brand_name, colors, forbidden_words FROM brand_kits WHERE user_id = ?').get(userId) as
+      | { brand_name: string; colors: string; forbidden_words: string }
+      | undefined;
+    return (
+      r && {
+        brand_name: r.brand_name,
+        colors: JSON.parse(r.colors) as string[],
+        forbidden_words: JSON.parse(r.forbidden_words) as string[],
+      }
+    );
+  }
+
+  saveBrandKit(userId: string, kit: BrandKit): void {
+    this.st(
+      `INSERT INTO brand_kits (user_id, brand_name, colors, forbidden_words) VALUES (@u, @n, @c, @f)
+       ON CONFLICT(user_id) DO UPDATE SET brand_name = @n, colors = @c, forbidden_words = @f`,
+    ).run({ u: userId, n: kit.brand_name, c: JSON.stringify(kit.colors), f: JSON.stringify(kit.forbidden_words) });
   }
 }
