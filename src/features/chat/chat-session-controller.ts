@@ -90,6 +90,11 @@ export interface ChatSessionDeps {
   refreshMe: () => Promise<unknown>;
   /** Marks a conversation list (active or archived) for reloading. */
   invalidateConversations: (archived: boolean) => unknown;
+  /**
+   * Marks every list of conversations (active, archived, search results) for reloading, after a
+   * rename, pin, archive or delete; without it both lists are marked.
+   */
+  invalidateAllConversations?: () => unknown;
   timers?: TimerFns;
 }
 
@@ -181,7 +186,9 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     this.timers = deps.timers ?? realTimers;
     this.writes = chatMutations({
       api: deps.api,
-      invalidate: () => Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
+      invalidate: () =>
+        deps.invalidateAllConversations?.() ??
+        Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
     });
     if (key.conversationId !== undefined) void this.load(key.conversationId);
   }
