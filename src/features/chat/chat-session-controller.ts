@@ -187,8 +187,9 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     this.writes = chatMutations({
       api: deps.api,
       invalidate: () =>
-        deps.invalidateAllConversations?.() ??
-        Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
+        deps.invalidateAllConversations
+          ? deps.invalidateAllConversations()
+          : Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
     });
     if (key.conversationId !== undefined) void this.load(key.conversationId);
   }
