@@ -3,6 +3,7 @@ import { pause, play, stop } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { clockText, sliderSpan } from './audio-clock';
+import { AudioPlayback, INITIAL_PLAYBACK, type PlaybackState } from './audio-playback';
 import { useMediaImage } from './use-media-image';
 import './audio-player-card.css';
 
@@ -12,95 +13,35 @@ export const MSG_AUDIO_FAILED = 'پخش صدا ممکن نشد';
  * A compact player of one audio address over the WebView's own <audio>: play and pause, a
  * seek slider, position and duration, stop. The service's own files are fetched with the
  * session token and played from their bytes. Starting one player pauses every other sound of
- * the app; the element and its bytes are let go when the card goes away.
+ * the app; the element and its bytes are let go when the card goes away. A caller that changes
+ * the address keys the card by it.
  */
 export function AudioPlayerCard({ url, title }: { url: string; title: string }) {
   const container = useContainer();
-  // a sound is not a picture an answer can ask for: it plays from wherever it is
-  const source = useMediaImage(container.mediaIo, { url, outside: 'show' });
+  const source = useMediaImage(container.mediaIo, { url });
   const audio = useRef<HTMLAudioElement | null>(null);
-  const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(0);
-  const [failed, setFailed] = useState(false);
+  const playback = useRef<AudioPlayback | null>(null);
+  const [state, setState] = useState<PlaybackState>(INITIAL_PLAYBACK);
   const src = source.kind === 'shown' ? source.src : undefined;
 
   useEffect(() => {
     const el = audio.current;
     if (!el) return;
-    const onState = () => setPlaying(!el.paused && !el.ended);
-    const onDuration = () => setDuration(Number.isFinite(el.duration) ? el.duration * 1000 : 0);
-    const onPosition = () => setPosition(el.currentTime * 1000);
-    const onError = () => {
-      if (el.getAttribute('src')) setFailed(true);
-    };
-    // one sound at a time: another element starting to play pauses this one
-    const onOtherPlay = (e: Event) => {
-      if (e.target !== el && e.target instanceof HTMLMediaElement) el.pause();
-    };
-    const events: [string, () => void][] = [
-      ['play', onState],
-      ['playing', onState],
-      ['pause', onState],
-      ['ended', onState],
-      ['durationchange', onDuration],
-      ['loadedmetadata', onDuration],
-      ['timeupdate', onPosition],
-      ['seeked', onPosition],
-      ['error', onError],
-    ];
-    for (const [name, fn] of events) el.addEventListener(name, fn);
-    document.addEventListener('play', onOtherPlay, true);
+    const p = new AudioPlayback(el, setState, document);
+    playback.current = p;
     return () => {
-      for (const [name, fn] of events) el.removeEventListener(name, fn);
-      document.removeEventListener('play', onOtherPlay, true);
+      playback.current = null;
+      p.dispose();
     };
   }, []);
 
-  // the card going away (or its address changing) releases what the element holds; a caller
-  // that changes the address keys the card by it, so the figures start again at zero
-  useEffect(() => {
-    const el = audio.current;
-    return () => {
-      if (!el) return;
-      el.pause();
-      el.removeAttribute('src');
-      el.load();
-    };
-  }, [src]);
-
-  const toggle = () => {
-    const el = audio.current;
-    if (!el || !src) return;
-    if (playing) {
-      el.pause();
-      return;
-    }
-    setFailed(false);
-    el.play().catch(() => setFailed(true));
-  };
-
-  const stopPlaying = () => {
-    const el = audio.current;
-    if (!el) return;
-    el.pause();
-    if (el.readyState > 0) el.currentTime = 0;
-    setPosition(0);
-  };
-
-  const seek = (ms: number) => {
-    const el = audio.current;
-    if (!el || el.readyState === 0) return;
-    el.currentTime = Math.round(ms) / 1000;
-    setPosition(Math.round(ms));
-  };
-
-  const span = sliderSpan(position, duration);
-  const unavailable = failed || source.kind === 'failed';
-  const clock = `${clockText(span.value)} / ${clockText(duration)}`;
+  const span = sliderSpan(state.position, state.duration);
+  const unavailable = state.failed || source.kind === 'failed';
+  const clock = `${clockText(span.value)} / ${clockText(state.duration)}`;
+  const label = state.playing ? 'مکث' : 'پخش';
 
   return (
-    <div className="veyra-audio-card" data-playing={playing ? 'true' : 'false'}>
+    <div className="veyra-audio-card" data-playing={state.playing ? 'true' : 'false'}>
       {/* spoken studio output has no caption file; its text is the result the card belongs to */}
       {/* eslint-disable-next-line jsx-a11y/media-has-caption */}
       <audio ref={audio} src={src} preload="metadata" />
@@ -109,11 +50,11 @@ export function AudioPlayerCard({ url, title }: { url: string; title: string }) 
           className="veyra-audio-play"
           shape="round"
           disabled={!src || unavailable}
-          aria-label={playing ? 'مکث' : 'پخش'}
-          title={playing ? 'مکث' : 'پخش'}
-          onClick={toggle}
+          aria-label={label}
+          title={label}
+          onClick={() => playback.current?.toggle()}
         >
-          <IonIcon slot="icon-only" icon={playing ? pause : play} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={state.playing ? pause : play} aria-hidden="true" />
         </IonButton>
         <div className="veyra-audio-main">
           <span className="veyra-audio-title">{title}</span>
@@ -127,7 +68,7 @@ export function AudioPlayerCard({ url, title }: { url: string; title: string }) 
             disabled={!src || unavailable}
             aria-label="موقعیت پخش"
             aria-valuetext={clock}
-            onChange={(e) => seek(Number(e.currentTarget.value))}
+            onChange={(e) => playback.current?.seek(Number(e.currentTarget.value))}
           />
           <span className="veyra-audio-clock" dir="ltr">
             {clock}
@@ -140,7 +81,7 @@ export function AudioPlayerCard({ url, title }: { url: string; title: string }) 
           disabled={!src}
           aria-label="توقف"
           title="توقف"
-          onClick={stopPlaying}
+          onClick={() => playback.current?.stop()}
         >
           <IonIcon slot="icon-only" icon={stop} aria-hidden="true" />
         </IonButton>
