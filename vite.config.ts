@@ -21,7 +21,7 @@ function csp(dev: boolean): string {
     // pictures only from the app and the service: one on another host is fetched only when the
     // user taps it, and shown from its bytes (blob:)
     `img-src 'self' data: blob: ${apiOrigin}`,
-    "media-src 'self' blob: data: https:",
+    `media-src 'self' blob: data: ${apiOrigin} https:`,
     // blob: so local picture previews are read back from their blob: addresses
     `connect-src 'self' blob: ${apiOrigin}${dev ? ' ws:' : ''}`,
     "object-src 'none'",
