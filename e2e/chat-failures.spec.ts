@@ -66,13 +66,16 @@ test.describe('chat failures', () => {
     await expect(userBubbles(page)).toHaveCount(0);
   });
 
-  test('a 401 mid-send signs out, and after signing in again the question is back in the composer', async ({ page }) => {
+  test('a 401 mid-send signs out, and after signing in again (even after a reload) the question is back in the composer', async ({ page }) => {
     await signIn(page);
     await openConversation(page);
     await injectFault({ method: 'POST', path: '/conversations/*', status: 401, body: { detail: 'نشست منقضی شد' } });
     const question = 'متنی طولانی که نباید گم شود: برنامه مطالعه سه ماهه';
     await composer(page).fill(question);
     await sendButton(page).click();
+    await page.waitForURL(/\/auth$/);
+    // the app is even closed and opened again before signing in: the stored draft keeps it
+    await page.reload();
     await page.waitForURL(/\/auth$/);
     await submitLogin(page, DEMO);
     await page.waitForURL(/\/chat$/);
