@@ -1,4 +1,5 @@
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { FREE_EMAIL } from '../standin/seed';
 import { expectAccessible, setServerSettings } from './support';
 import { fillField, hub, openHub, resultCard, shownPage, tile, tiles } from './studios-kit';
 
@@ -39,6 +40,14 @@ test.describe('studio hub', () => {
     await tile(page, 'کدنویسی').click();
     await expect(page).toHaveURL(/\/studios\/studio-coding$/);
     await expect(shownPage(page).locator('.veyra-app-bar-title-text')).toHaveText('کدنویسی');
+  });
+
+  test('the free plan opens no studio', async ({ page }) => {
+    await signIn(page, { email: FREE_EMAIL, password: DEMO.password });
+    await openHub(page);
+    await expect(tiles(page).filter({ hasText: 'قفل پلن' })).toHaveCount(13);
+    await tile(page, 'داده و گزارش').click();
+    await expect(page.getByRole('alertdialog').getByText('محدودیت پلن')).toBeVisible();
   });
 
   test('a capability answer that fails leaves every tool locked', async ({ page }) => {

@@ -3,7 +3,9 @@ import type { Conversation, Message, Store, User } from './store.ts';
 
 export const DEMO_EMAIL = 'demo@veyra.test';
 export const UNVERIFIED_EMAIL = 'unverified@veyra.test';
-/** Demo password of both seeded accounts (printed by `npm start`). */
+/** A confirmed account on the free plan: the studios are all closed to it. */
+export const FREE_EMAIL = 'free@veyra.test';
+/** Demo password of the seeded accounts (printed by `npm start`). */
 export const DEMO_PASSWORD = 'veyra-demo';
 export const LONG_THREAD_TITLE = 'گفتگوی بلند';
 export const LONG_THREAD_SIZE = 2000;
@@ -138,6 +140,9 @@ export function seed(store: Store): void {
       email_verified: false,
       verificationToken: randomToken(),
     });
+  }
+  if (!store.userByEmail(FREE_EMAIL)) {
+    newUser(store, { email: FREE_EMAIL, passwordHash: seedHash(FREE_EMAIL), display_name: 'کاربر رایگان' });
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UNVERIFIED_EMAIL } from './seed.ts';
+import { FREE_EMAIL, UNVERIFIED_EMAIL } from './seed.ts';
 import { startStandin } from './server.ts';
 import type { Standin } from './server.ts';
 import { csvFigures, filterText, reviewFindings } from './routes/studios-forms.ts';
@@ -31,7 +31,7 @@ describe('capabilities by plan', () => {
     const demo = (await get('/capabilities')).body.capabilities as string[];
     expect(demo).toEqual(ALL_CAPABILITIES.filter((c) => !PRO_LOCKED.includes(c)));
     expect(demo.length).toBeGreaterThan(8);
-    const free = await get('/capabilities', await tokenOf(UNVERIFIED_EMAIL));
+    const free = await get('/capabilities', await api.login(FREE_EMAIL));
     expect(free.body).toEqual({ capabilities: [] });
   });
 
@@ -39,7 +39,7 @@ describe('capabilities by plan', () => {
     const locked = await post('/studios/safety/filter', { text: 'سلام' });
     expect(locked.status).toBe(403);
     expect(String(locked.body.message_fa)).toContain('ایمنی و رشد');
-    const none = await post('/studios/coding/review', { text: 'var a = 1' }, await tokenOf(UNVERIFIED_EMAIL));
+    const none = await post('/studios/coding/review', { text: 'var a = 1' }, await api.login(FREE_EMAIL));
     expect(none.status).toBe(403);
     expect((await get('/studios/team')).status).toBe(403);
     expect((await post('/studios/coding/review', { text: 'var a = 1' })).status).toBe(200);
