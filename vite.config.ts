@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { ionicSplit } from './scripts/ionic-split.ts';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
@@ -31,7 +32,27 @@ function csp(dev: boolean): string {
 
 export default defineConfig(({ command }) => ({
   plugins: [
+    ionicSplit(),
     react(),
+    {
+      // Both font files are wanted by the first screen (Persian text and the Latin "Veyra"):
+      // fetched alongside the first stylesheet rather than after it.
+      name: 'veyra-font-preload',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => ({
+          html,
+          tags: Object.values(ctx.bundle ?? {})
+            .filter((a) => a.type === 'asset' && /\/vazirmatn-(arabic|latin)-[\w-]+\.woff2$/.test(a.fileName))
+            .map((a) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${a.fileName}` },
+              injectTo: 'head' as const,
+            })),
+        }),
+      },
+    },
     {
       name: 'veyra-csp',
       transformIndexHtml: (html) => html.replace('__VEYRA_CSP__', csp(command === 'serve')),
@@ -57,6 +78,14 @@ export default defineConfig(({ command }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/react\/dist\/index\.js$/, sideEffects: false },
+          { test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],

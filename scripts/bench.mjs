@@ -4,7 +4,7 @@
 // A benchmark is a module in bench/ whose default export is { id, title, run(ctx) }; run
 // returns rows { measure, unit, ours, baseline?, target?, holds? }. ctx: browser, pagesUrl
 // (the built bench/pages), log, and the helpers of bench/lib/harness.mjs (phonePage,
-// mainThreadMs, startStandin, buildAndServeApp, percentile).
+// mainThreadMs, startStandin, buildAndServeApp, percentile, median, freePort, phoneProfile).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,8 @@ const BENCHMARKS = [
   { id: '1', file: 'bench/stream.bench.mjs', title: 'streaming a Persian answer (tables, code), per token' },
   { id: '2', file: 'bench/thread-open.bench.mjs', title: 'opening a 2,000-message conversation from the stand-in' },
   { id: '3', file: 'bench/composer-typing.bench.mjs', title: 'typing into the composer while an answer streams' },
+  { id: '4', file: 'bench/cold-start.bench.mjs', title: 'a cold start of a signed-in user (production build)' },
+  { id: '5', file: 'bench/hostile.bench.mjs', title: 'hostile and huge answers, streamed and opened again' },
 ];
 
 const only = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const ROOT: string;
 export const PHONE: { width: number; height: number };
@@ -22,3 +22,9 @@ export function startStandin(options?: {
 }): Promise<{ url: string; apiBase: string; stop(): Promise<void> }>;
 export function buildAndServeApp(apiBase: string): Promise<{ url: string; close(): Promise<void> }>;
 export function percentile(values: number[], p: number): number | null;
+export function median(values: number[]): number | null;
+export function freePort(): Promise<number>;
+export function phoneProfile(
+  userDataDir: string,
+  options?: { slowdown?: number; viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' },
+): Promise<{ page: Page; cdp: CDPSession; context: BrowserContext; close(): Promise<void> }>;

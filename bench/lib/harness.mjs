@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,6 +159,52 @@ export async function buildAndServeApp(apiBase) {
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A port the system has free right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (srv.address());
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A phone-sized browser over a profile folder of its own, so what a page stores (a signed-in
+ * session) is there the next time; each launch starts a new browser, as a phone starts the app.
+ * The main thread runs `slowdown` times slower once the DevTools session is attached.
+ */
+export async function phoneProfile(userDataDir, { slowdown = CPU_SLOWDOWN, viewport = PHONE, colorScheme = 'dark' } = {}) {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    args,
+    headless: true,
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    colorScheme,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  return { page, cdp, context, close: () => context.close() };
+}
+
+/** The median of some numbers (the mean of the middle two for an even count). */
+export function median(values) {
+  if (values.length === 0) return null;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 export function percentile(values, p) {
