@@ -26,7 +26,8 @@ const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-
  * other tool is served by the studio workspace, which loads the tool's own screen.
  */
 function studioScreen(tool: StudioToolDef): RouteScreen {
-  if (tool.id === 'image' || tool.id === 'writing') return placeholder;
+  if (tool.id === 'image') return lazy(() => import('../features/studios/image-studio-screen'));
+  if (tool.id === 'writing') return placeholder;
   return lazy(() => import('../features/studios/studio-workspaces').then((m) => m.loadWorkspaceScreen(tool)));
 }
 

@@ -1,0 +1,254 @@
+// The image studio's view state and its job poll. One controller per screen: `open` when the
+// screen is shown, `close` when it goes away, which cancels the poll; an answer that arrives
+// after that (or for an earlier opening) changes nothing and schedules nothing.
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
+import { Controller } from '../../core/holders';
+import type { JsonObject } from '../../core/json';
+import { LiveStatus } from '../../core/live-status';
+import type { ImagePreset } from './image-studio-models';
+import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
+import { generateImage, queueBatch, queueEdit, saveBrandKit } from './image-studio-mutations';
+import {
+  applyResult,
+  BATCH_DEFAULT,
+  batchCountOf,
+  isActiveJob,
+  latestSucceededUrl,
+  liveStatusAfterJobs,
+  POLL_MS,
+  resolveUrl,
+  splitList,
+} from './image-studio-rules';
+
+export const MSG_BRAND_SAVED = 'کیت برند ذخیره شد';
+export const MSG_BATCH_QUEUED = 'بچ در صف تولید قرار گرفت';
+export const MSG_EDIT_QUEUED = 'ویرایش در صف قرار گرفت';
+
+export type ImageField = 'prompt' | 'edit' | 'brandName' | 'brandColors' | 'forbidden';
+
+export interface ImageStudioState {
+  readonly fields: Readonly<Record<ImageField, string>>;
+  readonly presets: readonly ImagePreset[];
+  readonly presetsLoading: boolean;
+  readonly selectedPreset: string | null;
+  readonly jobs: readonly JsonObject[];
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly notice: string | null;
+  readonly imageUrl: string | null;
+  readonly textOutput: string | null;
+  readonly revisedPrompt: string | null;
+  readonly batchCount: number;
+  readonly live: LiveStatus;
+}
+
+export interface ImageStudioDeps {
+  readonly api: Pick<ApiClient, 'get' | 'post' | 'put'>;
+  readonly queries: QueryClient;
+  readonly webOrigin: string;
+  /** the signed-in user read again after a generation (the balance changed) */
+  readonly refreshMe: () => Promise<void>;
+}
+
+const INITIAL: ImageStudioState = {
+  fields: { prompt: '', edit: '', brandName: '', brandColors: '', forbidden: '' },
+  presets: [],
+  presetsLoading: true,
+  selectedPreset: null,
+  jobs: [],
+  busy: false,
+  error: null,
+  notice: null,
+  imageUrl: null,
+  textOutput: null,
+  revisedPrompt: null,
+  batchCount: BATCH_DEFAULT,
+  live: LiveStatus.idle,
+};
+
+export class ImageStudioController extends Controller<ImageStudioState> {
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** counts openings and closings; an answer is taken only in the opening that asked for it */
+  private session = 0;
+  private shown = false;
+
+  constructor(private readonly deps: ImageStudioDeps) {
+    super(INITIAL);
+  }
+
+  private patch(change: Partial<ImageStudioState>): void {
+    if (!this.shown) return;
+    this.emit({ ...this.state, ...change });
+  }
+
+  /** Whether an answer asked for in `session` may still change the screen. */
+  private current(session: number): boolean {
+    return this.shown && session === this.session && !this.isDisposed;
+  }
+
+  get isOpen(): boolean {
+    return this.shown;
+  }
+
+  /** The screen is shown: presets, jobs and the brand kit load together. */
+  open(): Promise<void> {
+    this.session += 1;
+    this.shown = true;
+    return Promise.all([this.loadPresets(), this.loadJobs(), this.loadBrand()]).then(() => undefined);
+  }
+
+  /** The screen went away: the poll stops and late answers are dropped. */
+  close(): void {
+    this.session += 1;
+    this.shown = false;
+    this.cancelPoll();
+  }
+
+  setField(field: ImageField, value: string): void {
+    this.patch({ fields: { ...this.state.fields, [field]: value } });
+  }
+
+  selectPreset(id: string): void {
+    this.patch({ selectedPreset: id });
+  }
+
+  setBatchCount(value: number): void {
+    this.patch({ batchCount: batchCountOf(value) });
+  }
+
+  async loadPresets(): Promise<void> {
+    const session = this.session;
+    try {
+      const presets = await loadPresets(this.deps.api);
+      if (!this.current(session)) return;
+      this.patch({ presets, selectedPreset: presets[0]?.id ?? null, presetsLoading: false });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.current(session)) return;
+      this.patch({ error: e.message, presets: [], selectedPreset: null, presetsLoading: false });
+    }
+  }
+
+  /** Fills the brand fields; every failure is silent and leaves them as they are. */
+  async loadBrand(): Promise<void> {
+    const session = this.session;
+    try {
+      const kit = await loadBrand(this.deps.api);
+      if (!this.current(session)) return;
+      this.patch({ fields: { ...this.state.fields, brandName: kit.name, brandColors: kit.colors, forbidden: kit.forbidden } });
+    } catch {
+      // the fields stay as they were
+    }
+  }
+
+  /**
+   * Reads the job list; while any job is queued or running, reads it again in 3 s. A service
+   * failure leaves everything as it was and stops the poll until the next generate, batch or edit.
+   */
+  async loadJobs(): Promise<void> {
+    const session = this.session;
+    let jobs: JsonObject[];
+    try {
+      jobs = await loadJobs(this.deps.api);
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (!this.current(session)) return;
+    const latest = latestSucceededUrl(jobs);
+    this.patch({
+      jobs,
+      live: liveStatusAfterJobs(jobs, this.state.live),
+      ...(latest !== '' ? { imageUrl: resolveUrl(latest, this.deps.webOrigin) } : {}),
+    });
+    this.cancelPoll();
+    if (jobs.some(isActiveJob)) this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);
+  }
+
+  generate(): Promise<void> {
+    const prompt = this.state.fields.prompt.trim();
+    if (prompt === '') return Promise.resolve();
+    return this.busyWith(
+      async () => {
+        this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
+        const session = this.session;
+        const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
+        if (!this.current(session)) return;
+        this.patch(applyResult(this.state, answer, this.deps.webOrigin));
+        await this.loadJobs();
+        await this.deps.refreshMe();
+      },
+      (message) => ({ error: message, live: new LiveStatus('error', message) }),
+    );
+  }
+
+  batch(): Promise<void> {
+    const prompt = this.state.fields.prompt.trim();
+    if (prompt === '') return Promise.resolve();
+    return this.busyWith(
+      async () => {
+        this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
+        await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, this.state.batchCount);
+        this.patch({ notice: MSG_BATCH_QUEUED });
+        await this.loadJobs();
+      },
+      (message) => ({ error: message, live: new LiveStatus('error', message) }),
+    );
+  }
+
+  edit(): Promise<void> {
+    const instruction = this.state.fields.edit.trim();
+    if (instruction === '') return Promise.resolve();
+    return this.busyWith(
+      async () => {
+        // an error status from an earlier run would otherwise hide the edit's progress
+        this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
+        await queueEdit(this.deps.api, this.deps.queries, instruction, this.state.selectedPreset);
+        this.patch({ notice: MSG_EDIT_QUEUED });
+        await this.loadJobs();
+      },
+      (message) => ({ error: message }),
+    );
+  }
+
+  saveBrand(): Promise<void> {
+    const { brandName, brandColors, forbidden } = this.state.fields;
+    return this.busyWith(
+      async () => {
+        await saveBrandKit(this.deps.api, {
+          brand_name: brandName.trim(),
+          colors: splitList(brandColors),
+          forbidden_words: splitList(forbidden),
+        });
+        this.patch({ notice: MSG_BRAND_SAVED });
+      },
+      (message) => ({ error: message }),
+    );
+  }
+
+  /** Runs one action at a time: a second tap while busy does nothing. Busy is cleared whatever happens. */
+  private async busyWith(action: () => Promise<void>, onApiError: (message: string) => Partial<ImageStudioState>): Promise<void> {
+    if (this.state.busy) return;
+    this.patch({ busy: true });
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.patch(onApiError(e.message));
+    } finally {
+      this.patch({ busy: false });
+    }
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
+  }
+}

@@ -1,0 +1,181 @@
+import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { sparklesOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useContainer } from '../../core/container';
+import { reportUnexpected } from '../../core/error-text';
+import { useController } from '../../core/holders';
+import type { RouteScreenProps } from '../../core/router/route-screen';
+import { ImageActionBar } from '../../shared/ui/fullscreen-image';
+import { SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { TappableImage } from '../../shared/ui/tappable-image';
+import { ModeChips, StudioField } from './form-studio-frame';
+import { ImageStudioController, type ImageField } from './image-studio-controller';
+import { BATCH_MAX, BATCH_MIN, jobLine, QUEUE_SHOWN } from './image-studio-rules';
+import './studios.css';
+import './image-studio.css';
+
+const TITLE = 'استودیوی تصویر';
+
+/** Runs a controller action from a tap; failures that are not the service's go to error reporting. */
+const tap = (action: () => Promise<void>) => () => void action().catch(reportUnexpected);
+
+function ImageStudio({ studio }: { studio: ImageStudioController }) {
+  const s = useController(studio);
+  const field = (name: ImageField) => ({ value: s.fields[name], onChange: (v: string) => studio.setField(name, v) });
+
+  if (s.presetsLoading) {
+    return (
+      <div className="veyra-image-loading">
+        <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="veyra-studio-list veyra-image-studio">
+      <SoftCard className="veyra-fade-in veyra-studio-group">
+        <SectionHeader title="بریف تصویر" subtitle="قالب، پرامپت، سپس تولید یا بچ." />
+        <div className="veyra-studio-form">
+          {s.presets.length > 0 && (
+            <ModeChips
+              label="قالب تصویر"
+              modes={s.presets.map((p) => ({ mode: p.id, label: p.label }))}
+              value={s.selectedPreset ?? ''}
+              onChange={(id) => studio.selectPreset(id)}
+            />
+          )}
+          <StudioField label="پرامپت تولید" minRows={3} maxRows={6} {...field('prompt')} />
+          <div className="veyra-studio-actions">
+            <IonButton disabled={s.busy} onClick={tap(() => studio.generate())}>
+              <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+              ساخت تصویر
+            </IonButton>
+          </div>
+          <LiveStatusLine status={s.live} />
+          <div className="veyra-image-batch">
+            <span className="veyra-image-batch-label" id="veyra-image-batch-label">
+              تعداد بچ
+            </span>
+            <IonRange
+              className="veyra-image-batch-range"
+              aria-labelledby="veyra-image-batch-label"
+              min={BATCH_MIN}
+              max={BATCH_MAX}
+              step={1}
+              snaps
+              ticks
+              value={s.batchCount}
+              onIonInput={(e) => studio.setBatchCount(Number(e.detail.value))}
+            />
+            <span className="veyra-image-batch-value" aria-hidden="true">
+              {s.batchCount.toLocaleString('fa-IR')}
+            </span>
+            <IonButton fill="clear" disabled={s.busy} onClick={tap(() => studio.batch())}>
+              بچ
+            </IonButton>
+          </div>
+        </div>
+      </SoftCard>
+
+      <SoftCard className="veyra-studio-group">
+        <SectionHeader title="ویرایش درجا" />
+        <div className="veyra-studio-form">
+          <StudioField label="دستور ویرایش" minRows={2} maxRows={4} {...field('edit')} />
+          <div className="veyra-studio-actions">
+            <IonButton fill="outline" disabled={s.busy} onClick={tap(() => studio.edit())}>
+              ارسال ویرایش
+            </IonButton>
+          </div>
+        </div>
+      </SoftCard>
+
+      <SoftCard className="veyra-studio-group">
+        <SectionHeader title="کیت برند" />
+        <div className="veyra-studio-form">
+          <StudioField label="نام برند" {...field('brandName')} />
+          <StudioField label={'رنگ\u200cها (با کاما)'} {...field('brandColors')} />
+          <StudioField label="کلمات ممنوع" {...field('forbidden')} />
+          <div className="veyra-studio-actions">
+            <IonButton fill="outline" disabled={s.busy} onClick={tap(() => studio.saveBrand())}>
+              ذخیره کیت
+            </IonButton>
+          </div>
+        </div>
+      </SoftCard>
+
+      {s.jobs.length > 0 && (
+        <SoftCard className="veyra-studio-group">
+          <SectionHeader title="صف تولید" />
+          <ul className="veyra-image-queue" aria-label="صف تولید">
+            {s.jobs.slice(0, QUEUE_SHOWN).map((job, i) => (
+              <li key={typeof job.id === 'string' || typeof job.id === 'number' ? job.id : i} data-status={String(job.status ?? '')}>
+                {jobLine(job)}
+              </li>
+            ))}
+          </ul>
+        </SoftCard>
+      )}
+
+      {s.error !== null && (
+        <p className="veyra-studio-error" role="alert">
+          {s.error}
+        </p>
+      )}
+      {s.notice !== null && (
+        <p className="veyra-image-notice" role="status">
+          {s.notice}
+        </p>
+      )}
+
+      {(s.imageUrl !== null || s.textOutput !== null) && (
+        <SoftCard className="veyra-studio-group veyra-image-output">
+          <h2 className="veyra-image-output-title">خروجی</h2>
+          {s.imageUrl !== null && (
+            <>
+              <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" title="خروجی" className="veyra-image-picture" />
+              <ImageActionBar url={s.imageUrl} />
+            </>
+          )}
+          {s.textOutput !== null && <p className="veyra-image-text">{s.textOutput}</p>}
+          {s.revisedPrompt !== null && (
+            <p className="veyra-image-revised">
+              {'پرامپت بازبینی\u200cشده: '}
+              {s.revisedPrompt}
+            </p>
+          )}
+        </SoftCard>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The image studio: presets, a prompt generated as one picture or a batch, in-place edits,
+ * the brand kit, the job queue polled every 3 s while a job is active, and the latest output.
+ */
+export default function ImageStudioScreen(_props: RouteScreenProps) {
+  const container = useContainer();
+  const [studio] = useState(
+    () =>
+      new ImageStudioController({
+        api: container.apiClientProvider,
+        queries: container.queryClient,
+        webOrigin: container.config.webOrigin,
+        refreshMe: () => container.authControllerProvider.get().refreshMe(),
+      }),
+  );
+
+  // open while the screen is shown; closing stops the poll
+  useEffect(() => {
+    void studio.open().catch(reportUnexpected);
+    return () => studio.close();
+  }, [studio]);
+
+  return (
+    <ScreenScaffold className="veyra-image-studio-page" appBar={{ title: TITLE, back: true }} content={{ className: 'veyra-studio-content' }}>
+      <ImageStudio studio={studio} />
+    </ScreenScaffold>
+  );
+}
