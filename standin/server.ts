@@ -33,10 +33,12 @@ import { modelRoutes } from './routes/models.ts';
 import { testRoutes } from './routes/test.ts';
 import { accountRoutes } from './routes/account.ts';
 import { cliRoutes, cliTestRoutes } from './routes/cli.ts';
+import { studiosDocumentsRoutes } from './routes/studios-documents.ts';
 import { studiosFormRoutes } from './routes/studios-forms.ts';
 import { studiosGalleryRoutes } from './routes/studios-gallery.ts';
 import { studiosHubRoutes } from './routes/studios-hub.ts';
 import { studiosImageRoutes } from './routes/studios-image.ts';
+import { studiosWritingRoutes } from './routes/studios-writing.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
 export interface StandinOptions {
@@ -157,6 +159,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       modelRoutes(api, ctx);
       studiosHubRoutes(api, ctx);
       studiosFormRoutes(api, ctx);
+      studiosWritingRoutes(api, ctx);
+      studiosDocumentsRoutes(api, ctx);
       studiosGalleryRoutes(api, ctx);
       studiosImageRoutes(api, ctx);
       accountRoutes(api, ctx);

@@ -1,0 +1,294 @@
+/**
+ * The documents studio: uploaded PDF, TXT, MD and CSV files, indexed over a few seconds (pending,
+ * then processing, then ready; a file whose text cannot be read ends as failed), and questions
+ * answered from the chosen documents' text.
+ *
+ * No language model, and nothing invented: an answer quotes the passages whose words best match
+ * the question's, each with its document's title, streamed as token events (or one JSON answer).
+ * A document's status follows the clock from its upload, so each list reads it afresh.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyOf, fail, userOf } from '../http.ts';
+import type { Ctx } from '../http.ts';
+import type { OutEvent } from '../answers.ts';
+import { streamEvents } from '../sse.ts';
+import type { Store } from '../store.ts';
+import { extractText, textKindOf, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { studioGuard } from './studios-hub.ts';
+import { normalized, paceOf, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
+
+/** How long a new document waits, and how long it is processed. */
+export const PENDING_MS = 1200;
+export const PROCESSING_MS = 2400;
+export const MAX_DOCUMENTS = 50;
+const MAX_QUESTION_CHARS = 2000;
+/** Passages quoted in an answer, at most. */
+export const PASSAGES_QUOTED = 3;
+const PASSAGE_CHARS = 480;
+const RECORD = 'document';
+
+export const MSG = {
+  noFile: 'فایلی ارسال نشد',
+  empty: 'فایل خالی است',
+  badType: 'فقط فایل\u200cهای PDF، TXT، MD و CSV پذیرفته می\u200cشوند',
+  tooMany: `حداکثر ${MAX_DOCUMENTS} سند را می\u200cتوان نگه داشت`,
+  unreadable: 'متن این فایل خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
+  noText: 'در این فایل متنی پیدا نشد (برای PDF اسکن\u200cشده ابتدا از OCR استودیوی رسانه استفاده کنید)',
+  noQuestion: 'سؤال را بنویسید',
+  longQuestion: 'سؤال بیش از حد بلند است',
+  noDocuments: 'سند آماده\u200cای برای پاسخ نیست؛ ابتدا سندی آپلود کنید و صبر کنید تا آماده شود.',
+} as const;
+
+export type DocumentStatus = 'pending' | 'processing' | 'ready' | 'failed';
+
+/** A document as kept in the store. */
+export interface DocumentBody {
+  title: string;
+  filename: string;
+  kind: TextKind;
+  size: number;
+  upload_id: string;
+  created_ms: number;
+  /** the text, or null when none could be read */
+  text: string | null;
+  error_fa: string | null;
+}
+
+export interface StoredDocument extends DocumentBody {
+  id: string;
+}
+
+export function documentStatus(doc: Pick<DocumentBody, 'created_ms' | 'error_fa'>, now: number): DocumentStatus {
+  const age = now - doc.created_ms;
+  if (age < PENDING_MS) return 'pending';
+  if (age < PENDING_MS + PROCESSING_MS) return 'processing';
+  return doc.error_fa ? 'failed' : 'ready';
+}
+
+/** The user's documents, newest first. */
+export function documentsOf(store: Store, userId: string): StoredDocument[] {
+  return store
+    .studioRecordsOf(userId, RECORD)
+    .reverse()
+    .map((r) => ({ id: r.id, ...(r.body as unknown as DocumentBody) }));
+}
+
+export function documentJson(doc: StoredDocument, now: number): Record<string, unknown> {
+  const status = documentStatus(doc, now);
+  return {
+    id: doc.id,
+    title: doc.title,
+    filename: doc.filename,
+    kind: doc.kind,
+    size: doc.size,
+    status,
+    created_at: new Date(doc.created_ms).toISOString(),
+    ...(status === 'ready' && doc.text !== null ? { characters: [...doc.text].length } : {}),
+    ...(status === 'failed' ? { error_message_fa: doc.error_fa } : {}),
+  };
+}
+
+// ---- passages ----
+
+export interface Passage {
+  document: StoredDocument;
+  /** 1-based place of the passage in its document */
+  index: number;
+  text: string;
+}
+
+/** A long paragraph cut at sentence ends into pieces of about PASSAGE_CHARS. */
+function pieces(paragraph: string): string[] {
+  if (paragraph.length <= PASSAGE_CHARS) return [paragraph];
+  const sentences = paragraph.match(/[^.!?؟۔\n]+[.!?؟۔]*\s*/g) ?? [paragraph];
+  const out: string[] = [];
+  let current = '';
+  for (const s of sentences) {
+    if (current !== '' && current.length + s.length > PASSAGE_CHARS) {
+      out.push(current.trim());
+      current = '';
+    }
+    current += s;
+  }
+  if (current.trim() !== '') out.push(current.trim());
+  return out;
+}
+
+/**
+ * A document's passages: its paragraphs (cut when long); a CSV's rows, each under its header
+ * line, so a quoted row keeps the names of its columns.
+ */
+export function passagesOf(doc: StoredDocument): Passage[] {
+  const text = doc.text ?? '';
+  let parts: string[];
+  if (doc.kind === 'csv') {
+    const rows = text.split('\n').filter((l) => l.trim() !== '');
+    const [header, ...rest] = rows;
+    parts = header === undefined ? [] : rest.length === 0 ? [header] : rest.map((r) => `${header}\n${r}`);
+  } else {
+    parts = text
+      .split(/\n\s*\n/)
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
+      .flatMap(pieces);
+  }
+  return parts.map((t, i) => ({ document: doc, index: i + 1, text: t }));
+}
+
+/** Whether a passage word stands for a question word: the same, or one with a suffix (کتاب، کتاب‌ها). */
+const sameWord = (passageWord: string, asked: string) =>
+  passageWord === asked || ([...asked].length >= 3 && passageWord.startsWith(asked) && [...passageWord].length - [...asked].length <= 3);
+
+export interface Match {
+  passage: Passage;
+  score: number;
+  words: string[];
+}
+
+/**
+ * The passages that best answer a question: each scores the rarer question words it holds higher
+ * (inverse document frequency over all passages); passages without any question word are left
+ * out. Best first, ties in reading order.
+ */
+export function bestPassages(question: string, passages: readonly Passage[], max = PASSAGES_QUOTED): Match[] {
+  const asked = [...new Set(wordsOf(question))];
+  if (asked.length === 0) return [];
+  const wordsIn = passages.map((p) => wordsOf(p.text.replace(/\u200c/g, '')));
+  const holds = (i: number, w: string) => wordsIn[i]!.some((pw) => sameWord(pw, w));
+  const weight = new Map(
+    asked.map((w) => {
+      const df = passages.filter((_, i) => holds(i, w)).length;
+      return [w, df === 0 ? 0 : Math.log(1 + passages.length / df)];
+    }),
+  );
+  return passages
+    .map((passage, i) => {
+      const words = asked.filter((w) => holds(i, w));
+      return { passage, score: words.reduce((s, w) => s + (weight.get(w) ?? 0), 0), words };
+    })
+    .filter((m) => m.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, max);
+}
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const fa = (n: number) => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+
+/** The answer's markdown: each matched passage quoted with its document's title, or why there is none. */
+export function answerText(question: string, docs: readonly StoredDocument[], matches: readonly Match[]): string {
+  const titles = docs.map((d) => `«${d.title}»`).join('، ');
+  if (matches.length === 0) {
+    return `در ${docs.length === 1 ? 'سند' : 'اسناد'} ${titles} متنی مرتبط با این پرسش پیدا نشد. پرسش را با واژه\u200cهایی که در خود سند آمده است بنویسید.`;
+  }
+  const quoted = matches.flatMap((m, i) => [
+    `**${fa(i + 1)}. از «${m.passage.document.title}»** (بخش ${fa(m.passage.index)})`,
+    '',
+    ...m.passage.text.split('\n').map((l) => `> ${l}`),
+    '',
+  ]);
+  const found = [...new Set(matches.flatMap((m) => m.words))];
+  return [
+    `پاسخ از متن ${docs.length === 1 ? 'سند' : `${fa(docs.length)} سند`} ${titles}؛ نزدیک\u200cترین بخش\u200cها به پرسش:`,
+    '',
+    ...quoted,
+    `واژه\u200cهای پرسش که در اسناد آمده\u200cاند: ${found.join('، ')}`,
+  ].join('\n');
+}
+
+// ---- routes ----
+
+interface Upload {
+  filename: string;
+  bytes: Buffer;
+  title: string | null;
+}
+
+/** The multipart file and the `title` field, in any order. */
+async function readUpload(request: FastifyRequest): Promise<Upload | string> {
+  if (!request.isMultipart()) return MSG.noFile;
+  let file: { filename: string; bytes: Buffer } | null = null;
+  let title: string | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'file' && !file) file = { filename: part.filename || 'file', bytes };
+    } else if (part.fieldname === 'title' && typeof part.value === 'string') {
+      title = part.value.trim() || null;
+    }
+  }
+  if (!file) return MSG.noFile;
+  return { ...file, title };
+}
+
+export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+  const guard = studioGuard(ctx, 'document_rag');
+
+  app.get('/studios/documents', guard, async (request) => {
+    const now = Date.now();
+    return { documents: documentsOf(store, userOf(request).id).map((d) => documentJson(d, now)) };
+  });
+
+  app.post('/studios/documents', guard, async (request, reply) => {
+    const user = userOf(request);
+    const upload = await readUpload(request);
+    if (typeof upload === 'string') return fail(reply, 400, upload);
+    const kind = textKindOf(upload.filename);
+    if (!kind) return fail(reply, 400, MSG.badType);
+    if (upload.bytes.length === 0) return fail(reply, 400, MSG.empty);
+    if (documentsOf(store, user.id).length >= MAX_DOCUMENTS) return fail(reply, 400, MSG.tooMany);
+    let text: string | null = null;
+    let error: string | null = null;
+    try {
+      text = await extractText(upload.bytes, kind);
+      if (text.trim() === '') error = MSG.noText;
+    } catch (e) {
+      if (!(e instanceof UnreadableFile)) throw e;
+      error = MSG.unreadable;
+    }
+    const mime = kind === 'pdf' ? 'application/pdf' : kind === 'csv' ? 'text/csv' : kind === 'md' ? 'text/markdown' : 'text/plain';
+    const file = store.addUpload({ userId: user.id, filename: upload.filename, mime, purpose: 'documents', bytes: upload.bytes });
+    const body: DocumentBody = {
+      title: upload.title ?? upload.filename,
+      filename: upload.filename,
+      kind,
+      size: upload.bytes.length,
+      upload_id: file.id,
+      created_ms: Date.now(),
+      text: error ? null : text,
+      error_fa: error,
+    };
+    const record = store.addStudioRecord(user.id, RECORD, body as unknown as Record<string, unknown>);
+    return reply.code(201).send({ document: documentJson({ id: record.id, ...body }, Date.now()) });
+  });
+
+  app.post('/studios/rag/chat', guard, async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = userOf(request);
+    const b = bodyOf(request);
+    const question = typeof b.message === 'string' ? b.message.trim() : '';
+    if (question === '') return fail(reply, 400, MSG.noQuestion);
+    if (question.length > MAX_QUESTION_CHARS) return fail(reply, 400, MSG.longQuestion);
+    const now = Date.now();
+    const ready = documentsOf(store, user.id).filter((d) => documentStatus(d, now) === 'ready' && d.text !== null);
+    // the chosen ones when the request names some, else every ready document
+    const ids = Array.isArray(b.document_ids) ? b.document_ids.map(String) : null;
+    const docs = ids ? ready.filter((d) => ids.includes(d.id)) : ready;
+    const stream = wantsStream(request);
+    if (docs.length === 0) {
+      if (!stream) return fail(reply, 400, MSG.noDocuments);
+      await streamEvents(request, reply, [{ event: 'error', data: { error_message_fa: MSG.noDocuments } }], 0);
+      return reply;
+    }
+    const matches = bestPassages(normalized(question), docs.flatMap(passagesOf));
+    const text = answerText(question, docs, matches);
+    const sources = matches.map((m) => ({ document_id: m.passage.document.id, title: m.passage.document.title, passage: m.passage.index }));
+    if (!stream) return { text, sources };
+    const events: OutEvent[] = [
+      { event: 'sources', data: { sources } },
+      ...tokensOf(text).map((t) => ({ event: 'token', data: { text: t } })),
+      { event: 'done', data: {} },
+    ];
+    await streamEvents(request, reply, events, paceOf(ctx, request));
+    return reply;
+  });
+}
