@@ -1,4 +1,5 @@
-import { expect, injectFault, signIn, test } from './fixtures';
+import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
+import { tokenFor } from './support';
 import { field, fillField, openHub, resultCard, shownPage, tile } from './studios-kit';
 
 const run = (page: Parameters<typeof shownPage>[0], label = 'اجرا') =>
@@ -82,5 +83,29 @@ test.describe('form studios', () => {
     await expect(dialog).toContainText('آزمون');
     await dialog.getByRole('button', { name: 'بستن' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('the gallery shows a picture the image studio made, and opens it full screen', async ({ page }) => {
+    const token = await tokenFor(DEMO.email);
+    const call = (method: string, path: string, body?: unknown) =>
+      fetch(`${STANDIN_URL}/api/v1${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    await call('POST', '/studios/image/generate', { prompt: 'غروب دریا' });
+    await expect
+      .poll(async () => ((await call('GET', '/studios/image/jobs')).jobs as { status: string }[]).map((j) => j.status), { timeout: 20_000 })
+      .toEqual(['succeeded']);
+
+    await signIn(page);
+    await page.goto('/studios/gallery');
+    const cell = shownPage(page).locator('.veyra-gallery-cell');
+    await expect(cell).toHaveCount(1);
+    await expect(cell).toContainText('غروب دریا');
+    // the picture is the owner's upload, fetched with the session and drawn
+    await expect.poll(() => cell.locator('img').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    await cell.click();
+    await expect(page.locator('.veyra-fullscreen-modal')).toBeVisible();
   });
 });

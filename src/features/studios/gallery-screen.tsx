@@ -40,7 +40,9 @@ function GalleryCell({ item, onOpen }: { item: JsonObject; onOpen: (item: JsonOb
         {url ? (
           <GalleryPicture url={url} />
         ) : (
-          <span className="veyra-gallery-tint veyra-gallery-text">{preview === '' ? title : preview}</span>
+          <span className="veyra-gallery-tint veyra-gallery-text">
+            <span>{preview === '' ? title : preview}</span>
+          </span>
         )}
       </span>
       <span className="veyra-gallery-title">{title}</span>
