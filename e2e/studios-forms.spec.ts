@@ -51,8 +51,10 @@ test.describe('form studios', () => {
     await page.goto('/studios/studio-assistant');
     const list = shownPage(page).getByRole('list', { name: 'پروژه\u200cها' });
     await expect(shownPage(page).getByText('پروژه\u200cای نیست.')).toBeVisible();
-    await run(page, 'ایجاد');
-    await expect(shownPage(page).getByText('پروژه\u200cای نیست.')).toBeVisible();
+    // an empty name would create nothing: the button says so
+    await expect(shownPage(page).getByRole('button', { name: 'ایجاد', exact: true })).toBeDisabled();
+    await fillField(page, 'نام پروژه', '   ');
+    await expect(shownPage(page).getByRole('button', { name: 'ایجاد', exact: true })).toBeDisabled();
     await fillField(page, 'نام پروژه', 'کافه کتاب');
     await run(page, 'ایجاد');
     await expect(list.getByRole('listitem')).toHaveText(['کافه کتاب']);

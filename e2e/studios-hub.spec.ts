@@ -73,8 +73,18 @@ test.describe('studio hub', () => {
     await expect(page.locator('ion-toast')).toContainText('پیشنهاد مسیر در دسترس نیست');
     await expect(enter).toBeVisible();
 
+    // a suggestion the app has no place for: the button names it, a tap says where
+    await injectFault({ method: 'POST', path: '/pro/router', status: 200, body: { suggestion: { title: 'جایی دیگر', href: '/nowhere' } } });
+    await hub(page).getByRole('button', { name: 'پیشنهاد', exact: true }).click();
+    const elsewhere = hub(page).getByRole('button', { name: 'ورود به جایی دیگر' });
+    await elsewhere.click();
+    await expect(page.locator('ion-toast').last()).toContainText('جایی دیگر');
+    await expect(page).toHaveURL(/\/studios$/);
+
+    await hub(page).getByRole('button', { name: 'پیشنهاد', exact: true }).click();
     await enter.click();
     await expect(page).toHaveURL(/\/studios\/studio-analytics$/);
+    await expect(shownPage(page).getByRole('button', { name: 'تحلیل', exact: true })).toBeDisabled();
     await fillField(page, 'CSV', 'شهر,فروش,تعداد\nتهران,1200,3\nشیراز,800,5\nتبریز,1000,4');
     await shownPage(page).getByRole('button', { name: 'تحلیل', exact: true }).click();
     const result = resultCard(page);

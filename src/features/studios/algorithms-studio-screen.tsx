@@ -61,7 +61,7 @@ export default function AlgorithmsStudioScreen() {
             </IonSelect>
           )}
           <StudioField label="ورودی" value={input} onChange={setInput} minRows={4} maxRows={10} />
-          <RunButton label="اجرا" busy={run.busy} onClick={submit} />
+          <RunButton label="اجرا" busy={run.busy} ready={input.trim() !== ''} onClick={submit} />
         </>
       }
     />

@@ -22,7 +22,7 @@ export default function AnalyticsStudioScreen() {
         <>
           <StudioField label="CSV" value={csv} onChange={setCsv} minRows={8} maxRows={16} ltr placeholder={'header1,header2\n...'} />
           <StudioField label="سؤال تحلیلی" value={question} onChange={setQuestion} />
-          <RunButton label="تحلیل" busy={run.busy} onClick={submit} />
+          <RunButton label="تحلیل" busy={run.busy} ready={csv.trim() !== ''} onClick={submit} />
         </>
       }
     />

@@ -44,7 +44,7 @@ export default function AssistantStudioScreen() {
         <>
           <SectionHeader title="چندایجنت" />
           <StudioField label="موضوع" value={topic} onChange={setTopic} minRows={2} maxRows={5} />
-          <RunButton label="اجرای چندایجنت" busy={run.busy} onClick={submit} />
+          <RunButton label="اجرای چندایجنت" busy={run.busy} ready={topic.trim() !== ''} onClick={submit} />
         </>
       }
       after={
@@ -52,7 +52,7 @@ export default function AssistantStudioScreen() {
           <div className="veyra-studio-form">
             <SectionHeader title={'پروژه\u200cها'} />
             <StudioField label="نام پروژه" value={name} onChange={setName} />
-            <RunButton label="ایجاد" busy={false} fill="outline" disabled={false} onClick={() => void create()} />
+            <RunButton label="ایجاد" busy={false} fill="outline" ready={name.trim() !== ''} onClick={() => void create()} />
           </div>
           {projects.length === 0 ? (
             <p className="veyra-studio-muted">{'پروژه\u200cای نیست.'}</p>

@@ -29,7 +29,7 @@ export default function AutomationStudioScreen({ title }: { title: string }) {
             maxRows={12}
             placeholder={'مثلاً: هر صبح خلاصه تیکت\u200cهای پشتیبانی…'}
           />
-          <RunButton label="طراحی ورکفلو" busy={run.busy} onClick={submit} />
+          <RunButton label="طراحی ورکفلو" busy={run.busy} ready={input.trim() !== ''} onClick={submit} />
         </>
       }
     />

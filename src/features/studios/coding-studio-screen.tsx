@@ -36,7 +36,7 @@ export default function CodingStudioScreen() {
             ltr
             placeholder={mode === 'review' ? 'کد را اینجا بچسبانید…' : 'توضیح نیازمندی…'}
           />
-          <RunButton label="اجرا" busy={run.busy} onClick={submit} />
+          <RunButton label="اجرا" busy={run.busy} ready={input.trim() !== ''} onClick={submit} />
         </>
       }
     />

@@ -35,7 +35,7 @@ export default function EduStudioScreen() {
             maxRows={6}
           />
           {mode === 'interview' && <StudioField label="نقش شغلی" value={role} onChange={setRole} />}
-          <RunButton label="اجرا" busy={run.busy} onClick={submit} />
+          <RunButton label="اجرا" busy={run.busy} ready={input.trim() !== ''} onClick={submit} />
         </>
       }
     />

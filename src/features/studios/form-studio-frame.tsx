@@ -224,25 +224,28 @@ export function ModeSegment<M extends string>({
   );
 }
 
-/** The form's button: disabled while busy, reading "…" then unless it keeps its label. */
+/**
+ * The form's button: disabled while busy (reading "…" then unless it keeps its label) and while
+ * its form is not `ready` (an empty main field, which would send nothing).
+ */
 export function RunButton({
   label,
   busy,
   onClick,
   keepLabel = false,
   fill,
-  disabled = busy,
+  ready = true,
 }: {
   label: string;
   busy: boolean;
   onClick: () => void;
   keepLabel?: boolean;
   fill?: 'outline' | 'solid';
-  disabled?: boolean;
+  ready?: boolean;
 }) {
   return (
     <div className="veyra-studio-actions">
-      <IonButton fill={fill} disabled={disabled} onClick={onClick} aria-label={busy && !keepLabel ? label : undefined}>
+      <IonButton fill={fill} disabled={busy || !ready} onClick={onClick} aria-label={busy && !keepLabel ? label : undefined}>
         {busy && !keepLabel ? '…' : label}
       </IonButton>
     </div>

@@ -31,7 +31,7 @@ export default function GrowthStudioScreen() {
         <>
           <ModeSegment label="حالت" modes={MODES} value={mode} onChange={setMode} />
           <StudioField label="متن" value={input} onChange={setInput} minRows={4} maxRows={10} />
-          <RunButton label="اجرا" busy={run.busy} onClick={submit} />
+          <RunButton label="اجرا" busy={run.busy} ready={input.trim() !== ''} onClick={submit} />
         </>
       }
       after={

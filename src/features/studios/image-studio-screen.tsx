@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRange, IonSpinner } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
@@ -10,8 +10,9 @@ import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { TappableImage } from '../../shared/ui/tappable-image';
-import { ModeChips, StudioField } from './form-studio-frame';
+import { StudioField } from './form-studio-frame';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
+import type { ImagePreset } from './image-studio-models';
 import { BATCH_MAX, BATCH_MIN, jobLine, QUEUE_SHOWN } from './image-studio-rules';
 import './studios.css';
 import './image-studio.css';
@@ -20,6 +21,33 @@ const TITLE = 'استودیوی تصویر';
 
 /** Runs a controller action from a tap; failures that are not the service's go to error reporting. */
 const tap = (action: () => Promise<void>) => () => void action().catch(reportUnexpected);
+
+/** One chip per preset; tapping one selects it (there is no deselect). */
+function PresetChips({ presets, selected, onSelect }: { presets: readonly ImagePreset[]; selected: string | null; onSelect: (id: string) => void }) {
+  return (
+    <div className="veyra-studio-modes" role="radiogroup" aria-label="قالب تصویر">
+      {presets.map((p) => (
+        <IonChip
+          key={p.id}
+          className={p.id === selected ? 'selected' : undefined}
+          role="radio"
+          // a custom element would get an empty attribute for a boolean
+          aria-checked={p.id === selected ? 'true' : 'false'}
+          tabIndex={0}
+          onClick={() => onSelect(p.id)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onSelect(p.id);
+            }
+          }}
+        >
+          <IonLabel>{p.label}</IonLabel>
+        </IonChip>
+      ))}
+    </div>
+  );
+}
 
 function ImageStudio({ studio }: { studio: ImageStudioController }) {
   const s = useController(studio);
@@ -39,12 +67,7 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
         <SectionHeader title="بریف تصویر" subtitle="قالب، پرامپت، سپس تولید یا بچ." />
         <div className="veyra-studio-form">
           {s.presets.length > 0 && (
-            <ModeChips
-              label="قالب تصویر"
-              modes={s.presets.map((p) => ({ mode: p.id, label: p.label }))}
-              value={s.selectedPreset ?? ''}
-              onChange={(id) => studio.selectPreset(id)}
-            />
+            <PresetChips presets={s.presets} selected={s.selectedPreset} onSelect={(id) => studio.selectPreset(id)} />
           )}
           <StudioField label="پرامپت تولید" minRows={3} maxRows={6} {...field('prompt')} />
           <div className="veyra-studio-actions">
@@ -134,7 +157,7 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
           <h2 className="veyra-image-output-title">خروجی</h2>
           {s.imageUrl !== null && (
             <>
-              <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" title="خروجی" className="veyra-image-picture" />
+              <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" className="veyra-image-picture" />
               <ImageActionBar url={s.imageUrl} />
             </>
           )}

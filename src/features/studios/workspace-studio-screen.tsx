@@ -63,7 +63,7 @@ export default function WorkspaceStudioScreen() {
         <>
           <SectionHeader title={'تیم\u200cها'} subtitle="ایجاد و مشاهده فضای کاری سطح کاربر" />
           <StudioField label="نام تیم" value={name} onChange={setName} />
-          <RunButton label="ایجاد تیم" keepLabel busy={busy} onClick={() => void create()} />
+          <RunButton label="ایجاد تیم" keepLabel busy={busy} ready={name.trim() !== ''} onClick={() => void create()} />
         </>
       }
       after={list}
