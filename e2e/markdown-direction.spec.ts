@@ -156,6 +156,16 @@ test.describe('markdown direction in the browser', () => {
       const comment = await boxOf(page, 'mixed', '// شمارنده');
       expect(comment.left - (box?.x ?? 0)).toBeLessThan(24);
 
+      // A block whose first letter is Persian is right to left, however much English it quotes;
+      // one that starts with an English word is right to left when enough of it is Persian.
+      for (const [id, first, then] of [
+        ['quoted', 'درباره', 'How'],
+        ['latin-first', 'React', 'کتابخانه'],
+      ] as const) {
+        expect(await directionOf(page, `[data-case="${id}"] p`), id).toBe('rtl');
+        expect(readsBeforeRtl(await boxOf(page, id, first), await boxOf(page, id, then)), id).toBe(true);
+      }
+
       // The typing cursor shows at the end of a streaming answer.
       await expect(page.locator('[data-case="streaming"] .veyra-md-cursor')).toHaveText('▍');
     });

@@ -45,6 +45,8 @@ export const DIRECTION_CASES: { id: string; title: string; text: string; streami
       '> نکته: [این پیوند](https://example.com) و [دیگری](javascript:alert(1)) کار نمی‌کنند.',
     ].join('\n'),
   },
+  { id: 'quoted', title: 'جمله‌ی فارسی که پرسشی انگلیسی را نقل می‌کند', text: 'درباره «How do I write a SQL join?»' },
+  { id: 'latin-first', title: 'جمله‌ی فارسی که با واژه‌ی انگلیسی شروع می‌شود', text: 'React یک کتابخانه است' },
   { id: 'streaming', title: 'در حال نوشتن', text: 'پاسخ در حال نوشتن است و **React**', streaming: true },
 ];
 

@@ -93,16 +93,16 @@ describe('SourceGuard', () => {
   });
 
   it.each<[string, string, string]>([
-    ['keeps 16 quote markers and escapes the rest', `${'>'.repeat(20)} a`, `${'>'.repeat(16)}${'\\>'.repeat(4)} a`],
-    ['escapes list markers past 16 on one line', `${'- '.repeat(18)}a`, `${'- '.repeat(16)}\\- \\- a`],
-    ['drops indentation past 64 columns', `${' '.repeat(70)}- a`, `${' '.repeat(64)}- a`],
+    ['keeps 10 quote markers and escapes the rest', `${'>'.repeat(14)} a`, `${'>'.repeat(10)}${'\\>'.repeat(4)} a`],
+    ['escapes list markers past 10 on one line', `${'- '.repeat(12)}a`, `${'- '.repeat(10)}\\- \\- a`],
+    ['drops indentation past 24 columns', `${' '.repeat(70)}- a`, `${' '.repeat(24)}- a`],
     ['keeps the markers of code inside a fence', `\`\`\`\n${'- '.repeat(20)}\n\`\`\``, `\`\`\`\n${'- '.repeat(20)}\n\`\`\``],
     ['keeps deeper indentation inside a fence', `\`\`\`\n${' '.repeat(100)}x\n\`\`\``, `\`\`\`\n${' '.repeat(100)}x\n\`\`\``],
-    ['ends a fence in a quote where the quote ends', `> \`\`\`\n${' '.repeat(70)}- a`, `> \`\`\`\n${' '.repeat(64)}- a`],
+    ['ends a fence in a quote where the quote ends', `> \`\`\`\n${' '.repeat(70)}- a`, `> \`\`\`\n${' '.repeat(24)}- a`],
     ['reads digits of a list number still arriving as text', '  12', '  12'],
   ])('%s', (_name, text, guarded) => {
     expect(guardSource(text)).toBe(guarded);
-    expect(MAX_LINE_CONTAINERS).toBe(16);
+    expect(MAX_LINE_CONTAINERS).toBe(10);
   });
 
   it('grows with a growing text: the guard of a prefix starts the guard of the whole', () => {

@@ -5,9 +5,12 @@
 import type { Nodes, Parent, PhrasingContent, Root, RootContent } from 'mdast';
 
 /** Quote markers and list markers a line may open; the ones past it are shown as text. */
-export const MAX_LINE_CONTAINERS = 16;
-/** Columns of indentation kept at the start of a line; deeper indentation is dropped. */
-export const MAX_INDENT = 64;
+export const MAX_LINE_CONTAINERS = 10;
+/**
+ * Columns of indentation kept at the start of a line; deeper indentation is dropped. A list
+ * nested deeper than this allows is costly to parse and lays its text out a few letters wide.
+ */
+export const MAX_INDENT = 24;
 /** Inside a fenced code block, where indentation is the code's own, a looser limit. */
 export const MAX_FENCE_INDENT = 256;
 /** Depth of the parsed tree below which everything is flattened to its text. */

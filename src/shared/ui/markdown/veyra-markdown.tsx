@@ -254,7 +254,10 @@ export const VeyraMarkdown = memo(function VeyraMarkdown({
   const [guard] = useState(() => new SourceGuard());
   const [splitter] = useState(() => new MarkdownSplitter());
   const guarded = useMemo(() => guard.update(given), [guard, given]);
-  const text = useStepwise(guarded, streaming || splitter.follows(guarded));
+  // an answer that streamed here is shown whole from then on
+  const [streamed, setStreamed] = useState(streaming);
+  if (streaming && !streamed) setStreamed(true);
+  const text = useStepwise(guarded, streaming || streamed);
   const split = useMemo(
     // A text that streamed keeps its blocks when the stream ends; a short one shown whole never
     // splits; a long one shown whole is read in steps, as if it streamed.
@@ -279,8 +282,8 @@ export const VeyraMarkdown = memo(function VeyraMarkdown({
 
 /** A text shown whole past this is read in steps of STEP_CHARS or STEP_LINES, one task each. */
 export const WHOLE_CHARS = 16_000;
-export const STEP_CHARS = 8_000;
-export const STEP_LINES = 200;
+export const STEP_CHARS = 16_000;
+export const STEP_LINES = 400;
 
 /** Where the step from `from` ends: at a line's end, after STEP_CHARS or STEP_LINES. */
 function stepEnd(text: string, from: number): number {
