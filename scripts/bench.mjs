@@ -19,7 +19,6 @@ const BENCHMARKS = [
   { id: '3', file: 'bench/composer-typing.bench.mjs', title: 'typing into the composer while an answer streams' },
   { id: '4', file: 'bench/cold-start.bench.mjs', title: 'a cold start of a signed-in user (production build)' },
   { id: '5', file: 'bench/hostile.bench.mjs', title: 'hostile and huge answers, streamed and opened again' },
-  { id: '5', file: 'bench/hostile.bench.mjs', title: 'hostile and huge answers, streamed and opened again' },
 ];
 
 const only = process.argv.slice(2);
