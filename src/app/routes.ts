@@ -27,7 +27,7 @@ const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-
  */
 function studioScreen(tool: StudioToolDef): RouteScreen {
   if (tool.id === 'image') return lazy(() => import('../features/studios/image-studio-screen'));
-  if (tool.id === 'writing') return placeholder;
+  if (tool.id === 'writing') return lazy(() => import('../features/studios/writing-studio-screen'));
   return lazy(() => import('../features/studios/studio-workspaces').then((m) => m.loadWorkspaceScreen(tool)));
 }
 

@@ -19,6 +19,7 @@ const STUDIO_LOADERS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   edu: () => import('./edu-studio-screen'),
   growth: () => import('./growth-studio-screen'),
   workspace: () => import('./workspace-studio-screen'),
+  documents: () => import('./documents-studio-screen'),
 };
 
 /** Screens already loaded (code, the same for every container). */
@@ -37,7 +38,7 @@ function screenOf(id: string): { Screen: StudioScreen; lazy: boolean } | null {
 }
 
 /** Studios the app knows whose screen is still being built. */
-const COMING_IDS: readonly string[] = ['media', 'documents'];
+const COMING_IDS: readonly string[] = ['media'];
 
 /** A tool the service offers but whose screen this version of the app lacks. */
 export function StudioFallbackScreen({ title, id }: { title: string; id: string }) {

@@ -1,6 +1,6 @@
 // The writing studio's view state: templates and steps, the streamed run with its stop and its
-// one plain retry, the SEO score and the export. One controller per open screen; disposing it
-// cancels a running stream, and nothing that arrives afterwards changes anything.
+// one plain retry, the SEO score and the export. One controller per screen, opened while it is
+// shown; closing it cancels a running stream, and nothing that arrives afterwards changes anything.
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { CancelToken } from '../../core/api/cancel-token';
@@ -70,6 +70,9 @@ export class WritingStudioController extends Controller<WritingStudioState> {
   private cancel: CancelToken | null = null;
   /** the run whose results may still change the state */
   private runNo = 0;
+  /** one per showing of the screen: answers asked for in an earlier one are dropped */
+  private session = 0;
+  private shown = false;
 
   constructor(private readonly deps: WritingStudioDeps) {
     super(INITIAL);
@@ -83,16 +86,32 @@ export class WritingStudioController extends Controller<WritingStudioState> {
     this.patch({ fields: { ...this.state.fields, [field]: value } });
   }
 
-  /** Loads the templates and selects the first one with its first step. */
+  private live(session: number): boolean {
+    return this.shown && session === this.session && !this.isDisposed;
+  }
+
+  /** The screen is shown: the templates load and the first one is selected with its first step. */
   async open(): Promise<void> {
+    const session = ++this.session;
+    this.shown = true;
     try {
       const templates = await loadTemplates(this.deps.api);
+      if (!this.live(session)) return;
       const first = templates[0] ?? null;
       this.patch({ templates, templateId: first?.id ?? null, stepId: first?.steps[0]?.id ?? null, loading: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.patch({ error: e.message, templates: [], templateId: null, stepId: null, loading: false });
+      if (this.live(session)) this.patch({ error: e.message, templates: [], templateId: null, stepId: null, loading: false });
     }
+  }
+
+  /** The screen went away: a running stream is cancelled and late answers are dropped. */
+  close(): void {
+    this.session++;
+    this.shown = false;
+    this.cancel?.cancel();
+    this.cancel = null;
+    if (this.state.running) this.patch({ running: false, live: endStatus(null, this.state.output) });
   }
 
   selectTemplate(id: string): void {
@@ -114,7 +133,8 @@ export class WritingStudioController extends Controller<WritingStudioState> {
     const body = runBody(templateId, stepId, fields);
     const token = new CancelToken();
     const no = ++this.runNo;
-    const current = () => no === this.runNo && !this.isDisposed;
+    const session = this.session;
+    const current = () => no === this.runNo && this.live(session);
     this.cancel = token;
     this.patch({ running: true, error: null, output: '', live: new LiveStatus('waiting') });
     let text = '';
@@ -175,38 +195,39 @@ export class WritingStudioController extends Controller<WritingStudioState> {
   async seoScore(): Promise<void> {
     const text = actionText(this.state.output, this.state.fields.previous);
     if (text === '' || this.state.acting !== null) return;
-    await this.acting('seo', async () => {
+    await this.acting('seo', async (current) => {
       const answer = await scoreSeo(this.deps.api, this.state.fields.topic.trim(), text);
-      this.patch({ seo: seoText(answer) });
+      if (current()) this.patch({ seo: seoText(answer) });
     });
   }
 
   async exportFiles(): Promise<void> {
     const text = actionText(this.state.output, this.state.fields.previous);
     if (text === '' || this.state.acting !== null) return;
-    await this.acting('export', async () => {
+    await this.acting('export', async (current) => {
       const title = exportTitle(this.state.fields.topic);
       const answer = await exportWriting(this.deps.api, title, text);
-      this.patch({ exported: { ...exportLinks(answer), title } });
+      if (current()) this.patch({ exported: { ...exportLinks(answer), title } });
     });
   }
 
   /** One SEO or export call at a time; a service failure is the error line (a success leaves it). */
-  private async acting(what: 'seo' | 'export', action: () => Promise<void>): Promise<void> {
+  private async acting(what: 'seo' | 'export', action: (current: () => boolean) => Promise<void>): Promise<void> {
+    const session = this.session;
+    const current = () => this.live(session);
     this.patch({ acting: what });
     try {
-      await action();
+      await action(current);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.patch({ error: e.message });
+      if (current()) this.patch({ error: e.message });
     } finally {
-      this.patch({ acting: null });
+      if (current()) this.patch({ acting: null });
     }
   }
 
   override dispose(): void {
-    this.cancel?.cancel();
-    this.cancel = null;
+    this.close();
     super.dispose();
   }
 }

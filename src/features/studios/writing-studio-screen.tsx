@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ion
 import { copyOutline, downloadOutline, stopCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { useContainer } from '../../core/container';
-import { errorText, reportUnexpected } from '../../core/error-text';
+import { reportUnexpected } from '../../core/error-text';
 import { useController } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
 import type { RouteScreenProps } from '../../core/router/route-screen';
@@ -211,31 +211,23 @@ function WritingStudio({ studio }: { studio: WritingStudioController }) {
  */
 export default function WritingStudioScreen(_props: RouteScreenProps) {
   const container = useContainer();
-  const [studio, setStudio] = useState<WritingStudioController | null>(null);
+  const [studio] = useState(
+    () =>
+      new WritingStudioController({
+        api: container.apiClientProvider,
+        refreshMe: () => container.authControllerProvider.get().refreshMe(),
+      }),
+  );
 
-  // made with the open screen and disposed with it, which cancels a running stream
+  // open while the screen is shown; closing cancels a running stream
   useEffect(() => {
-    const c = new WritingStudioController({
-      api: container.apiClientProvider,
-      refreshMe: () => container.authControllerProvider.get().refreshMe(),
-    });
-    setStudio(c);
-    void c.open().catch((e: unknown) => {
-      reportUnexpected(e);
-      container.mediaIo.toast(errorText(e));
-    });
-    return () => c.dispose();
-  }, [container]);
+    void studio.open().catch(reportUnexpected);
+    return () => studio.close();
+  }, [studio]);
 
   return (
     <ScreenScaffold className="veyra-writing-studio-page" appBar={{ title: TITLE, back: true }} content={{ className: 'veyra-studio-content' }}>
-      {studio ? (
-        <WritingStudio studio={studio} />
-      ) : (
-        <div className="veyra-writing-loading">
-          <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
-        </div>
-      )}
+      <WritingStudio studio={studio} />
     </ScreenScaffold>
   );
 }

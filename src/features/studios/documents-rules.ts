@@ -1,0 +1,44 @@
+// The documents studio's decisions, as pure functions: the list read from the service, each
+// row's title and status label, whether the list is still being indexed, the body of a question.
+import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../core/json';
+
+export const DOCUMENTS_PATH = '/studios/documents';
+export const RAG_PATH = '/studios/rag/chat';
+export const POLL_MS = 3000;
+export const DOCUMENT_EXTENSIONS = ['pdf', 'txt', 'md', 'csv'] as const;
+
+/** A list bare or under `documents`, else `items`; elements that are not maps are skipped. */
+export function readDocuments(body: unknown): JsonObject[] {
+  const raw = Array.isArray(body) ? body : isObject(body) ? firstPresent(body, 'documents', 'items') : undefined;
+  return Array.isArray(raw) ? raw.filter(isObject) : [];
+}
+
+export const documentId = (doc: JsonObject) => textOf(doc.id);
+const statusOf = (doc: JsonObject) => textOf(doc.status);
+
+/** The row's title: `title`, else `filename`, else the id. */
+export function documentTitle(doc: JsonObject): string {
+  const v = firstPresent(doc, 'title', 'filename', 'id');
+  return isPresent(v) ? textOf(v) : '';
+}
+
+/** "آماده" when ready, "در حال ایندکس…" while pending or processing, else the raw status. */
+export function statusLabel(doc: JsonObject): string {
+  const status = statusOf(doc);
+  if (status === 'ready') return 'آماده';
+  if (status === 'pending' || status === 'processing') return 'در حال ایندکس…';
+  return status;
+}
+
+/** Only a ready document can be ticked or unticked. */
+export const isReady = (doc: JsonObject) => statusOf(doc) === 'ready';
+
+const INDEXING = new Set(['pending', 'processing', 'queued']);
+
+/** Whether the list must be read again in 3 s: a document is still waiting or being indexed. */
+export const anyIndexing = (docs: readonly JsonObject[]) => docs.some((d) => INDEXING.has(statusOf(d)));
+
+/** The question's body: `document_ids` only when at least one document is ticked. */
+export function askBody(question: string, selected: ReadonlySet<string>): JsonObject {
+  return { message: question.trim(), ...(selected.size > 0 ? { document_ids: [...selected] } : {}) };
+}
