@@ -15,6 +15,7 @@ import {
   BATCH_DEFAULT,
   batchCountOf,
   isActiveJob,
+  latestRevisedPrompt,
   latestSucceededUrl,
   liveStatusAfterJobs,
   POLL_MS,
@@ -158,10 +159,13 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     }
     if (!this.current(session)) return;
     const latest = latestSucceededUrl(jobs);
+    const revised = latestRevisedPrompt(jobs);
     this.patch({
       jobs,
       live: liveStatusAfterJobs(jobs, this.state.live),
       ...(latest !== '' ? { imageUrl: resolveUrl(latest, this.deps.webOrigin) } : {}),
+      // the picture's own revised prompt goes with it
+      ...(latest !== '' && revised !== '' ? { revisedPrompt: revised } : {}),
     });
     this.cancelPoll();
     if (jobs.some(isActiveJob)) this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);

@@ -8,6 +8,7 @@ import {
   jobLine,
   jobPercent,
   jobUrl,
+  latestRevisedPrompt,
   latestSucceededUrl,
   liveStatusAfterJobs,
   readBrand,
@@ -67,6 +68,14 @@ describe('job reading', () => {
   it('takes the first succeeded job’s picture', () => {
     expect(latestSucceededUrl([{ status: 'running', url: '/r' }, { status: 'succeeded', url: '/new' }, { status: 'succeeded', url: '/old' }])).toBe('/new');
     expect(latestSucceededUrl([{ status: 'failed', url: '/f' }])).toBe('');
+  });
+
+  it.each<[J[], string]>([
+    [[{ status: 'running', revised_prompt: 'r' }, { status: 'succeeded', output_payload: { revised_prompt: 'تازه' }, revised_prompt: 'کهنه' }], 'تازه'],
+    [[{ status: 'succeeded', output_payload: { revised_prompt: '' }, revised_prompt: 'بیرونی' }], 'بیرونی'],
+    [[{ status: 'failed', revised_prompt: 'x' }], ''],
+  ])('the revised prompt of the first succeeded job in %j', (jobs, revised) => {
+    expect(latestRevisedPrompt(jobs)).toBe(revised);
   });
 
   it.each<[J, string]>([

@@ -40,6 +40,15 @@ export function latestSucceededUrl(jobs: readonly JsonObject[]): string {
   return done ? jobUrl(done) : '';
 }
 
+/** The prompt the first succeeded job was drawn from (`output_payload.revised_prompt`, else `revised_prompt`), or ''. */
+export function latestRevisedPrompt(jobs: readonly JsonObject[]): string {
+  const done = jobs.find((j) => statusOf(j) === 'succeeded');
+  if (!done) return '';
+  const payload = done.output_payload;
+  const own = isObject(payload) ? text(payload, 'revised_prompt') : '';
+  return own !== '' ? own : text(done, 'revised_prompt');
+}
+
 /**
  * The live status after a job list: while a job is active, queued or generating with the
  * active job's percentage (a running job is the one reported, else the first queued one); an

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRange, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRange, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
@@ -18,6 +18,10 @@ import './studios.css';
 import './image-studio.css';
 
 const TITLE = 'استودیوی تصویر';
+
+const openShown = (studio: ImageStudioController) => {
+  if (!studio.isOpen) void studio.open().catch(reportUnexpected);
+};
 
 /** Runs a controller action from a tap; failures that are not the service's go to error reporting. */
 const tap = (action: () => Promise<void>) => () => void action().catch(reportUnexpected);
@@ -190,11 +194,14 @@ export default function ImageStudioScreen(_props: RouteScreenProps) {
       }),
   );
 
-  // open while the screen is shown; closing stops the poll
+  // open while the screen is shown: closed when it goes away or another page covers it, which
+  // stops the poll, and opened (loaded afresh) when it is shown again
   useEffect(() => {
-    void studio.open().catch(reportUnexpected);
+    openShown(studio);
     return () => studio.close();
   }, [studio]);
+  useIonViewWillEnter(() => openShown(studio));
+  useIonViewWillLeave(() => studio.close());
 
   return (
     <ScreenScaffold className="veyra-image-studio-page" appBar={{ title: TITLE, back: true }} content={{ className: 'veyra-studio-content' }}>
