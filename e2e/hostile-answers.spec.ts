@@ -111,8 +111,11 @@ test.describe('hostile answers', () => {
     await expect(answer.getByText('نقل عمیق').first()).toBeVisible();
     await expect(answer).toContainText('invoicegnp.exe');
     expect(await answer.textContent()).not.toContain('\u202E');
-    await expect(stopButton(page)).toBeVisible();
-    await expect(composer(page)).toBeEditable();
+    // the thread goes on: the answer can be stopped and stays as it was drawn
+    await stopButton(page).click();
+    await expect(stopButton(page)).toHaveCount(0);
+    await expect(answer).toContainText('invoicegnp.exe');
+    await expect(thread(page).getByRole('button', { name: 'منو' })).toBeVisible();
   });
 
   test('a picture on another host is not fetched until tapped', async ({ browser }) => {
