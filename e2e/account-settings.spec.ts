@@ -189,3 +189,21 @@ test('the export is handed to the share sheet as a veyra-export.json file', asyn
   expect(sheet?.files[0]?.text).toContain('\n  "user"');
 });
 
+
+test("a save that fails keeps the user's edits on screen and says why; the next save sends them", async ({ page }) => {
+  await signedInNewAccount(page);
+  const s = await openSettings(page);
+  await injectFault({ method: 'PATCH', path: '/me/settings', status: 500, body: { message_fa: 'ذخیره تنظیمات انجام نشد' } });
+  await s.getByLabel('لقب').fill('نیلو');
+  await s.getByRole('group', { name: 'گرما' }).getByText('صمیمی\u200cتر', { exact: true }).click();
+  await s.getByRole('button', { name: 'ذخیره شخصی\u200cسازی' }).click();
+  await expect(notice(page)).toHaveText('ذخیره تنظیمات انجام نشد');
+  await expect(s.getByLabel('لقب')).toHaveValue('نیلو');
+  await s.getByRole('button', { name: 'ذخیره شخصی\u200cسازی' }).click();
+  await expect(notice(page)).toHaveText('شخصی\u200cسازی ذخیره شد');
+  await page.reload();
+  await expect(shown(page).getByLabel('لقب')).toHaveValue('نیلو');
+  await expect(shown(page).getByRole('group', { name: 'گرما' }).locator('ion-segment-button.segment-button-checked')).toHaveText(
+    'صمیمی\u200cتر',
+  );
+});
