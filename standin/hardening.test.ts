@@ -155,6 +155,40 @@ describe('test routes against cross-site requests', () => {
   });
 });
 
+/** Posts a multipart file of `size` bytes in 256 KB pieces a few milliseconds apart, as a phone on a slow link does. */
+function slowUpload(url: string, token: string, size: number): Promise<{ status?: number; message_fa?: unknown }> {
+  const boundary = 'veyra-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + size + tail.length,
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode, message_fa: (JSON.parse(text) as { message_fa?: unknown }).message_fa }));
+    });
+    req.on('error', reject);
+    void (async () => {
+      req.write(head);
+      const piece = Buffer.alloc(256 * 1024);
+      for (let sent = 0; sent < size && !req.destroyed; sent += piece.length) {
+        if (!req.write(piece)) await new Promise((r) => req.once('drain', r));
+        await new Promise((r) => setTimeout(r, 3));
+      }
+      req.end(tail);
+    })();
+  });
+}
+
 describe('too-large bodies', () => {
   it('calls a too-large JSON body a too-large request, not a too-large file', async () => {
     const token = await api.login();
@@ -170,5 +204,11 @@ describe('too-large bodies', () => {
     const res = await fetch(`${standin.url}/api/v1/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect(res.status).toBe(413);
     expect(((await res.json()) as { message_fa: string }).message_fa).toBe('حجم فایل بیش از حد مجاز است');
+  });
+
+  it('refuses a too-large upload that arrives slowly instead of keeping its first 10 MB', async () => {
+    const token = await api.login();
+    const answer = await slowUpload(`${standin.url}/api/v1/uploads`, token, 12 * 1024 * 1024);
+    expect(answer).toEqual({ status: 413, message_fa: 'حجم فایل بیش از حد مجاز است' });
   });
 });

@@ -35,6 +35,8 @@ async function readFile(request: FastifyRequest, emptyMessage: string): Promise<
   const part = await request.file();
   if (!part || part.fieldname !== 'file') return missing;
   const bytes = await part.toBuffer();
+  // The multipart plugin misses a limit reached by the body's last chunk and hands back the cut bytes.
+  if (part.file.truncated) throw Object.assign(new Error('request file too large'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' });
   if (bytes.length === 0) return emptyMessage;
   return { filename: part.filename || 'file', mime: mimeOf(part.filename, part.mimetype), bytes };
 }
