@@ -82,12 +82,12 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
           </div>
           <LiveStatusLine status={s.live} />
           <div className="veyra-image-batch">
-            <span className="veyra-image-batch-label" id="veyra-image-batch-label">
+            <span className="veyra-image-batch-label" aria-hidden="true">
               تعداد بچ
             </span>
             <IonRange
               className="veyra-image-batch-range"
-              aria-labelledby="veyra-image-batch-label"
+              aria-label="تعداد بچ"
               min={BATCH_MIN}
               max={BATCH_MAX}
               step={1}
