@@ -59,14 +59,20 @@ export function useComposerDraft(text: ComposerTextController, conversationId: s
   }, [drafts, saver, text, conversationId]);
 
   const hold = useCallback(() => {
+    const question = text.value;
     // the question as typed is stored now, and no older pending save comes after the release
-    if (text.value.trim() !== '') void saver.flush(conversationId, text.value);
+    if (question.trim() !== '') void saver.flush(conversationId, question);
     holds.current++;
     let released = false;
     return (outcome: 'clear' | 'keep') => {
       if (released) return;
       released = true;
       holds.current--;
+      // Back into an empty field at once: a screen closing right after (a sign-out) then stores
+      // it again instead of an empty field.
+      if (outcome === 'keep' && text.value.trim() === '' && question.trim() !== '') {
+        text.setValue(question, { cursorAtEnd: true });
+      }
       // also after the screen closed: the store is the container's
       if (outcome === 'clear' && holds.current === 0) void drafts.save(conversationId, text.value);
     };
