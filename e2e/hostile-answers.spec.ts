@@ -160,6 +160,33 @@ test.describe('hostile answers', () => {
     expect(policy).toMatch(/connect-src [^;]*blob:/);
   });
 
+  test('a local picture is previewed from its own bytes, not fetched again from the service', async ({ page }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && /\/api\/v1\/uploads\//.test(r.url())) uploads.push(r.url());
+    });
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
+    await signIn(page);
+    await thread(page).getByRole('button', { name: 'پیوست فایل یا تصویر' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'تصویر از گالری' }).click();
+    await (await chooser).setFiles({ name: 'نمودار.png', mimeType: 'image/png', buffer: BIG_PNG });
+    const pending = thread(page).locator('.veyra-thumb-img').first();
+    await expect(pending).toHaveAttribute('src', /^blob:/);
+    await composer(page).fill('این تصویر چیست؟');
+    await thread(page).getByRole('button', { name: 'ارسال', exact: true }).click();
+    const sent = thread(page).locator('.veyra-msg-row.is-user .veyra-thumb-img').last();
+    await expect(sent).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => sent.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(blocked).toEqual([]);
+    // the service's copy is fetched only for the answer's own thumbnail of it (its asset marker)
+    await expect(assistantBubbles(page).last().locator('.veyra-thumb-img')).toHaveCount(1);
+    expect(uploads.length).toBeLessThanOrEqual(1);
+  });
+
   test('override characters cannot reorder a title, an answer or a question', async ({ page }) => {
     await recordShareAndClipboard(page);
     const name = 'invoice\u202Egnp.exe';
@@ -180,6 +207,12 @@ test.describe('hostile answers', () => {
     await expect(rowTitle).toHaveText('invoicegnp.exe');
   });
 });
+
+/** An 8×8 PNG. */
+const BIG_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4o6SEFTEMLQkAvM5EAT6yk8sAAAAASUVORK5CYII=',
+  'base64',
+);
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
