@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { expectAccessible, setServerSettings } from './support';
 import { fillField, openHub, shownPage, tile } from './studios-kit';
 
 const studio = (page: Page) => page.locator('.veyra-image-studio-page:not(.ion-page-hidden)');
@@ -107,4 +108,29 @@ test.describe('image studio', () => {
     await page.waitForTimeout(7000);
     expect(reads.length).toBe(left);
   });
+
+  test('a generation the service refuses shows its message and the error status', async ({ page }) => {
+    await openStudio(page);
+    await injectFault({ method: 'POST', path: '/studios/image/generate', status: 402, body: { message_fa: 'اعتبار کیف پول کافی نیست' } });
+    await fillField(page, 'پرامپت تولید', 'کوه دماوند');
+    await studio(page).getByRole('button', { name: 'ساخت تصویر' }).click();
+    await expect(studio(page).getByRole('alert')).toHaveText('اعتبار کیف پول کافی نیست');
+    await expect(liveLine(page)).toHaveText('اعتبار کیف پول کافی نیست');
+    await expect(studio(page).getByRole('button', { name: 'ساخت تصویر' })).toBeEnabled();
+  });
+
+  for (const locale of ['fa', 'en'] as const) {
+    test(`has no serious accessibility violation in ${locale}, before and with a picture, nor has the gallery`, async ({ page }) => {
+      await setServerSettings(DEMO.email, { ui_locale: locale });
+      await openStudio(page);
+      await expectAccessible(page, `image studio (${locale})`);
+      await fillField(page, 'پرامپت تولید', 'فانوس دریایی');
+      await studio(page).getByRole('button', { name: 'ساخت تصویر' }).click();
+      await expect(output(page).locator('img')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, `image studio with its output (${locale})`);
+      await page.goto('/studios/gallery');
+      await expect(page.locator('.veyra-gallery-cell img')).toBeVisible();
+      await expectAccessible(page, `gallery (${locale})`);
+    });
+  }
 });
