@@ -148,7 +148,10 @@ describe('batches', () => {
     later(count * RUNNING_MS);
     const urls = new Set((await jobs()).map((j) => j.url));
     expect(urls.size).toBe(count);
-    expect(((await get('/studios/gallery')).body.items as Json[]).length).toBe(count);
+    const titles = ((await get('/studios/gallery')).body.items as Json[]).map((i) => i.title_fa);
+    expect(titles).toHaveLength(count);
+    expect(new Set(titles).size).toBe(count);
+    expect(titles).toContain('گل آفتابگردان · نسخه ۲');
   });
 
   it('refuses more than the queue holds', async () => {

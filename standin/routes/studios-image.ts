@@ -69,6 +69,12 @@ export function revisedPrompt(job: Pick<ImageJob, 'prompt' | 'preset'>): string 
   return name ? `${job.prompt}، به سبک ${name}` : job.prompt;
 }
 
+/** A picture's gallery title: its prompt, and which one of its batch it is. */
+export function galleryTitle(job: Pick<ImageJob, 'kind' | 'prompt'>): string {
+  const n = /^batch-(\d+)$/.exec(job.kind)?.[1];
+  return n ? `${job.prompt} · نسخه ${Number(n).toLocaleString('fa-IR')}` : job.prompt;
+}
+
 /** Draws the pictures of finished jobs that have none yet; each becomes an upload and a gallery item. */
 export function settleImageJobs(store: Store, userId: string, now = Date.now()): ImageJob[] {
   return store.transaction(() =>
@@ -77,7 +83,7 @@ export function settleImageJobs(store: Store, userId: string, now = Date.now()):
       const bytes = drawPicture(`${job.kind}\n${revisedPrompt(job)}`, { style: styleOf(job.preset), palette: job.palette });
       const upload = store.addUpload({ userId, filename: `veyra-${job.id}.png`, mime: 'image/png', purpose: 'image-studio', bytes });
       store.setImageJobUpload(job.id, upload.id);
-      addGalleryItem(store, userId, { title_fa: job.prompt, studio: 'image_studio', url: uploadUrl(upload.id) });
+      addGalleryItem(store, userId, { title_fa: galleryTitle(job), studio: 'image_studio', url: uploadUrl(upload.id) });
       return { ...job, upload_id: upload.id };
     }),
   );
