@@ -7,7 +7,7 @@ import { drawPicture } from './pictures.ts';
 import { newUser, seed, UNVERIFIED_EMAIL } from './seed.ts';
 import { startStandin } from './server.ts';
 import type { Standin } from './server.ts';
-import { FAILING_WORD, MAX_ACTIVE_JOBS, QUEUED_MS, RUNNING_MS } from './routes/studios-image.ts';
+import { FAILING_WORD, hasFailingWord, MAX_ACTIVE_JOBS, QUEUED_MS, RUNNING_MS } from './routes/studios-image.ts';
 import { hashPasswordSync, Store } from './store.ts';
 import { client } from './testing.ts';
 
@@ -116,6 +116,16 @@ describe('image jobs', () => {
     expect(String(failed.error_message_fa)).toMatch(/ناموفق/);
     expect(failed.url).toBeUndefined();
     expect(((await get('/studios/gallery')).body.items as Json[]).length).toBe(0);
+  });
+
+  it.each([
+    ['خطا', true],
+    ['یک خطا عمدی', true],
+    ['«خطا»', true],
+    ['خطاطی نستعلیق', false],
+    ['بدون اشتباه', false],
+  ])('the failing word in %j: %s', (prompt, fails) => {
+    expect(hasFailingWord(prompt)).toBe(fails);
   });
 
   it('refuses an empty prompt, an unknown preset and a prompt with a forbidden brand word', async () => {

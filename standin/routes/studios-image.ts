@@ -21,6 +21,8 @@ export const QUEUED_MS = 1000;
 export const RUNNING_MS = 5000;
 /** The word that makes a job fail. */
 export const FAILING_WORD = 'خطا';
+/** The failing word as a word of its own ("خطاطی" is not it). */
+export const hasFailingWord = (prompt: string): boolean => new RegExp(`(^|[^\\p{L}\\p{M}])${FAILING_WORD}($|[^\\p{L}\\p{M}])`, 'u').test(prompt);
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 6;
 /** Jobs waiting or running at once, per user. */
@@ -127,7 +129,7 @@ function enqueue(store: Store, userId: string, kind: (i: number) => string, prom
   const active = store.imageJobsOf(userId).filter((j) => now < j.done_ms).length;
   if (active + count > MAX_ACTIVE_JOBS) return { status: 429, message: MSG.queueFull };
   const palette = (store.brandKitOf(userId)?.colors ?? []).filter((c) => parseColour(c) !== null);
-  const fails = prompt.includes(FAILING_WORD);
+  const fails = hasFailingWord(prompt);
   const jobs: ImageJob[] = [];
   let free = Math.max(now, store.imageQueueEnd(userId));
   for (let i = 0; i < count; i++) {
