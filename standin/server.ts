@@ -38,6 +38,7 @@ import { studiosFormRoutes } from './routes/studios-forms.ts';
 import { studiosGalleryRoutes } from './routes/studios-gallery.ts';
 import { studiosHubRoutes } from './routes/studios-hub.ts';
 import { studiosImageRoutes } from './routes/studios-image.ts';
+import { studiosMediaRoutes } from './routes/studios-media.ts';
 import { studiosWritingRoutes } from './routes/studios-writing.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 
@@ -163,6 +164,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       studiosDocumentsRoutes(api, ctx);
       studiosGalleryRoutes(api, ctx);
       studiosImageRoutes(api, ctx);
+      studiosMediaRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerOf, fail, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 
@@ -72,13 +72,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  // Only the owner's bearer token gets the bytes; another account sees nothing (404).
-  app.get('/uploads/:id', async (request, reply) => {
+  // Only the owner's bearer token gets the bytes; another account sees nothing (404). The address
+  // may end with the file's own name (…/uploads/<id>/speech.wav), so it says what it holds.
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerOf(request);
     const user = token ? store.userForToken(token) : null;
     if (!user) return fail(reply, 401, token ? MSG.sessionExpired : MSG.signInFirst);
-    const u = store.upload((request.params as { id: string }).id);
-    const bytes = u && u.userId === user.id ? store.uploadBytes(u.id) : null;
+    const params = request.params as { id: string; name?: string };
+    const u = store.upload(params.id);
+    const named = params.name === undefined || params.name === u?.filename;
+    const bytes = u && named && u.userId === user.id ? store.uploadBytes(u.id) : null;
     if (!u || !bytes) return fail(reply, 404, MSG.notFound);
     const inline = INLINE.test(u.mime);
     return reply
@@ -88,7 +91,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, no-store')
       .send(bytes);
-  });
+  };
+  app.get('/uploads/:id', serve);
+  app.get('/uploads/:id/:name', serve);
 
   app.post('/chat/transcribe', guarded, async (request, reply) => {
     const file = await readFile(request, 'فایل صوتی خالی است');
