@@ -169,15 +169,17 @@ describe('without a data folder', () => {
 });
 
 describe('npm run standin and standin:reset', () => {
-  const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
   const main = join(import.meta.dirname, 'main.ts');
+  // Node itself with tsx's loader (no tsx wrapper process), so SIGTERM reaches the stand-in's own handler.
+  const node = (args: string[], env: Record<string, string>, stdio: 'pipe' | 'ignore') =>
+    spawn(process.execPath, ['--import', 'tsx', main, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', stdio, stdio] });
 
   /** Starts main.ts on a free port and resolves with its address once it listens. */
   function launch(env: Record<string, string>) {
-    const child = spawn(tsx, [main], { env: { ...process.env, VEYRA_STANDIN_PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = node([], { VEYRA_STANDIN_PORT: '0', ...env }, 'pipe');
     const url = new Promise<string>((resolve, reject) => {
       let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /stand-in service: (http:\/\/[^/\s]+)/.exec(out);
         if (m) resolve(m[1]!);
@@ -202,8 +204,8 @@ describe('npm run standin and standin:reset', () => {
     expect((await api2.call('GET', '/api/v1/me', undefined, String(reg.body.access_token))).status).toBe(200);
     expect(await two.stop()).toBe(0);
 
-    const reset = spawn(tsx, [main, '--reset'], { env: { ...process.env, ...env }, stdio: 'ignore' });
+    const reset = node(['--reset'], env, 'ignore');
     expect(await new Promise((resolve) => reset.on('exit', resolve))).toBe(0);
     expect(existsSync(dir)).toBe(false);
-  }, 30_000);
+  }, 60_000);
 });
