@@ -55,6 +55,18 @@ describe('hostile answers render, quickly, whole or streaming', () => {
   });
 });
 
+describe('long blocks shown as text', () => {
+  it.each<[string, string, RegExp]>([
+    ['a 200 KB line shows its first part and how much more there is', 'word '.repeat(40_000), /نمایش ادامه متن \(۱۷۶۰۰۰ نویسه دیگر\)/],
+    ['a 60,000-line code block shows its first lines and how many more', `\`\`\`\n${CODE_LINE.repeat(60_000)}\`\`\``, /نمایش ادامه کد \(۵۹۸۰۰ خط دیگر\)/],
+  ])('%s', (_name, text, more) => {
+    // as it is once it has all arrived (shown whole, it is read in steps over several tasks)
+    const out = html(text, true);
+    expect(out).toMatch(more);
+    expect(out.length).toBeLessThan(40_000);
+  });
+});
+
 describe('any text renders without throwing', () => {
   const piece = fc.oneof(
     fc.constantFrom('>', '> ', '- ', '* ', '1. ', '  ', '    ', '\t', '\n', '\n\n', '```', '~~~', '|', '---', '===', '#', '[', ']', '(', ')', '*', '_', '~', '`', '<', '!', '\\', '&amp;', 'http://x.y'),
