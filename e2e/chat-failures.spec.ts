@@ -82,9 +82,12 @@ test.describe('chat failures', () => {
     await expect(composer(page)).toHaveValue(question);
     // it was never sent: the thread does not hold it
     await expect(userBubbles(page).filter({ hasText: question })).toHaveCount(0);
+    // sent as it was typed (the long answer soon scrolls the question out of the drawn rows)
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/conversations\/[^/]+\/messages$/.test(r.url()));
     await sendButton(page).click();
-    await expect(userBubbles(page).filter({ hasText: question })).toHaveCount(1);
+    expect(((await sent).postDataJSON() as { content: string }).content).toBe(question);
     await answered(page);
+    await expect(lastAnswer(page)).toContainText('برنامه مطالعه سه ماهه');
     await expect(composer(page)).toHaveValue('');
     // the sent question's draft is gone: a reload does not bring it back
     await page.reload();
