@@ -20,6 +20,7 @@ const STUDIO_LOADERS: Readonly<Record<string, () => Promise<ScreenModule>>> = {
   growth: () => import('./growth-studio-screen'),
   workspace: () => import('./workspace-studio-screen'),
   documents: () => import('./documents-studio-screen'),
+  media: () => import('./media-studio-screen'),
 };
 
 /** Screens already loaded (code, the same for every container). */
@@ -38,7 +39,7 @@ function screenOf(id: string): { Screen: StudioScreen; lazy: boolean } | null {
 }
 
 /** Studios the app knows whose screen is still being built. */
-const COMING_IDS: readonly string[] = ['media'];
+const COMING_IDS: readonly string[] = [];
 
 /** A tool the service offers but whose screen this version of the app lacks. */
 export function StudioFallbackScreen({ title, id }: { title: string; id: string }) {
