@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { samplePdf } from '../standin/pdf-sample';
-import { expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, test } from './fixtures';
+import { expectAccessible, setServerSettings } from './support';
 import { fillField, resultCard, shownPage } from './studios-kit';
 
 const LEASE = [
@@ -96,4 +97,24 @@ test.describe('documents studio', () => {
     await expect(shownPage(page).getByRole('alert')).toHaveText('فقط فایل\u200cهای PDF، TXT، MD و CSV پذیرفته می\u200cشوند');
     await expect(shownPage(page).getByText('سندی نیست — ابتدا فایل آپلود کنید.')).toBeVisible();
   });
+
+  for (const locale of ['fa', 'en'] as const) {
+    test(`has no serious accessibility violation in ${locale}, empty and with documents and an answer`, async ({ page }) => {
+      await setServerSettings(DEMO.email, { ui_locale: locale });
+      await signIn(page);
+      await page.goto('/studios/studio-documents');
+      await expect(shownPage(page).getByText('سندی نیست — ابتدا فایل آپلود کنید.')).toBeVisible();
+      await expectAccessible(page, `documents studio (${locale})`);
+      await upload(page, 'lease.txt', 'text/plain', Buffer.from(LEASE));
+      await upload(page, 'sales.csv', 'text/csv', Buffer.from(SALES));
+      await expect(row(page, 'lease.txt')).toContainText('آماده', { timeout: 15_000 });
+      await expect(row(page, 'sales.csv')).toContainText('آماده', { timeout: 15_000 });
+      await row(page, 'lease.txt').locator('ion-checkbox').click();
+      await fillField(page, 'سؤال از اسناد', 'مدت قرارداد');
+      await askButton(page).click();
+      await expect(resultCard(page).locator('blockquote').first()).toBeVisible();
+      await expect(askButton(page)).toHaveText('پرسش');
+      await expectAccessible(page, `documents studio with an answer (${locale})`);
+    });
+  }
 });

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { seoScore } from '../standin/routes/studios-writing';
-import { expect, injectFault, signIn, test } from './fixtures';
+import { DEMO, expect, injectFault, signIn, test } from './fixtures';
+import { expectAccessible, setServerSettings } from './support';
 import { field, fillField, shownPage } from './studios-kit';
 
 const TOPIC = 'راهنمای انتخاب کفش ورزشی برای دویدن';
@@ -111,4 +112,19 @@ test.describe('writing studio', () => {
     // an error event is not retried
     expect(runs).toHaveLength(3);
   });
+
+  for (const locale of ['fa', 'en'] as const) {
+    test(`has no serious accessibility violation in ${locale}, before and with a scored, exported draft`, async ({ page }) => {
+      await setServerSettings(DEMO.email, { ui_locale: locale });
+      await openStudio(page);
+      await expectAccessible(page, `writing studio (${locale})`);
+      await fillField(page, 'موضوع', TOPIC);
+      await runButton(page, 'طرح کلی').click();
+      await expect(status(page)).toHaveText('آماده');
+      await draft(page).getByRole('button', { name: 'امتیاز SEO' }).click();
+      await draft(page).getByRole('button', { name: 'خروجی Markdown/HTML' }).click();
+      await expect(draft(page).locator('.veyra-writing-export-line')).toHaveCount(2);
+      await expectAccessible(page, `writing studio with a draft (${locale})`);
+    });
+  }
 });
