@@ -1,5 +1,5 @@
 import { appKeyedHolder } from '../../core/container';
-import { conversationsKey } from './chat-loaders';
+import { chatKeys, conversationsKey } from './chat-loaders';
 import type { ChatSessionKey } from './chat-models';
 import { ChatSessionController } from './chat-session-controller';
 
@@ -16,6 +16,8 @@ export const chatSessionProvider = appKeyedHolder(
       refreshMe: () => container.authControllerProvider.get().refreshMe(),
       invalidateConversations: (archived) =>
         container.queryClient.invalidateQueries({ queryKey: conversationsKey(archived) }),
+      // the active and archived lists and the search results, in one go
+      invalidateAllConversations: () => container.queryClient.invalidateQueries({ queryKey: chatKeys.conversations }),
     }),
   (session) => session.dispose(),
 );
