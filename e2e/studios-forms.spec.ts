@@ -1,5 +1,5 @@
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { expectAccessible, setServerSettings, tokenFor } from './support';
 import { field, fillField, openHub, resultCard, shownPage, tile } from './studios-kit';
 
 const run = (page: Parameters<typeof shownPage>[0], label = 'اجرا') =>
@@ -110,4 +110,19 @@ test.describe('form studios', () => {
     await cell.click();
     await expect(page.locator('.veyra-fullscreen-modal')).toBeVisible();
   });
+
+  for (const locale of ['fa', 'en'] as const) {
+    test(`every open form studio and the gallery pass axe (${locale})`, async ({ page }) => {
+      await setServerSettings(DEMO.email, { ui_locale: locale });
+      await signIn(page);
+      for (const route of ['algorithms', 'coding', 'automation', 'biz', 'assistant', 'edu']) {
+        await page.goto(`/studios/studio-${route}`);
+        await expect(shownPage(page).locator('.veyra-studio-form').first()).toBeVisible();
+        await expectAccessible(page, `${route} studio`);
+      }
+      await page.goto('/studios/gallery');
+      await expect(shownPage(page).getByText('گالری خالی است')).toBeVisible();
+      await expectAccessible(page, 'gallery');
+    });
+  }
 });

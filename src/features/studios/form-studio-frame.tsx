@@ -176,7 +176,7 @@ export function ModeChips<M extends string>({
           key={m.mode}
           className={m.mode === value ? 'selected' : undefined}
           role="radio"
-          aria-checked={m.mode === value}
+          aria-checked={m.mode === value ? 'true' : 'false'}
           tabIndex={0}
           onClick={() => onChange(m.mode)}
           onKeyDown={(e) => {
