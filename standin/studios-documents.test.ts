@@ -34,7 +34,7 @@ const READY_AFTER = PENDING_MS + PROCESSING_MS;
 
 async function upload(name: string, bytes: Buffer | string, title: string | null = name, as = token): Promise<{ status: number; body: Json }> {
   const form = new FormData();
-  form.append('file', new Blob([bytes]), name);
+  form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)]), name);
   if (title !== null) form.append('title', title);
   const res = await fetch(`${standin.url}/api/v1/studios/documents`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${as}` } });
   return { status: res.status, body: (await res.json()) as Json };

@@ -57,7 +57,11 @@ function DocumentsStudio({ studio }: { studio: DocumentsStudioController }) {
           )}
           <StudioField label="سؤال از اسناد" minRows={3} maxRows={6} value={s.question} onChange={(v) => studio.setQuestion(v)} />
           <div className="veyra-studio-actions">
-            <IonButton disabled={s.busy} onClick={tap(() => studio.ask())} aria-label={s.busy ? 'پرسش' : undefined}>
+            <IonButton
+              disabled={s.busy || s.question.trim() === ''}
+              onClick={tap(() => studio.ask())}
+              aria-label={s.busy ? 'پرسش' : undefined}
+            >
               {s.busy ? '…' : 'پرسش'}
             </IonButton>
           </div>

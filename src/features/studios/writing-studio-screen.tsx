@@ -130,7 +130,8 @@ function WritingStudio({ studio }: { studio: WritingStudioController }) {
             {...field('previous')}
           />
           <div className="veyra-studio-actions">
-            <IonButton disabled={s.running} onClick={tap(() => studio.run())}>
+            {/* a run without a topic or a template would send nothing: it looks so */}
+            <IonButton disabled={s.running || s.fields.topic.trim() === '' || s.templateId === null} onClick={tap(() => studio.run())}>
               {`اجرای مرحله «${label}»`}
             </IonButton>
           </div>
