@@ -200,9 +200,9 @@ const STYLES: Record<string, string> = { natural: 'طبیعی', vivid: 'پرجل
 /** The edit prompt built from the instruction, the mode and the style. */
 export function editPrompt(instruction: string, mode: string, style: string): string {
   return [
-    `**دستور ویرایش:** ${instruction}`,
-    `**نوع ویرایش:** ${MODES[mode] ?? mode}`,
-    `**سبک:** ${STYLES[style] ?? style}`,
+    `- **دستور ویرایش:** ${instruction}`,
+    `- **نوع ویرایش:** ${MODES[mode] ?? mode}`,
+    `- **سبک:** ${STYLES[style] ?? style}`,
     '',
     '```text',
     `Edit the image: ${instruction}`,

@@ -37,7 +37,7 @@ function FlagsCard({ flags }: { flags: Flags }) {
         <ul className="veyra-media-flags">
           {rows.map((row) => (
             <li key={row.key} className="veyra-media-flag" data-on={row.on ? 'true' : 'false'}>
-              <span className="veyra-media-flag-title">{row.title}</span>
+              <span className="veyra-media-flag-title" dir="auto">{row.title}</span>
               {row.on ? (
                 <IonIcon className="veyra-media-flag-on" icon={checkmarkCircle} role="img" aria-label="فعال" />
               ) : (
@@ -60,7 +60,7 @@ function ToolCard({ studio, s, flags }: { studio: MediaStudioController; s: Medi
       return (
         <SoftCard className="veyra-fade-in">
           <div className="veyra-studio-form">
-            <p className="veyra-media-note">تصویر یا PDF را انتخاب کنید تا متن استخراج شود.</p>
+            <p className="veyra-media-note" dir="auto">تصویر یا PDF را انتخاب کنید تا متن استخراج شود.</p>
             <div className="veyra-studio-actions">
               <IonButton disabled={s.busy} onClick={tap(() => studio.pickAndOcr())}>
                 <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
@@ -87,7 +87,7 @@ function ToolCard({ studio, s, flags }: { studio: MediaStudioController; s: Medi
       return (
         <SoftCard className="veyra-fade-in">
           <div className="veyra-studio-form">
-            <p className="veyra-media-note">فایل صوتی را انتخاب کنید یا با میکروفون ضبط کنید.</p>
+            <p className="veyra-media-note" dir="auto">فایل صوتی را انتخاب کنید یا با میکروفون ضبط کنید.</p>
             <div className="veyra-studio-actions">
               <IonButton disabled={s.busy} onClick={tap(() => studio.pickAndStt())}>
                 <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
