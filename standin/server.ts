@@ -41,6 +41,8 @@ import { studiosImageRoutes } from './routes/studios-image.ts';
 import { studiosMediaRoutes } from './routes/studios-media.ts';
 import { studiosWritingRoutes } from './routes/studios-writing.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { agentRoutes } from './routes/agent.ts';
+import { quickStartRoutes } from './routes/quick-start.ts';
 
 export interface StandinOptions {
   /** 0 (the default) picks any free port. */
@@ -167,6 +169,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       studiosMediaRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
+      agentRoutes(api, ctx);
+      quickStartRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

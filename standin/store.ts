@@ -970,6 +970,19 @@ export class Store {
     return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as Record<string, unknown> }));
   }
 
+  /** One of the user's records by id; another user's id gives undefined. */
+  studioRecordOf(userId: string, id: string): StudioRecord | undefined {
+    const r = this.st('SELECT id, kind, body, created_at FROM studio_records WHERE user_id = ? AND id = ?').get(userId, id) as
+      | { id: string; kind: string; body: string; created_at: string }
+      | undefined;
+    return r && { ...r, body: JSON.parse(r.body) as Record<string, unknown> };
+  }
+
+  /** Replaces the body of one of the user's records. */
+  updateStudioRecord(userId: string, id: string, body: Record<string, unknown>): void {
+    this.st('UPDATE studio_records SET body = ? WHERE user_id = ? AND id = ?').run(JSON.stringify(body), userId, id);
+  }
+
   // Image jobs, newest first
 
   addImageJob(userId: string, job: NewImageJob): ImageJob {
