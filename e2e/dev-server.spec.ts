@@ -51,11 +51,8 @@ test.describe('the development server', () => {
     await expectShown(composer(page));
   });
 
-  // Known fault, development server only: with StrictMode's second mount, a page opened by address
-  // whose screen code arrives more than Ionic's 300 ms page wait after the navigation (the first
-  // open of a screen, the dev server compiling it) stays at `ion-page-invisible`; the production
-  // build shows it (cold-open.spec.ts holds a screen's code back 1.5 s). Unflag once fixed.
-  test.fixme('signed in, /chat and /chat/history opened by address are shown', async ({ page }) => {
+  // the first open of a screen: the development server compiles its code while the splash is up
+  test('signed in, /chat and /chat/history opened by address are shown', async ({ page }) => {
     await page.goto('/auth');
     await submitLogin(page, DEMO);
     await expectShown(composer(page));

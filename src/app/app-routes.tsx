@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { Suspense, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
 import { cell, useCell } from '../core/holders';
 import { useAuthStatus } from '../core/router/auth-listenable';
@@ -14,6 +14,12 @@ import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
 import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
 
+/** Tells its owner once the screen beside it has been committed (its code is in). */
+function MountedMark({ onMount }: { onMount: () => void }) {
+  useLayoutEffect(onMount, [onMount]);
+  return null;
+}
+
 /**
  * The routed page. While the redirect rules send its location elsewhere nothing is rendered,
  * so that its screen never starts (and never calls the service) for a moment. Once shown, the
@@ -23,20 +29,29 @@ import './router.css';
  * loading: Ionic binds a view to the first page element it sees and runs the entering
  * transition on it, so a screen's page that replaced a stand-in afterwards would stay
  * invisible. With no page yet, Ionic keeps the previous page shown until the screen's arrives.
+ *
+ * A screen first mounts only while the location is its own. Ionic files a page under the
+ * location current when the page mounts, so a screen whose code arrived after the location had
+ * moved on (the splash, when the session is decided quickly) would take the next route's place
+ * and leave that route's own page invisible.
  */
 function RoutedPage({ def }: { def: RouteDef }) {
   const status = useAuthStatus();
   const { pathname } = useLocation();
   const allowedNow = redirectFor(pathname, status) === null;
   const [shown, setShown] = useState(allowedNow);
+  const [mounted, setMounted] = useState(false);
+  const onMount = useCallback(() => setMounted(true), []);
   if (allowedNow && !shown) setShown(true);
   if (!shown && !allowedNow) return null;
+  if (!mounted && matchPath(def.path, pathname) === null) return null;
   const Screen = def.screen;
   // A screen that fails to render (or whose code fails to load) stays inside its own page.
   return (
     <ScreenErrorBoundary>
       <Suspense fallback={null}>
         <Screen title={def.title} />
+        <MountedMark onMount={onMount} />
       </Suspense>
     </ScreenErrorBoundary>
   );
