@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { plugAreas } from './app/areas';
 import { VeyraApp } from './app/veyra-app';
 import { makeConfig } from './core/config';
 import { AppContainer, ContainerContext } from './core/container';
@@ -19,6 +20,7 @@ setupIonicReact({ mode: 'md' });
 const container = new AppContainer(createPlatform(), makeConfig(import.meta.env.VITE_API_BASE_URL), {
   toast: (message) => void import('./shared/ui/toast').then((t) => t.showToast(message)),
 });
+plugAreas(container);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');

@@ -1,0 +1,125 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { useContainer } from '../../core/container';
+import { reportUnexpected } from '../../core/error-text';
+import { useController } from '../../core/holders';
+import type { RouteScreenProps } from '../../core/router/route-screen';
+import { EmptyState, SectionHeader, SoftCard, StatusBadge } from '../../shared/ui/kit';
+import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
+import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { ListShimmer } from '../../shared/ui/shimmer';
+import { ToolOutputView } from '../../shared/ui/tool-output';
+import { MissionDetailController } from './mission-detail-controller';
+import './agent.css';
+
+/** One mission: its goal, status and steps, the controls that drive it and its tools. */
+export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
+  const { id = '' } = useParams<{ id: string }>();
+  const container = useContainer();
+  const [detail] = useState(() => new MissionDetailController(container.apiClientProvider, id));
+  const s = useController(detail);
+  const [fileOp, setFileOp] = useState('list');
+  const [qsPrompt, setQsPrompt] = useState('');
+
+  useEffect(() => {
+    void detail.load().catch(reportUnexpected);
+    return () => detail.close();
+  }, [detail]);
+
+  const act = (...args: Parameters<MissionDetailController['act']>) => void detail.act(...args).catch(reportUnexpected);
+
+  let body;
+  const m = s.mission;
+  if (!m) {
+    body = s.loadError !== null ? <EmptyState title="خطا" subtitle={s.loadError} /> : <ListShimmer count={4} itemHeight={72} />;
+  } else {
+    const where = m.workspacePath !== null && m.workspacePath.trim() !== '' ? (m.workspaceName ?? m.workspacePath) : null;
+    body = (
+      <>
+        <SoftCard>
+          <h2 className="veyra-agent-goal">{m.goal}</h2>
+          {where !== null && <p className="veyra-agent-meta">مسیر: {where}</p>}
+          <StatusBadge text={m.statusFa} />
+          <LiveStatusLine status={detail.shownLive} />
+        </SoftCard>
+        <SectionHeader title="قدم\u200cها" />
+        {m.steps.length === 0 ? (
+          <p className="veyra-agent-none">هنوز قدمی ثبت نشده.</p>
+        ) : (
+          m.steps.map((step, i) => (
+            <SoftCard key={i}>
+              <h3 className="veyra-agent-step-title">{step.title}</h3>
+              {step.status !== null && <p className="veyra-agent-step-status">{step.status}</p>}
+              {step.detail !== null && <VeyraMarkdown text={step.detail} />}
+            </SoftCard>
+          ))
+        )}
+        <SectionHeader title="کنترل ماموریت" subtitle="قدم بعد، تأیید حساس، تکمیل" />
+        <div className="veyra-agent-actions">
+          <IonButton disabled={s.busy} onClick={() => act('next')}>
+            قدم بعد
+          </IonButton>
+          <IonButton fill="outline" disabled={s.busy} onClick={() => act('confirm')}>
+            تأیید حساس
+          </IonButton>
+          <IonButton fill="outline" disabled={s.busy} onClick={() => act('complete')}>
+            تکمیل
+          </IonButton>
+        </div>
+        <SectionHeader title="ابزارها" subtitle="فایل، تصویر، شروع سریع — نزدیک به وب" />
+        <SoftCard>
+          <div className="veyra-agent-tools">
+            <label className="veyra-agent-field-label" htmlFor="veyra-agent-file-op">
+              عملیات فایل
+            </label>
+            <input
+              id="veyra-agent-file-op"
+              className="veyra-agent-field"
+              dir="ltr"
+              value={fileOp}
+              placeholder="list | read | write"
+              onChange={(e) => setFileOp(e.target.value)}
+            />
+            <IonButton fill="outline" disabled={s.busy} onClick={() => act('file', { file: fileOp.trim() })}>
+              ابزار فایل
+            </IonButton>
+            <IonButton fill="outline" disabled={s.busy} onClick={() => act('image', { prompt: m.goal })}>
+              ابزار تصویر
+            </IonButton>
+            <label className="veyra-agent-field-label" htmlFor="veyra-agent-qs">
+              شروع سریع (اختیاری)
+            </label>
+            <input
+              id="veyra-agent-qs"
+              className="veyra-agent-field"
+              value={qsPrompt}
+              placeholder="پرامپت یا خالی = هدف ماموریت"
+              onChange={(e) => setQsPrompt(e.target.value)}
+            />
+            <IonButton
+              fill="outline"
+              disabled={s.busy}
+              onClick={() => act('quick-start', { prompt: qsPrompt.trim() !== '' ? qsPrompt.trim() : m.goal })}
+            >
+              ابزار شروع سریع
+            </IonButton>
+          </div>
+        </SoftCard>
+        {s.hasToolResult && (
+          <SoftCard>
+            <h3 className="veyra-agent-result-title">نتیجه ابزار</h3>
+            <ToolOutputView data={s.toolResult} />
+          </SoftCard>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <ScreenScaffold appBar={{ title: 'جزئیات ماموریت', back: true }} content={{ className: 'veyra-agent-content' }}>
+      <div className="veyra-agent-list">{body}</div>
+    </ScreenScaffold>
+  );
+}
