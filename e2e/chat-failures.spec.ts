@@ -61,6 +61,8 @@ test.describe('chat failures', () => {
     await injectFault({ method: 'POST', path: `/conversations/${id}/messages`, status: 409, body: { detail: full } });
     await ask(page, 'یک پرسش دیگر');
     await expect(lastAnswer(page)).toContainText(full);
+    // retrying would only be refused again
+    await expect(thread(page).getByRole('button', { name: 'دوباره تلاش کنید' })).toHaveCount(0);
     await thread(page).getByRole('button', { name: 'شروع گفتگوی جدید' }).click();
     await expect(thread(page).locator('.veyra-starter').first()).toBeVisible();
     await expect(userBubbles(page)).toHaveCount(0);

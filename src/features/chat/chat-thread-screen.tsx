@@ -362,8 +362,9 @@ const ThreadBody = memo(function ThreadBody({
   const loading = useSlice(frame, (s) => s.loading);
   const hasOlder = useSlice(frame, (s) => s.hasOlder);
   const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
+  const full = useSlice(frame, (s) => s.isFull);
   const visible = useMemo(() => messages.filter((m) => !isHiddenPlaceholder(m)), [messages]);
-  const retryKey = messages[retryIndex(messages, streaming)]?.layoutKey;
+  const retryKey = messages[retryIndex(messages, streaming, full)]?.layoutKey;
   const renderRow = useCallback(
     (m: ChatMessage) => (
       <MessageBubble

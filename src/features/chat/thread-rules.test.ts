@@ -107,10 +107,11 @@ describe('rows', () => {
     expect(isEditable(m, streaming)).toBe(editable);
   });
 
-  it('retry sits on the last assistant message and never while streaming', () => {
+  it('retry sits on the last assistant message, never while streaming nor in a full conversation', () => {
     const thread = [msg('1', 'user'), msg('2', 'assistant'), msg('3', 'user'), msg('4', 'assistant'), msg('5', 'user')];
     expect(retryIndex(thread, false)).toBe(3);
     expect(retryIndex(thread, true)).toBe(-1);
+    expect(retryIndex(thread, false, true)).toBe(-1);
     expect(retryIndex([msg('1', 'user')], false)).toBe(-1);
   });
 });

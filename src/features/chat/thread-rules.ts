@@ -81,9 +81,12 @@ export function isEditable(m: ChatMessage, streaming: boolean): boolean {
   return m.isUser && !streaming && !m.isLocal;
 }
 
-/** Index of the message that offers retry: the last assistant message, only while nothing streams. */
-export function retryIndex(messages: readonly ChatMessage[], streaming: boolean): number {
-  if (streaming) return -1;
+/**
+ * Index of the message that offers retry: the last assistant message, only while nothing streams
+ * and while the conversation can take another answer (a full one would only be refused again).
+ */
+export function retryIndex(messages: readonly ChatMessage[], streaming: boolean, full = false): number {
+  if (streaming || full) return -1;
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.isAssistant) return i;
   return -1;
 }
