@@ -38,7 +38,7 @@ function run(cmd, args) {
 let status;
 try {
   console.log(`End-to-end: building the app (stand-in on ${standinPort}, app on ${appPort})…`);
-  status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+  status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir']);
   if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 } finally {
   if (ownDir) rmSync(ownDir, { recursive: true, force: true });
