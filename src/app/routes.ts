@@ -40,8 +40,8 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/chat/history', 'تاریخچه', lazy(() => import('../features/chat/chat-list-screen'))),
   route('/chat/new', 'گفتگوی جدید', chatThread),
   route('/chat/:id', 'گفتگو', chatThread),
-  route('/quick-start', 'شروع سریع'),
-  route('/quick-start/:cardId', 'شروع سریع'),
+  route('/quick-start', 'شروع سریع', lazy(() => import('../features/quick-start/quick-start-hub-screen'))),
+  route('/quick-start/:cardId', 'شروع سریع', lazy(() => import('../features/quick-start/quick-start-wizard-screen'))),
   route('/studios', 'استودیوها', lazy(() => import('../features/studios/studios-hub-screen'))),
   route('/studios/gallery', 'گالری', lazy(() => import('../features/studios/gallery-screen'))),
   // every tool of the catalogue under /studios, in catalogue order
@@ -59,7 +59,7 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route('/account/tolmar', 'Tolmar', tolmarGuide),
   route('/account/about', 'درباره', lazy(() => import('../features/account/about-screen'))),
   route('/models', 'مدل\u200cها', lazy(() => import('../features/chat/models-screen'))),
-  route('/agent', 'ایجنت'),
-  route('/agent/:id', 'ماموریت ایجنت'),
+  route('/agent', 'ایجنت', lazy(() => import('../features/agent/agent-missions-screen'))),
+  route('/agent/:id', 'ماموریت ایجنت', lazy(() => import('../features/agent/agent-mission-detail-screen'))),
   route('/app/cli/authorize', 'Tolmar', tolmarGuide),
 ];
