@@ -58,7 +58,14 @@ if (!existsSync(join(ROOT, 'node_modules/.package-lock.json'))) {
   if (r.status !== 0) fail('npm ci failed (see above).', r.status ?? 1);
 }
 
-const env = { ...process.env, VEYRA_STANDIN_PORT: String(standinPort), VEYRA_APP_PORT: String(appPort) };
+const env = {
+  // a card-to-card request is approved, and support answers, by themselves after a few seconds
+  VEYRA_STANDIN_AUTO_APPROVE_MS: '8000',
+  VEYRA_STANDIN_SUPPORT_REPLY_MS: '5000',
+  ...process.env,
+  VEYRA_STANDIN_PORT: String(standinPort),
+  VEYRA_APP_PORT: String(appPort),
+};
 const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
 const outDir = process.env.VEYRA_APP_BUILD_DIR ?? join(ROOT, 'dist');

@@ -8,6 +8,13 @@ const testMode = process.env.VEYRA_STANDIN_TEST === '1' || process.argv.includes
 const tokenMs = process.env.VEYRA_STANDIN_TOKEN_MS;
 const tokenDelayMs = tokenMs !== undefined && tokenMs !== '' ? Number(tokenMs) : 25;
 const publicUrl = process.env.VEYRA_STANDIN_PUBLIC_URL || undefined;
+// npm start sets these so that a card-to-card request is approved and support answers by themselves
+const msFrom = (name: string) => {
+  const n = Number(process.env[name] ?? 0);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+const autoApproveMs = msFrom('VEYRA_STANDIN_AUTO_APPROVE_MS');
+const supportReplyMs = msFrom('VEYRA_STANDIN_SUPPORT_REPLY_MS');
 // Test mode starts from the seed on every run, in memory; otherwise the data is kept in this folder.
 const dataDir = resolve(process.env.VEYRA_STANDIN_DATA || join(import.meta.dirname, '..', '.standin-data'));
 
@@ -40,6 +47,8 @@ const standin = await startStandin({
   testMode,
   tokenDelayMs,
   publicUrl,
+  autoApproveMs,
+  supportReplyMs,
   dataDir: testMode ? undefined : dataDir,
   log: process.env.VEYRA_STANDIN_LOG === '1',
 });

@@ -11,6 +11,9 @@
  *   POST   /__test/token   {email, ttl_ms?}    a token without the password (ttl_ms <= 0: already expired)
  *   POST   /__test/cli/device                  a pending desktop CLI sign-in: {user_code, device_code}
  *   PATCH  /__test/conversations/:id {cap_tokens}
+ *   POST   /__test/offline-requests/:id/approve | reject {reason_fa}   the operator's decision
+ *   POST   /__test/billing/offline-settings {is_enabled}   card-to-card payment on or off
+ *   POST   /__test/support/tickets/:id/reply {body}   an answer from support
  * and the request header X-Standin-Token-Ms, which sets the token pace of one stream. The test routes
  * refuse cross-site requests and non-JSON bodies (guards.ts).
  */
@@ -26,6 +29,8 @@ import { DEFAULT_SIGN_IN_LIMIT, limitSignIn } from './limits.ts';
 import type { SignInLimit } from './limits.ts';
 import { seed } from './seed.ts';
 import { Store } from './store.ts';
+import { Upstream } from './upstream.ts';
+import type { UpstreamConfig } from './upstream.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { meRoutes } from './routes/me.ts';
@@ -41,6 +46,8 @@ import { studiosImageRoutes } from './routes/studios-image.ts';
 import { studiosMediaRoutes } from './routes/studios-media.ts';
 import { studiosWritingRoutes } from './routes/studios-writing.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { billingRoutes, billingTestRoutes } from './routes/billing.ts';
+import { supportRoutes, supportTestRoutes } from './routes/support.ts';
 import { agentRoutes } from './routes/agent.ts';
 import { quickStartRoutes } from './routes/quick-start.ts';
 
@@ -66,6 +73,12 @@ export interface StandinOptions {
   publicUrl?: string;
   /** Password attempts per e-mail and client address; default 10 per 10 minutes. */
   signInLimit?: SignInLimit;
+  /** Pending card-to-card requests are approved by themselves after this many ms; 0 (the default) never. */
+  autoApproveMs?: number;
+  /** Support answers a new ticket or reply by itself after this many ms; 0 (the default) never. */
+  supportReplyMs?: number;
+  /** An OpenAI-compatible model server that answers in place of the canned texts. */
+  upstream?: UpstreamConfig | null;
   log?: boolean;
 }
 
@@ -108,6 +121,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
     startAfresh: () => {
       epoch += 1;
     },
+    upstream: opts.upstream ? new Upstream(opts.upstream) : null,
   };
 
   app.decorateRequest('user', null);
@@ -169,6 +183,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       studiosMediaRoutes(api, ctx);
       accountRoutes(api, ctx);
       cliRoutes(api, ctx);
+      billingRoutes(api, ctx, { autoApproveMs: opts.autoApproveMs ?? 0 });
+      supportRoutes(api, ctx, { autoReplyMs: opts.supportReplyMs ?? 0 });
       agentRoutes(api, ctx);
       quickStartRoutes(api, ctx);
     },
@@ -179,6 +195,8 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
       scope.addHook('onRequest', refuseCrossSite);
       testRoutes(scope, ctx);
       cliTestRoutes(scope, ctx);
+      billingTestRoutes(scope, ctx);
+      supportTestRoutes(scope, ctx);
     });
   }
   return app;

@@ -125,6 +125,67 @@ export interface ApiKeyRecord {
   created_at: string;
 }
 
+/** A card-to-card payment request and what became of it. */
+export interface OfflineRequest {
+  id: string;
+  userId: string;
+  plan_id: string | null;
+  package_id: string | null;
+  amount_rial: number;
+  payer_card_last4: string;
+  receipt_upload_id: string;
+  tracking_code: string | null;
+  user_note: string | null;
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled';
+  rejection_reason_fa: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type NewOfflineRequest = Omit<OfflineRequest, 'id' | 'status' | 'rejection_reason_fa' | 'created_at' | 'decided_at'>;
+
+export interface Payment {
+  id: string;
+  userId: string;
+  request_id: string | null;
+  plan_id: string | null;
+  package_id: string | null;
+  amount_rial: number;
+  status: string;
+  invoice_number: string;
+  created_at: string;
+}
+
+export interface LedgerEntry {
+  id: string;
+  entry_type: string;
+  description_fa: string;
+  platform_tokens_delta: number;
+  cost_rial: number | null;
+  created_at: string;
+}
+
+export interface BillingAccount {
+  plan_id: string;
+  referral_code: string;
+  referred_by: string | null;
+}
+
+export interface SupportTicket {
+  id: string;
+  userId: string;
+  subject: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SupportMessage {
+  author: string;
+  body: string;
+  created_at: string;
+}
+
 export interface NewUpload {
   userId: string;
   filename: string;
@@ -341,10 +402,83 @@ const MIGRATIONS: string[] = [
     forbidden_words TEXT NOT NULL
   );
   `,
+  // Billing (plans per user, card-to-card requests, payments, the token ledger, referrals) and support tickets.
+  `
+  CREATE TABLE billing_accounts (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    plan_id TEXT NOT NULL,
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by TEXT
+  );
+
+  CREATE TABLE offline_requests (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    plan_id TEXT,
+    package_id TEXT,
+    amount_rial INTEGER NOT NULL,
+    payer_card_last4 TEXT NOT NULL,
+    receipt_upload_id TEXT NOT NULL,
+    tracking_code TEXT,
+    user_note TEXT,
+    status TEXT NOT NULL,
+    rejection_reason_fa TEXT,
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX offline_requests_by_user ON offline_requests(user_id, n);
+
+  CREATE TABLE payments (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    request_id TEXT,
+    plan_id TEXT,
+    package_id TEXT,
+    amount_rial INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    invoice_number TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX payments_by_user ON payments(user_id, n);
+
+  CREATE TABLE token_ledger (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    entry_type TEXT NOT NULL,
+    description_fa TEXT NOT NULL,
+    platform_tokens_delta INTEGER NOT NULL,
+    cost_rial INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX token_ledger_by_user ON token_ledger(user_id, n);
+
+  CREATE TABLE support_tickets (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    subject TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX support_tickets_by_user ON support_tickets(user_id, n);
+
+  CREATE TABLE support_messages (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    ticket_id TEXT NOT NULL REFERENCES support_tickets(id) ON DELETE CASCADE,
+    author TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX support_messages_by_ticket ON support_messages(ticket_id, n);
+  `,
 ];
 
 /** Tables emptied by `reset`, children first. */
-const TABLES = ['brand_kits', 'image_jobs', 'cli_devices', 'api_keys', 'studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
+const TABLES = ['support_messages', 'support_tickets', 'token_ledger', 'payments', 'offline_requests', 'billing_accounts', 'brand_kits', 'image_jobs', 'cli_devices', 'api_keys', 'studio_records', 'shares', 'messages', 'uploads', 'sessions', 'conversations', 'users'];
 
 interface UserRow {
   id: string;
@@ -1039,5 +1173,182 @@ export class Store {
       `INSERT INTO brand_kits (user_id, brand_name, colors, forbidden_words) VALUES (@u, @n, @c, @f)
        ON CONFLICT(user_id) DO UPDATE SET brand_name = @n, colors = @c, forbidden_words = @f`,
     ).run({ u: userId, n: kit.brand_name, c: JSON.stringify(kit.colors), f: JSON.stringify(kit.forbidden_words) });
+  }
+  // Billing: the plan and referral code of each account (made on first use), requests, payments, the ledger
+
+  /** The account's billing row; `defaultPlan` names the plan of an account that has none yet. */
+  billingAccount(userId: string, defaultPlan: string): BillingAccount {
+    const get = () =>
+      this.st('SELECT plan_id, referral_code, referred_by FROM billing_accounts WHERE user_id = ?').get(userId) as BillingAccount | undefined;
+    const found = get();
+    if (found) return found;
+    const code = randomBytes(5).toString('hex').toUpperCase();
+    this.st('INSERT OR IGNORE INTO billing_accounts (user_id, plan_id, referral_code) VALUES (?, ?, ?)').run(userId, defaultPlan, code);
+    return get()!;
+  }
+
+  userIdByReferralCode(code: string): string | undefined {
+    return this.st('SELECT user_id FROM billing_accounts WHERE referral_code = ?').pluck().get(code.trim().toUpperCase()) as string | undefined;
+  }
+
+  setReferredBy(userId: string, referrerId: string): void {
+    this.st('UPDATE billing_accounts SET referred_by = ? WHERE user_id = ? AND referred_by IS NULL').run(referrerId, userId);
+  }
+
+  referralCount(userId: string): number {
+    return this.st('SELECT count(*) FROM billing_accounts WHERE referred_by = ?').pluck().get(userId) as number;
+  }
+
+  setPlan(userId: string, planId: string, planName: string): void {
+    this.st('UPDATE billing_accounts SET plan_id = ? WHERE user_id = ?').run(planId, userId);
+    this.st('UPDATE users SET plan_name = ? WHERE id = ?').run(planName, userId);
+  }
+
+  /** Adds bought or granted tokens to the wallet; generation opens again. */
+  creditTokens(userId: string, tokens: number): void {
+    this.st('UPDATE users SET balance = balance + ?, can_generate = 1 WHERE id = ?').run(tokens, userId);
+  }
+
+  /** Sets today's allowance (a new plan's daily cap). */
+  setDailyAllowance(userId: string, tokens: number, unlimited: boolean): void {
+    this.st('UPDATE users SET spendable_today = ?, daily_tokens_remaining = ?, daily_unlimited = ? WHERE id = ?').run(tokens, tokens, bit(unlimited), userId);
+  }
+
+  addLedgerEntry(userId: string, e: Omit<LedgerEntry, 'id' | 'created_at'> & { created_at?: string }): LedgerEntry {
+    const entry: LedgerEntry = { id: this.nextId('l'), created_at: e.created_at ?? new Date().toISOString(), ...e } as LedgerEntry;
+    this.st(
+      `INSERT INTO token_ledger (id, user_id, entry_type, description_fa, platform_tokens_delta, cost_rial, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(entry.id, userId, entry.entry_type, entry.description_fa, entry.platform_tokens_delta, entry.cost_rial, entry.created_at);
+    return entry;
+  }
+
+  /** The newest entries first. */
+  ledgerOf(userId: string, limit = 100): LedgerEntry[] {
+    return this.st(
+      `SELECT id, entry_type, description_fa, platform_tokens_delta, cost_rial, created_at FROM token_ledger
+       WHERE user_id = ? ORDER BY n DESC LIMIT ?`,
+    ).all(userId, limit) as LedgerEntry[];
+  }
+
+  /** Tokens spent (negative deltas of spending entries) since the given ISO time. */
+  spentSince(userId: string, sinceIso: string): number {
+    return this.st(
+      "SELECT coalesce(-sum(platform_tokens_delta), 0) FROM token_ledger WHERE user_id = ? AND entry_type = 'usage' AND created_at >= ?",
+    ).pluck().get(userId, sinceIso) as number;
+  }
+
+  addOfflineRequest(r: NewOfflineRequest): OfflineRequest {
+    const id = this.nextId('ofr');
+    this.st(
+      `INSERT INTO offline_requests (id, user_id, plan_id, package_id, amount_rial, payer_card_last4, receipt_upload_id,
+         tracking_code, user_note, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    ).run(id, r.userId, r.plan_id, r.package_id, r.amount_rial, r.payer_card_last4, r.receipt_upload_id, r.tracking_code, r.user_note, new Date().toISOString());
+    return this.offlineRequest(id)!;
+  }
+
+  offlineRequest(id: string): OfflineRequest | undefined {
+    const r = this.st('SELECT * FROM offline_requests WHERE id = ?').get(id) as (Omit<OfflineRequest, 'userId'> & { user_id: string }) | undefined;
+    if (!r) return undefined;
+    const { user_id, ...rest } = r as typeof r & { n?: number };
+    delete (rest as { n?: number }).n;
+    return { ...rest, userId: user_id };
+  }
+
+  /** The newest first. */
+  offlineRequestsOf(userId: string): OfflineRequest[] {
+    const ids = this.st('SELECT id FROM offline_requests WHERE user_id = ? ORDER BY n DESC').pluck().all(userId) as string[];
+    return ids.map((id) => this.offlineRequest(id)!);
+  }
+
+  pendingOfflineRequestIds(): string[] {
+    return this.st("SELECT id FROM offline_requests WHERE status = 'pending' ORDER BY n").pluck().all() as string[];
+  }
+
+  /** Moves a pending request on; false when it was no longer pending. */
+  decideOfflineRequest(id: string, status: 'approved' | 'rejected' | 'cancelled', reason: string | null = null): boolean {
+    const r = this.st(
+      "UPDATE offline_requests SET status = ?, rejection_reason_fa = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
+    ).run(status, reason, new Date().toISOString(), id);
+    return r.changes === 1;
+  }
+
+  addPayment(p: Omit<Payment, 'id' | 'invoice_number' | 'created_at'>): Payment {
+    const id = this.nextId('pay');
+    const count = (this.st('SELECT count(*) FROM payments').pluck().get() as number) + 1;
+    const invoice = `VEY-${String(count).padStart(6, '0')}`;
+    this.st(
+      `INSERT INTO payments (id, user_id, request_id, plan_id, package_id, amount_rial, status, invoice_number, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, p.userId, p.request_id, p.plan_id, p.package_id, p.amount_rial, p.status, invoice, new Date().toISOString());
+    return this.payment(id)!;
+  }
+
+  payment(id: string): Payment | undefined {
+    const r = this.st(
+      'SELECT id, user_id, request_id, plan_id, package_id, amount_rial, status, invoice_number, created_at FROM payments WHERE id = ?',
+    ).get(id) as (Omit<Payment, 'userId'> & { user_id: string }) | undefined;
+    if (!r) return undefined;
+    const { user_id, ...rest } = r;
+    return { ...rest, userId: user_id };
+  }
+
+  /** The newest first. */
+  paymentsOf(userId: string): Payment[] {
+    const ids = this.st('SELECT id FROM payments WHERE user_id = ? ORDER BY n DESC').pluck().all(userId) as string[];
+    return ids.map((id) => this.payment(id)!);
+  }
+
+  /** A switch of the stand-in kept in the meta table (0 when never set). */
+  flag(key: string): number {
+    return (this.st('SELECT value FROM meta WHERE key = ?').pluck().get(key) as number | undefined) ?? 0;
+  }
+
+  setFlag(key: string, value: number): void {
+    this.st('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  // Support tickets and their conversation
+
+  addTicket(userId: string, subject: string, body: string): SupportTicket {
+    const id = this.nextId('t');
+    const at = new Date().toISOString();
+    this.st('INSERT INTO support_tickets (id, user_id, subject, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      id,
+      userId,
+      subject,
+      'open',
+      at,
+      at,
+    );
+    this.addTicketMessage(id, 'user', body);
+    return this.ticket(id)!;
+  }
+
+  ticket(id: string): SupportTicket | undefined {
+    const r = this.st('SELECT id, user_id, subject, status, created_at, updated_at FROM support_tickets WHERE id = ?').get(id) as
+      | (Omit<SupportTicket, 'userId'> & { user_id: string })
+      | undefined;
+    if (!r) return undefined;
+    const { user_id, ...rest } = r;
+    return { ...rest, userId: user_id };
+  }
+
+  /** The most recently active first. */
+  ticketsOf(userId: string): SupportTicket[] {
+    const ids = this.st('SELECT id FROM support_tickets WHERE user_id = ? ORDER BY updated_at DESC, n DESC').pluck().all(userId) as string[];
+    return ids.map((id) => this.ticket(id)!);
+  }
+
+  /** Adds a message; the ticket's status follows who wrote last. */
+  addTicketMessage(ticketId: string, author: 'user' | 'support', body: string): void {
+    const at = new Date().toISOString();
+    this.st('INSERT INTO support_messages (ticket_id, author, body, created_at) VALUES (?, ?, ?, ?)').run(ticketId, author, body, at);
+    this.st('UPDATE support_tickets SET status = ?, updated_at = ? WHERE id = ?').run(author === 'support' ? 'answered' : 'open', at, ticketId);
+  }
+
+  ticketMessages(ticketId: string): SupportMessage[] {
+    return this.st('SELECT author, body, created_at FROM support_messages WHERE ticket_id = ? ORDER BY n').all(ticketId) as SupportMessage[];
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, optText } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { googleRoutes } from './google.ts';
+import { applyReferral } from './billing.ts';
 import { newUser } from '../seed.ts';
 import { hashPassword, passwordMatches, randomToken } from '../store.ts';
 
@@ -53,6 +54,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       email_verified: !needsVerification,
       verificationToken: needsVerification ? randomToken() : null,
     });
+    applyReferral(store, user.id, b.referral_code ?? b.ref);
     reply.code(201);
     if (needsVerification) return { status: 'verification_required', message_fa: M.verificationSent };
     return { access_token: store.issueToken(user.id), token_type: 'bearer' };

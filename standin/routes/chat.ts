@@ -6,6 +6,7 @@ import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
+import { recordUsage } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
 import { MODELS } from './models.ts';
 
@@ -138,6 +139,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
       });
       store.spendTokens(user.id, estimateTokens(text));
+      recordUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
     });
   };
 
