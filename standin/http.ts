@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault, Faults } from './faults.ts';
 import type { Store, User } from './store.ts';
+import type { Upstream } from './upstream.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,6 +22,8 @@ export interface Ctx {
   publicUrl: () => string;
   /** Test mode's reset: counters such as the sign-in limits start again. */
   startAfresh: () => void;
+  /** The real model that answers in place of the canned texts; null keeps the canned answers. */
+  upstream?: Upstream | null;
   /** preHandler that answers 401 unless the request carries a live bearer token. */
   authed: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 }

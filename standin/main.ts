@@ -2,6 +2,8 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
 import { normalizePublicUrl, startStandin } from './server.ts';
+import { upstreamFromEnv } from './upstream.ts';
+import type { UpstreamConfig } from './upstream.ts';
 
 const port = Number(process.env.VEYRA_STANDIN_PORT ?? 8787);
 const testMode = process.env.VEYRA_STANDIN_TEST === '1' || process.argv.includes('--test');
@@ -42,6 +44,14 @@ if (publicUrl !== undefined) {
   }
 }
 
+let upstream: UpstreamConfig | null;
+try {
+  upstream = upstreamFromEnv();
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
+
 const standin = await startStandin({
   port,
   testMode,
@@ -50,10 +60,12 @@ const standin = await startStandin({
   autoApproveMs,
   supportReplyMs,
   dataDir: testMode ? undefined : dataDir,
+  upstream,
   log: process.env.VEYRA_STANDIN_LOG === '1',
 });
 console.log(`Veyra stand-in service: ${standin.url}/api/v1${testMode ? ' (test mode)' : ''}`);
 console.log(testMode ? 'Data: in memory, fresh on every start' : `Data: ${dataDir} (npm run standin:reset starts afresh)`);
+if (upstream) console.log(`Answers: the model ${upstream.model} at ${new URL(upstream.url).host}`);
 console.log(`Demo login: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -8,7 +8,9 @@ import { streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
 import { recordUsage } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
-import { MODELS } from './models.ts';
+import { modelsOf } from './models.ts';
+import { openEventStream, systemPrompt } from '../upstream.ts';
+import type { ChatTurn, Upstream } from '../upstream.ts';
 
 const NEW_TITLE = 'گفتگوی جدید';
 const PAGE = 40;
@@ -65,12 +67,14 @@ interface Turn {
   modelId: string | null;
 }
 
+const AGENT_NOTE = 'Agent mode: work through the task step by step and say what each step does.';
+
 /** mode and model_id of a streaming request; a reply already sent when they are not acceptable. */
-function turnOf(request: FastifyRequest, reply: FastifyReply): Turn | FastifyReply {
+function turnOf(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Turn | FastifyReply {
   const b = bodyOf(request);
   const mode = b.mode === 'agent' ? 'agent' : 'chat';
   if (b.model_id === undefined || b.model_id === null) return { mode, modelId: null };
-  const model = typeof b.model_id === 'string' ? MODELS.find((m) => m.id === b.model_id) : undefined;
+  const model = typeof b.model_id === 'string' ? modelsOf(ctx).find((m) => m.id === b.model_id) : undefined;
   if (!model) return fail(reply, 400, M.badModel);
   if (!model.enabled) return fail(reply, 403, model.reason_fa ?? M.badModel);
   return { mode, modelId: model.id };
@@ -93,8 +97,78 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
   };
 
+  /**
+   * The configured model's answer, relayed piece by piece as it arrives: the earlier messages go
+   * with the question, and what arrived is stored even when the model fails or the app stops it.
+   */
+  const answerUpstream = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    c: Conversation,
+    question: Message,
+    turn: Turn,
+    up: Upstream,
+  ) => {
+    const user = userOf(request);
+    const history = store.messagesOf(c.id);
+    const at = history.findIndex((m) => m.id === question.id);
+    const earlier = (at >= 0 ? history.slice(0, at) : history).filter((m) => m.content.trim() !== '');
+    const asked = question.content.trim() || (question.attachment_ids.length ? '(a picture is attached)' : '');
+    const turns: ChatTurn[] = [
+      {
+        role: 'system',
+        content: systemPrompt(user.settings, memoriesFor(user.settings), turn.mode === 'agent' ? AGENT_NOTE : undefined),
+      },
+      ...earlier.map((m): ChatTurn => ({ role: m.role, content: m.content })),
+      { role: 'user', content: asked },
+    ];
+    const out = openEventStream(reply);
+    const r = await up.stream(turns, {
+      signal: out.signal,
+      onToken: (text) => out.write({ event: 'token', data: { text } }),
+    });
+    if (r.failure) {
+      request.log.warn({ upstream: r.failure.kind }, 'the model server failed');
+      await out.write({ event: 'error', data: { error_message_fa: r.failure.message_fa } });
+    }
+    if (!r.text && !r.failure) return out.end();
+    // Named by the model after its first answer; a stopped answer keeps the question's words.
+    let title: string | null = null;
+    let titleTokens = 0;
+    if (!store.conversation(c.id)?.titled && r.text && !r.failure && !r.aborted) {
+      const t = await up.title(question.content, r.text);
+      title = t.title;
+      titleTokens = t.usage.total;
+    }
+    // Figures the server reported count; without them only an answer that came is estimated.
+    const billed = (r.usage.reported || r.text ? r.usage.total : 0) + titleTokens;
+    store.transaction(() => {
+      const current = store.conversation(c.id);
+      if (!current) return;
+      store.addMessage(c.id, {
+        id: store.nextId('m'),
+        role: 'assistant',
+        content: r.text,
+        model_id: turn.modelId ?? current.model_id ?? up.model,
+        created_at: now(),
+        attachment_ids: [],
+        ...(r.failure ? { error_message_fa: r.failure.message_fa } : {}),
+      });
+      store.updateConversation(c.id, {
+        updated_at: now(),
+        ...(current.titled ? {} : { title: title ?? titleFrom(question.content), titled: true }),
+      });
+      store.spendTokens(user.id, billed);
+    });
+    out.end();
+  };
+
   /** Streams the answer to `question` (the conversation's last message) and stores what was sent. */
   const answer = async (request: FastifyRequest, reply: FastifyReply, c: Conversation, question: Message, turn: Turn) => {
+    const up = ctx.upstream;
+    // The configured model answers unless a stand-in model was chosen by name.
+    const chosen = turn.modelId ?? c.model_id;
+    if (up && (chosen === null || chosen === up.model)) return answerUpstream(request, reply, c, question, turn, up);
     const user = userOf(request);
     const events = answerEvents({
       question: question.content,
@@ -161,7 +235,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(request);
     let modelId: string | null = null;
     if (b.model_id !== undefined && b.model_id !== null) {
-      const model = MODELS.find((m) => m.id === b.model_id);
+      const model = modelsOf(ctx).find((m) => m.id === b.model_id);
       if (!model) return fail(reply, 400, M.badModel);
       modelId = model.id;
     }
@@ -244,7 +318,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ids.every((id) => store.upload(id)?.userId === user.id)) return fail(reply, 400, M.badAttachment);
     if (!content.trim() && !ids.length) return fail(reply, 400, M.empty);
     if (isFull(c, store.messagesOf(c.id))) return fail(reply, 409, M.full);
-    const turn = turnOf(request, reply);
+    const turn = turnOf(ctx, request, reply);
     if ('sent' in turn) return turn;
     const question: Message = {
       id: store.nextId('m'),
@@ -272,7 +346,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const question = messages[end - 1];
     if (!question) return fail(reply, 400, M.nothingToRegenerate);
     if (isFull(c, messages.slice(0, end))) return fail(reply, 409, M.full);
-    const turn = turnOf(request, reply);
+    const turn = turnOf(ctx, request, reply);
     if ('sent' in turn) return turn;
     store.transaction(() => {
       store.dropMessagesAfter(c.id, question.id);
@@ -296,7 +370,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!content) return fail(reply, 400, M.empty);
     const edited: Message = { ...target, content };
     if (isFull(c, [...messages.slice(0, index), edited])) return fail(reply, 409, M.full);
-    const turn = turnOf(request, reply);
+    const turn = turnOf(ctx, request, reply);
     if ('sent' in turn) return turn;
     store.transaction(() => {
       store.editMessage(c.id, mid, content);

@@ -9,6 +9,8 @@ export interface Model {
   enabled: boolean;
   reason?: string;
   reason_fa?: string;
+  /** The model an answer uses when none is chosen. */
+  is_default?: boolean;
 }
 
 export const MODELS: Model[] = [
@@ -42,8 +44,23 @@ const TEMPLATES = [
   { id: 't_table', title: 'جدول مقایسه', prompt: 'مزایا و معایب دورکاری را در جدول کوتاه مقایسه کن' },
 ];
 
+/** The models on offer: a configured upstream model first, as the default, then the stand-in's own. */
+export function modelsOf(ctx: Pick<Ctx, 'upstream'>): Model[] {
+  const up = ctx.upstream;
+  if (!up) return MODELS;
+  const own: Model = {
+    id: up.model,
+    name: up.model,
+    description: `مدل متصل از ${up.host}`,
+    vendor: up.host,
+    enabled: true,
+    is_default: true,
+  };
+  return [own, ...MODELS.filter((m) => m.id !== up.model)];
+}
+
 export function modelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const guarded = { preHandler: ctx.authed };
-  app.get('/models', guarded, async () => ({ models: MODELS }));
+  app.get('/models', guarded, async () => ({ models: modelsOf(ctx) }));
   app.get('/chat/templates', guarded, async () => ({ templates: TEMPLATES }));
 }
