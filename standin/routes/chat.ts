@@ -159,6 +159,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...(current.titled ? {} : { title: title ?? titleFrom(question.content), titled: true }),
       });
       store.spendTokens(user.id, billed);
+      recordUsage(store, user.id, billed, 'پاسخ گفتگو');
     });
     out.end();
   };
