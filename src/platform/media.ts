@@ -2,6 +2,7 @@
 // HTTP and the voice facilities, each with its Android plugin (loaded on first use) and a browser
 // form. Kept apart from Platform so tests pass fakes of exactly what they drive.
 import { CapacitorHttp } from '@capacitor/core';
+import { createImagePicker } from './camera';
 import { createClipboard } from './clipboard';
 import { base64ToBlob, baseName, createLocalFiles } from './files';
 import { createHaptics } from './haptics';
@@ -148,6 +149,7 @@ export function createMediaPlatform(kind: PlatformKind = currentPlatformKind()):
     recognizer: createSpeechRecognizer(kind),
     tts: createTextToSpeech(kind),
     microphone: createMicrophonePermission(kind),
+    pictures: createImagePicker(kind),
     createRecorder: () => createAudioRecorder(kind, files),
   };
 }

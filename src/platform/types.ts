@@ -182,6 +182,22 @@ export interface MicrophonePermission {
   request(): Promise<boolean>;
 }
 
+export type PictureSource = 'gallery' | 'camera';
+
+/** A picture the user chose, ready to send and to show before it is sent. */
+export interface PickedImage {
+  readonly file: Blob;
+  readonly name: string;
+  /** a blob: address that shows it; revoke it when no longer shown */
+  readonly previewUrl: string;
+}
+
+/** The photo gallery and the camera. */
+export interface ImagePicker {
+  /** One picture, no wider than 2048 px; null when the user cancels. */
+  pick(source: PictureSource): Promise<PickedImage | null>;
+}
+
 /** The device facilities of media, voice and feedback, apart from Platform. */
 export interface MediaPlatform {
   readonly files: LocalFiles;
@@ -194,5 +210,6 @@ export interface MediaPlatform {
   readonly recognizer: SpeechRecognizer;
   readonly tts: TextToSpeech;
   readonly microphone: MicrophonePermission;
+  readonly pictures: ImagePicker;
   createRecorder(): AudioRecorder;
 }
