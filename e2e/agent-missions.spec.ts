@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, signIn, test } from './fixtures';
+import { expectAccessible, setServerSettings } from './support';
+import { shownPage } from './studios-kit';
+
+async function openDrawer(page: Page) {
+  await shownPage(page).getByRole('button', { name: 'منو' }).click();
+  return page.locator('ion-menu');
+}
+
+async function openAgent(page: Page) {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'ایجنت', exact: true }).click();
+  await expect(page).toHaveURL(/\/agent$/);
+}
+
+async function createFirstWorkspace(page: Page, name: string) {
+  await shownPage(page).getByLabel('نام مسیر', { exact: true }).fill(name);
+  await shownPage(page).getByRole('button', { name: 'ساخت مسیر' }).click();
+  await expect(shownPage(page).getByText(`مسیر فعال: ${name}`)).toBeVisible();
+}
+
+async function startMission(page: Page, goal: string) {
+  const field = shownPage(page).getByPlaceholder('مثلاً: گزارش کوتاه بازار رقبای محلی…');
+  await field.fill(goal);
+  await shownPage(page).getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expect(page).toHaveURL(/\/agent\/[^/]+$/);
+  await expect(shownPage(page).getByRole('heading', { name: goal, exact: true })).toBeVisible();
+}
+
+test.describe('agent missions', () => {
+  test('a new user creates workspaces, sees them in the drawer and switches between them', async ({ page }) => {
+    await signIn(page);
+    await openAgent(page);
+    await createFirstWorkspace(page, 'فروشگاه');
+    await shownPage(page).getByLabel('نام مسیر جدید').fill('Blog');
+    await shownPage(page).getByLabel('نام مسیر جدید').press('Enter');
+    await expect(shownPage(page).getByText('مسیر فعال: Blog')).toBeVisible();
+
+    const drawer = await openDrawer(page);
+    await expect(drawer.getByText('مسیرهای ایجنت')).toBeVisible();
+    await expect(drawer.getByText('فعال: Blog')).toBeVisible();
+    await drawer.getByRole('button', { name: 'فروشگاه' }).click();
+    await expect(shownPage(page).getByText('مسیر فعال: فروشگاه')).toBeVisible();
+
+    // the choice is kept by the service and on the device across a reload
+    await page.reload();
+    await expect(shownPage(page).getByText('مسیر فعال: فروشگاه')).toBeVisible();
+  });
+
+  test('a mission is started, stepped through a sensitive step with its confirmation, and completed; a tool runs', async ({ page }) => {
+    await signIn(page);
+    await openAgent(page);
+    await createFirstWorkspace(page, 'فروشگاه');
+    await startMission(page, 'خبرنامه هفته را بنویس و برای مشتریان ارسال کن');
+    const screen = shownPage(page);
+    await expect(screen.getByText('پیش\u200cنویس')).toBeVisible();
+
+    const next = screen.getByRole('button', { name: 'قدم بعد' });
+    // a double tap runs one step
+    const nexts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/next')) nexts.push(r.url());
+    });
+    await next.dblclick();
+    await expect(screen.locator('.veyra-agent-step-status').first()).toHaveText('done');
+    expect(nexts).toHaveLength(1);
+    await expect(screen.getByText('نتیجه ابزار')).toBeVisible();
+
+    // on to the sensitive step, which waits
+    for (let i = 0; i < 6; i++) {
+      if (await screen.getByText('منتظر تأیید').count()) break;
+      await next.click();
+      await expect(next).toBeEnabled();
+    }
+    await expect(screen.locator('.veyra-badge')).toHaveText('منتظر تأیید');
+    await next.click();
+    await expect(screen.getByRole('status')).toContainText('منتظر تأیید شماست');
+    await screen.getByRole('button', { name: 'تأیید حساس' }).click();
+    await expect(screen.locator('.veyra-badge')).toHaveText('در حال اجرا');
+
+    await screen.getByRole('button', { name: 'ابزار فایل' }).click();
+    await expect(screen.getByText('goal.md')).toBeVisible();
+
+    await screen.getByRole('button', { name: 'تکمیل' }).click();
+    await expect(screen.locator('.veyra-badge')).toHaveText('تکمیل\u200cشده');
+    await expect(screen.getByText('ماموریت بسته شد', { exact: false })).toBeVisible();
+
+    // the list shows it under its workspace
+    await screen.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page).toHaveURL(/\/agent$/);
+    await expect(page.locator('.veyra-agent-row-title').filter({ hasText: 'خبرنامه هفته را بنویس و برای مشتریان ارسال کن' })).toBeVisible();
+  });
+
+  for (const locale of ['fa', 'en'] as const) {
+    test(`the missions and mission screens have no serious accessibility violation in ${locale}`, async ({ page }) => {
+      await setServerSettings(DEMO.email, { ui_locale: locale });
+      await signIn(page);
+      await openAgent(page);
+      await expectAccessible(page, `agent, no workspace (${locale})`);
+      await createFirstWorkspace(page, 'فروشگاه');
+      await expectAccessible(page, `agent missions (${locale})`);
+      await startMission(page, 'گزارش کوتاه بازار');
+      await shownPage(page).getByRole('button', { name: 'قدم بعد' }).click();
+      await expect(shownPage(page).getByText('نتیجه ابزار')).toBeVisible();
+      await expectAccessible(page, `mission detail (${locale})`);
+    });
+  }
+});
