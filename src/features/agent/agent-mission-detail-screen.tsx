@@ -44,7 +44,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
           <StatusBadge text={m.statusFa} />
           <LiveStatusLine status={detail.shownLive} />
         </SoftCard>
-        <SectionHeader title="قدم\u200cها" />
+        <SectionHeader title={'قدم\u200cها'} />
         {m.steps.length === 0 ? (
           <p className="veyra-agent-none">هنوز قدمی ثبت نشده.</p>
         ) : (

@@ -113,7 +113,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
   if (ws.loading && ws.items.length === 0) body = <ListShimmer count={5} itemHeight={72} />;
   else if (!ws.current) body = <CreateWorkspaceCard onCreate={(name) => workspaces.create(name)} />;
   else if (missions.isPending) body = <ListShimmer count={5} itemHeight={72} />;
-  else if (missions.isError) body = <EmptyState title="خطا در بارگذاری ماموریت\u200cها" subtitle={errorText(missions.error)} />;
+  else if (missions.isError) body = <EmptyState title={'خطا در بارگذاری ماموریت\u200cها'} subtitle={errorText(missions.error)} />;
   else if (missions.data === null) body = <EmptyState title="ایجنت در دسترس نیست" subtitle="بعداً دوباره تلاش کنید." />;
   else {
     const current = ws.current;
@@ -163,7 +163,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
             if (e.key === 'Enter') void workspaces.create(newName);
           }}
         />
-        <SectionHeader title="ماموریت\u200cهای این مسیر" />
+        <SectionHeader title={'ماموریت\u200cهای این مسیر'} />
         {shown.length === 0 ? (
           <EmptyState title="ماموریتی نیست" subtitle="اولین هدف را بالا بنویسید." />
         ) : (

@@ -29,7 +29,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
   else if (cards.isError)
     body = (
       <EmptyState
-        title="کارت\u200cها در دسترس نیست"
+        title={'کارت\u200cها در دسترس نیست'}
         subtitle={errorText(cards.error)}
         action={<IonButton onClick={() => void cards.refetch()}>{RETRY_LABEL}</IonButton>}
       />
@@ -40,7 +40,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
       <>
         <SectionHeader title="ویزاردهای آماده" subtitle="شش مسیر سریع برای تولید متن یا تصویر" />
         {shown.length === 0 ? (
-          <EmptyState title="کارتی نیست" subtitle="کارت\u200cهای شروع سریع از سرور نیامد." />
+          <EmptyState title="کارتی نیست" subtitle={'کارت\u200cهای شروع سریع از سرور نیامد.'} />
         ) : (
           shown.map((card, i) => (
             <div key={`${card.id}-${i}`} className="veyra-qs-enter" style={enter(i)}>

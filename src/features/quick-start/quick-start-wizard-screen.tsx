@@ -72,7 +72,7 @@ function ResultImage({ url, title }: { url: string; title: string }) {
   const image = useMediaImage(container.mediaIo, { url });
   const [broken, setBroken] = useState<string | null>(null);
   if (image.kind === 'failed' || image.kind === 'outside' || (image.kind === 'shown' && broken === image.src)) {
-    return <p className="veyra-qs-muted">پیش\u200cنمایش تصویر در دسترس نیست</p>;
+    return <p className="veyra-qs-muted">{'پیش\u200cنمایش تصویر در دسترس نیست'}</p>;
   }
   if (image.kind !== 'shown') return <ListShimmer count={1} itemHeight={200} />;
   return (
@@ -163,13 +163,13 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
                 </IonButton>
               </div>
               <p className="veyra-qs-result-text">{s.resultText}</p>
-              <p className="veyra-qs-caption">آماده\u200cشده با Veyra</p>
+              <p className="veyra-qs-caption">{'آماده\u200cشده با Veyra'}</p>
             </SoftCard>
           </div>
         )}
         {s.followUps.length > 0 && hasResult && (
           <>
-            <SectionHeader title="ادامه\u200cها" />
+            <SectionHeader title={'ادامه\u200cها'} />
             <div className="veyra-qs-chips">
               {s.followUps.map((f, i) => (
                 <button key={i} type="button" className="veyra-qs-chip" disabled={s.running} onClick={() => run(followUpId(f))}>
