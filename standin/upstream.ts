@@ -338,3 +338,30 @@ export function openEventStream(reply: FastifyReply) {
     },
   };
 }
+
+/**
+ * Streams one answer of the model to the app: `before` first, then the tokens as they come, then
+ * `done`, or the failure's error event after the text that came.
+ */
+export async function relayAnswer(
+  reply: FastifyReply,
+  up: Upstream,
+  turns: ChatTurn[],
+  before: readonly OutEvent[] = [],
+): Promise<StreamOutcome> {
+  const out = openEventStream(reply);
+  for (const e of before) await out.write(e);
+  const r = await up.stream(turns, { signal: out.signal, onToken: (text) => out.write({ event: 'token', data: { text } }) });
+  await out.write(r.failure ? { event: 'error', data: { error_message_fa: r.failure.message_fa } } : { event: 'done', data: {} });
+  out.end();
+  return r;
+}
+
+/** One whole answer, or the failure to answer with. */
+export async function completeOrFailure(up: Upstream, turns: ChatTurn[]) {
+  try {
+    return await up.complete(turns);
+  } catch (err) {
+    return { failure: isFailure(err) ? err : failureOf(err) };
+  }
+}

@@ -16,6 +16,8 @@ import type { Store } from '../store.ts';
 import { extractText, textKindOf, UnreadableFile, type TextKind } from '../text-extract.ts';
 import { studioGuard } from './studios-hub.ts';
 import { normalized, paceOf, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
+import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
+import type { ChatTurn } from '../upstream.ts';
 
 /** How long a new document waits, and how long it is processed. */
 export const PENDING_MS = 1200;
@@ -195,6 +197,18 @@ export function answerText(question: string, docs: readonly StoredDocument[], ma
   ].join('\n');
 }
 
+/** What a model is asked: the question over the passages, quoted with their titles. */
+export function documentTurns(question: string, passages: readonly Passage[], settings: Record<string, unknown>): ChatTurn[] {
+  const context = passages.map((p, i) => `[${i + 1}] «${p.document.title}», part ${p.index}:\n${p.text}`).join('\n\n');
+  const rule =
+    'Answer only from the passages below. Quote the sentences you rely on as Markdown block quotes, each with its ' +
+    "document's title and part. If the passages do not hold the answer, say so plainly.";
+  return [
+    { role: 'system', content: systemPrompt(settings, [], rule) },
+    { role: 'user', content: `Passages:\n\n${context}\n\nQuestion: ${question}` },
+  ];
+}
+
 // ---- routes ----
 
 interface Upload {
@@ -279,7 +293,22 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
       await streamEvents(request, reply, [{ event: 'error', data: { error_message_fa: MSG.noDocuments } }], 0);
       return reply;
     }
-    const matches = bestPassages(normalized(question), docs.flatMap(passagesOf));
+    const all = docs.flatMap(passagesOf);
+    const matches = bestPassages(normalized(question), all);
+    const up = ctx.upstream;
+    if (up) {
+      // Without a word in common (a summary, a paraphrase) the model reads the documents' openings.
+      const given = matches.length ? matches.map((m) => m.passage) : all.slice(0, PASSAGES_QUOTED);
+      const sources = given.map((p) => ({ document_id: p.document.id, title: p.document.title, passage: p.index }));
+      const turns = documentTurns(question, given, user.settings);
+      if (!stream) {
+        const r = await completeOrFailure(up, turns);
+        if ('failure' in r) return fail(reply, r.failure.status, r.failure.message_fa);
+        return { text: r.text, sources };
+      }
+      await relayAnswer(reply, up, turns, [{ event: 'sources', data: { sources } }]);
+      return reply;
+    }
     const text = answerText(question, docs, matches);
     const sources = matches.map((m) => ({ document_id: m.passage.document.id, title: m.passage.document.title, passage: m.passage.index }));
     if (!stream) return { text, sources };

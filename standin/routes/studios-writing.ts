@@ -17,6 +17,8 @@ import { streamEvents, textOf as sentText } from '../sse.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
+import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
+import type { ChatTurn } from '../upstream.ts';
 
 export const MSG = {
   noTemplate: 'قالب نوشتن پیدا نشد',
@@ -430,6 +432,25 @@ export function paceOf(ctx: Ctx, request: FastifyRequest): number {
   return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
 }
 
+/** What a model is asked for one step of a template. */
+export function writingTurns(input: RunInput, settings: Record<string, unknown>): ChatTurn[] {
+  const lines = [
+    `Template: ${input.template.name_fa} (${input.template.description_fa})`,
+    ...(input.step ? [`Step to write now: ${input.step.name_fa}`] : []),
+    `Topic: ${input.topic}`,
+    ...(input.audience ? [`Audience: ${input.audience}`] : []),
+    ...(input.notes ? [`Notes: ${input.notes}`] : []),
+    ...(input.previous ? ['The previous step\'s output, to build on:', input.previous] : []),
+  ];
+  return [
+    {
+      role: 'system',
+      content: systemPrompt(settings, [], 'You write for a writing studio: give only the text of the requested step, without a preface.'),
+    },
+    { role: 'user', content: lines.join('\n') },
+  ];
+}
+
 export const wantsStream = (request: FastifyRequest) => String(request.headers.accept ?? '').includes('text/event-stream');
 
 export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -444,15 +465,28 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof input === 'string') return fail(reply, 400, input);
     const text = writeStep(input);
     const fails = input.topic.includes(FAILING_WORD);
-    const keep = (written: string) => {
+    const keep = (written: string, tokens = estimateTokens(written)) => {
       if (written.trim() === '') return;
-      store.spendTokens(user.id, estimateTokens(written));
+      store.spendTokens(user.id, tokens);
       addGalleryItem(store, user.id, {
         title_fa: `${input.template.name_fa}${input.step ? ` — ${input.step.name_fa}` : ''}: ${input.topic}`,
         studio: 'writing_studio',
         preview_text: written,
       });
     };
+    const up = ctx.upstream;
+    if (up) {
+      const turns = writingTurns(input, user.settings);
+      if (!wantsStream(request)) {
+        const r = await completeOrFailure(up, turns);
+        if ('failure' in r) return fail(reply, r.failure.status, r.failure.message_fa);
+        keep(r.text, r.usage.total);
+        return { text: r.text, template_id: input.template.id, step_id: input.step?.id ?? null };
+      }
+      const r = await relayAnswer(reply, up, turns);
+      if (!r.failure && !r.aborted) keep(r.text, r.usage.total);
+      return reply;
+    }
     if (!wantsStream(request)) {
       if (fails) return fail(reply, 500, MSG.failed);
       keep(text);
