@@ -3,7 +3,7 @@ import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import type { KeyValueStore } from '../../platform/types';
 import { armFault, signedInClient } from '../chat/chat-test-kit';
-import { AgentMission } from './agent-models';
+import type { AgentMission } from './agent-models';
 import { AGENT_LAST_PATH_KEY, missionBody } from './agent-rules';
 import { AgentWorkspaceController } from './agent-workspace-controller';
 import { MissionDetailController } from './mission-detail-controller';
