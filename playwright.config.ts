@@ -7,6 +7,8 @@ const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
+  // each run keeps its failures' traces in a folder of its own (Playwright empties it at start)
+  outputDir: process.env.E2E_RESULTS_DIR ?? 'test-results',
   // the development server's smoke test has its own config (e2e/dev-server.config.ts)
   testIgnore: 'dev-server.spec.ts',
   timeout: 45_000,

@@ -27,6 +27,7 @@ const env = {
   E2E_STANDIN_PORT: standinPort,
   E2E_APP_PORT: appPort,
   E2E_OUT_DIR: outDir,
+  E2E_RESULTS_DIR: process.env.E2E_RESULTS_DIR ?? `test-results/run-${process.pid}`,
   VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api/v1`,
 };
 

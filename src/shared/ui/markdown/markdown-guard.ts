@@ -248,14 +248,15 @@ export function tooCostlyToParse(text: string): boolean {
   return false;
 }
 
-const LETTER_FIRST = /^\p{L}/u;
+/** A line at the margin that starts a new block whatever was open: a paragraph, a quote or a heading. */
+const BLOCK_START = /^(?:\p{L}|>|#{1,6}(?:[ \t]|$))/u;
 const BLANK = /^[ \t]*$/;
 
 /**
  * Reads a block shown as text (one too costly to parse) line by line as it grows, for the
  * first place where it is surely finished: the first line that is not blank after the closing
- * line of the fence it opens with, or a line that starts with a letter at the margin after a blank line
- * outside fenced code (that line starts a paragraph whatever was open before). Keeps its
+ * line of the fence it opens with, or a line at the margin after a blank line, outside fenced code,
+ * that starts with a letter, a quote marker or a heading (it starts a block whatever was open before). Keeps its
  * place: a growing text costs only its new lines.
  */
 export class RawScanner {
@@ -277,7 +278,7 @@ export class RawScanner {
       const line = text.slice(this.pos, nl === -1 ? text.length : nl);
       // the blank lines after the closed fence stay with it
       if (this.closed && !BLANK.test(line)) return this.pos;
-      if (!this.fence && this.prevBlank && this.pos > this.start && LETTER_FIRST.test(line)) return this.pos;
+      if (!this.fence && this.prevBlank && this.pos > this.start && BLOCK_START.test(line)) return this.pos;
       if (nl === -1) return null;
       const { quotes, end } = quotePrefix(line);
       const rest = line.slice(end);
