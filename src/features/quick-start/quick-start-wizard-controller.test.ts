@@ -17,6 +17,7 @@ function fakeApi(jobAnswers: unknown[], run: unknown = { job_id: 'j1' }) {
       if (path.startsWith('/quick-start/cards/')) return CARD;
       const next = jobAnswers.shift();
       if (next instanceof Error) throw next;
+      if (next instanceof Promise) return next as Promise<unknown>;
       return next ?? { status: 'running' };
     }),
     post: vi.fn(async () => run),
@@ -83,21 +84,18 @@ describe('job polling, with fake timers', () => {
 
   it('closing the screen stops the poll and the idle timer; a late answer changes nothing', async () => {
     let release: (v: unknown) => void = () => {};
-    const { w, jobGets, api } = await started([]);
-    (api.get as ReturnType<typeof vi.fn>).mockImplementationOnce(
-      () =>
-        new Promise((r) => {
-          release = r;
-        }),
-    );
+    const held = new Promise((r) => {
+      release = r;
+    });
+    const { w, jobGets } = await started([held]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(jobGets()).toBe(0); // the pending request was taken by the mock above
+    expect(jobGets()).toBe(1);
     const before = w.state;
     w.close();
     release({ job: { url: '/late.png' } });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(w.state).toBe(before);
-    expect(jobGets()).toBe(0);
+    expect(jobGets()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
