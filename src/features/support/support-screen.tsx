@@ -1,0 +1,130 @@
+import { IonButton, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { chevronBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useContainer } from '../../core/container';
+import { errorText, reportUnexpected } from '../../core/error-text';
+import type { RouteScreenProps } from '../../core/router/route-screen';
+import { EmptyState, SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { CardShimmer } from '../../shared/ui/shimmer';
+import '../billing/billing.css';
+import { ticketsProvider } from './support-loaders';
+import { useSupportMutations } from './support-mutations';
+
+/** A new ticket and the user's tickets. */
+export default function SupportScreen(_props: RouteScreenProps) {
+  const container = useContainer();
+  const router = useIonRouter();
+  const tickets = useQuery(ticketsProvider(container.apiClientProvider));
+  const mutations = useSupportMutations();
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busy.current || subject.trim() === '' || message.trim() === '') return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await mutations.openTicket(subject, message);
+      if (!shown.current) return;
+      setSubject('');
+      setMessage('');
+      setNotice({ text: 'تیکت ثبت شد', error: false });
+      await tickets.refetch();
+    } catch (e) {
+      reportUnexpected(e);
+      if (shown.current) setNotice({ text: errorText(e), error: true });
+    } finally {
+      busy.current = false;
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const listError = tickets.isError ? errorText(tickets.error) : null;
+  const list = tickets.data ?? [];
+  return (
+    <ScreenScaffold className="veyra-support-page" appBar={{ title: 'پشتیبانی', back: true }}>
+      <div className="veyra-billing-list">
+        <SoftCard>
+          <form
+            aria-label="تیکت جدید"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submit();
+            }}
+          >
+            <SectionHeader title="تیکت جدید" />
+            <IonInput
+              className="veyra-field"
+              label="موضوع"
+              labelPlacement="stacked"
+              fill="outline"
+              maxlength={200}
+              value={subject}
+              onIonInput={(e) => setSubject(String(e.detail.value ?? ''))}
+            />
+            <IonTextarea
+              className="veyra-field"
+              label="متن پیام"
+              labelPlacement="stacked"
+              fill="outline"
+              rows={4}
+              autoGrow
+              maxlength={5000}
+              value={message}
+              onIonInput={(e) => setMessage(String(e.detail.value ?? ''))}
+            />
+            <IonButton expand="block" type="submit" disabled={sending || subject.trim() === '' || message.trim() === ''}>
+              {sending ? '…' : 'ارسال تیکت'}
+            </IonButton>
+            {notice !== null && (
+              <p className={notice.error ? 'veyra-billing-error' : 'veyra-billing-accent'} role="status">
+                {notice.text}
+              </p>
+            )}
+          </form>
+        </SoftCard>
+        <SectionHeader title="تیکت‌های من" />
+        {listError !== null && (
+          <p className="veyra-billing-error" role="alert">
+            {listError}
+          </p>
+        )}
+        {tickets.isPending ? (
+          <div style={{ blockSize: 120 }}>
+            <CardShimmer height={100} />
+          </div>
+        ) : list.length === 0 && !tickets.isError ? (
+          <EmptyState title="تیکتی نیست" subtitle="اولین پیام پشتیبانی را ارسال کنید." />
+        ) : (
+          <ul className="veyra-billing-list" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
+            {list.map((t, i) => (
+              <li key={t.id || `i${i}`}>
+                <SoftCard onTap={t.id ? () => router.push(`/account/support/${encodeURIComponent(t.id)}`, 'forward', 'push') : undefined}>
+                  <div className="veyra-billing-card-link">
+                    <div style={{ minInlineSize: 0 }}>
+                      <p className="veyra-billing-title">{t.subject}</p>
+                      {t.status !== '' && <p className="veyra-small">{t.status}</p>}
+                    </div>
+                    <IonIcon icon={chevronBack} className="chevron" aria-hidden="true" />
+                  </div>
+                </SoftCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </ScreenScaffold>
+  );
+}
