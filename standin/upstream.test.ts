@@ -179,6 +179,21 @@ describe('chat answered by the configured model', () => {
     expect(r.text).not.toContain('fake failure');
   });
 
+  it('tells a server that is not there from one that dropped the answer', async () => {
+    const gone = await startFakeUpstream();
+    await gone.close();
+    const lonely = await startStandin({ testMode: true, tokenDelayMs: 0, upstream: { url: gone.url, model: MODEL } });
+    try {
+      const c = client(lonely.url);
+      const t = await c.login();
+      const id = String((await c.call('POST', '/api/v1/conversations', {}, t)).body.id);
+      const r = await postStream(`${lonely.url}/api/v1/conversations/${id}/messages`, { content: 'سلام' }, t);
+      expect(parseEvents(r.text)).toEqual([{ event: 'error', data: { error_message_fa: FAILURES.unreachable.message_fa } }]);
+    } finally {
+      await lonely.close();
+    }
+  });
+
   it('gives each failure a message of its own', () => {
     const texts = Object.values(FAILURES).map((f) => f.message_fa);
     expect(new Set(texts).size).toBe(texts.length);

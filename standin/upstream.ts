@@ -46,7 +46,7 @@ export interface Usage {
   reported: boolean;
 }
 
-export type FailureKind = 'key' | 'model' | 'rate' | 'timeout' | 'dropped' | 'other';
+export type FailureKind = 'key' | 'model' | 'rate' | 'timeout' | 'unreachable' | 'dropped' | 'other';
 
 export interface Failure {
   kind: FailureKind;
@@ -68,6 +68,7 @@ export const FAILURES: Record<FailureKind, Omit<Failure, 'kind'>> = {
   model: { status: 502, message_fa: 'مدل تنظیم\u200cشده روی سرور مدل پیدا نشد.' },
   rate: { status: 429, message_fa: 'سرور مدل فعلاً درخواست بیشتری نمی\u200cپذیرد. کمی بعد دوباره تلاش کنید.' },
   timeout: { status: 504, message_fa: 'سرور مدل به\u200cموقع پاسخ نداد. لطفاً دوباره تلاش کنید.' },
+  unreachable: { status: 502, message_fa: 'به سرور مدل وصل نشد. نشانی آن و روشن بودنش را بررسی کنید.' },
   dropped: { status: 502, message_fa: 'ارتباط با سرور مدل قطع شد. پاسخ ناتمام ماند.' },
   other: { status: 502, message_fa: 'سرور مدل خطا داد. لطفاً دوباره تلاش کنید.' },
 };
@@ -96,7 +97,8 @@ export function failureOf(err: unknown): Failure {
   if (err instanceof NotFoundError) return failure('model');
   if (err instanceof RateLimitError) return failure('rate');
   if (err instanceof APIConnectionTimeoutError) return failure('timeout');
-  if (err instanceof APIConnectionError) return failure('dropped');
+  // Refused or unresolved before any answer: the server is not there.
+  if (err instanceof APIConnectionError) return failure('unreachable');
   if (err instanceof APIError) {
     // Servers that answer a missing model with 400 say so in their message.
     if (err.status === 400 && /model/i.test(err.message)) return failure('model');
@@ -234,12 +236,14 @@ export class Upstream {
     let usage: Usage | null = null;
     let finished = false;
     let fail: Failure | null = null;
+    let started = false;
     try {
       arm();
       const stream = await this.client.chat.completions.create(
         { model: this.model, messages, stream: true, stream_options: { include_usage: true } },
         { signal: ac.signal },
       );
+      started = true;
       for await (const chunk of stream) {
         arm();
         if (chunk.usage) {
@@ -259,7 +263,13 @@ export class Upstream {
       else if (!finished && !ac.signal.aborted) fail = failure('dropped');
     } catch (err) {
       if (timedOut) fail = failure('timeout');
-      else if (!(err instanceof APIUserAbortError) && !ac.signal.aborted) fail = failureOf(err);
+      else if (!(err instanceof APIUserAbortError) && !ac.signal.aborted) {
+        // A connection that breaks once the answer has begun was dropped, not unreachable.
+        const midway =
+          started &&
+          (!(err instanceof APIError) || (err instanceof APIConnectionError && !(err instanceof APIConnectionTimeoutError)));
+        fail = midway ? failure('dropped') : failureOf(err);
+      }
     } finally {
       clearTimeout(idle);
       signal?.removeEventListener('abort', stopOnCaller);
