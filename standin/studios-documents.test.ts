@@ -146,6 +146,8 @@ describe('bestPassages', () => {
     ['آبی قطعه', 'قطعه اول\n\nقطعه دوم\n\nرنگ آبی', ['رنگ آبی', 'قطعه اول', 'قطعه دوم']],
     // a plural or suffixed form stands for the word asked
     ['کتاب', 'کتاب‌ها روی میز هستند\n\nمداد در کیف است', ['کتاب‌ها روی میز هستند']],
+    // and the other way round, with a zero-width non-joiner in the question
+    ['کتاب\u200cها', 'کتاب روی میز است\n\nمداد در کیف است', ['کتاب روی میز است']],
     // Arabic spellings of yeh and kaf are the Persian ones
     ['كيف', 'مداد در کیف است', ['مداد در کیف است']],
     ['هواپیما', 'مداد در کیف است', []],

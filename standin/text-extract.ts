@@ -1,8 +1,8 @@
 /**
  * The text inside an uploaded file: a PDF's text layer (pdfjs-dist, the legacy build that runs on
  * Node 20), or a plain-text file (TXT, MD, CSV) decoded as UTF-8. Shared by the studios that read
- * files (documents, media OCR). pdfjs gives a zero-width non-joiner as a space, so Persian words
- * written with one come out as two words.
+ * files (documents, media OCR). pdfjs does not keep a zero-width non-joiner: depending on the
+ * file it becomes a space or is dropped, so a Persian word written with one may come out split.
  */
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 

@@ -137,9 +137,13 @@ export function passagesOf(doc: StoredDocument): Passage[] {
   return parts.map((t, i) => ({ document: doc, index: i + 1, text: t }));
 }
 
-/** Whether a passage word stands for a question word: the same, or one with a suffix (کتاب، کتاب‌ها). */
+/** Whether one word is the other with a short suffix (کتاب، کتابها). */
+const suffixed = (long: string, short: string) =>
+  [...short].length >= 3 && long.startsWith(short) && [...long].length - [...short].length <= 3;
+
+/** Whether a passage word stands for a question word: the same, or one of them with a suffix. */
 const sameWord = (passageWord: string, asked: string) =>
-  passageWord === asked || ([...asked].length >= 3 && passageWord.startsWith(asked) && [...passageWord].length - [...asked].length <= 3);
+  passageWord === asked || suffixed(passageWord, asked) || suffixed(asked, passageWord);
 
 export interface Match {
   passage: Passage;
@@ -153,7 +157,8 @@ export interface Match {
  * out. Best first, ties in reading order.
  */
 export function bestPassages(question: string, passages: readonly Passage[], max = PASSAGES_QUOTED): Match[] {
-  const asked = [...new Set(wordsOf(question))];
+  // a zero-width non-joiner joins the parts of a word (the question's and the passages' alike)
+  const asked = [...new Set(wordsOf(question.replace(/\u200c/g, '')))];
   if (asked.length === 0) return [];
   const wordsIn = passages.map((p) => wordsOf(p.text.replace(/\u200c/g, '')));
   const holds = (i: number, w: string) => wordsIn[i]!.some((pw) => sameWord(pw, w));
