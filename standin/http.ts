@@ -1,3 +1,4 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault, Faults } from './faults.ts';
 import type { Store, User } from './store.ts';
@@ -75,4 +76,14 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
 /** A trimmed text field, or null when absent or blank. */
 export function optText(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+}
+
+/**
+ * A multipart file's bytes. The multipart plugin misses a size limit reached by the body's last
+ * chunk and hands back the cut bytes: such a file is refused as too large, never stored cut.
+ */
+export async function fileBytes(part: MultipartFile): Promise<Buffer> {
+  const bytes = await part.toBuffer();
+  if (part.file.truncated) throw Object.assign(new Error('request file too large'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' });
+  return bytes;
 }

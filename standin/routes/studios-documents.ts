@@ -8,7 +8,7 @@
  * A document's status follows the clock from its upload, so each list reads it afresh.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, fail, userOf } from '../http.ts';
+import { bodyOf, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { streamEvents } from '../sse.ts';
@@ -229,7 +229,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload | string> {
   let title: string | null = null;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer();
+      const bytes = await fileBytes(part);
       if (part.fieldname === 'file' && !file) file = { filename: part.filename || 'file', bytes };
     } else if (part.fieldname === 'title' && typeof part.value === 'string') {
       title = part.value.trim() || null;

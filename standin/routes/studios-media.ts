@@ -10,7 +10,7 @@
  * - an image edit builds a structured edit prompt from the instruction and draws a picture of it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, fail, isObject, userOf } from '../http.ts';
+import { bodyOf, fail, fileBytes, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
 import { pdfText, UnreadableFile } from '../text-extract.ts';
@@ -232,8 +232,7 @@ async function readFile(request: FastifyRequest): Promise<Received | string> {
   if (!request.isMultipart()) return MSG.noFile;
   const part = await request.file();
   if (!part || part.fieldname !== 'file') return MSG.noFile;
-  const bytes = await part.toBuffer();
-  if (part.file.truncated) throw Object.assign(new Error('request file too large'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' });
+  const bytes = await fileBytes(part);
   if (bytes.length === 0) return MSG.empty;
   return { filename: (part.filename || 'file').slice(0, 120), bytes };
 }

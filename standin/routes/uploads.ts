@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerOf, fail, MSG, userOf } from '../http.ts';
+import { bearerOf, fail, fileBytes, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 
 const EXT_TYPES: Record<string, string> = {
@@ -34,9 +34,7 @@ async function readFile(request: FastifyRequest, emptyMessage: string): Promise<
   if (!request.isMultipart()) return missing;
   const part = await request.file();
   if (!part || part.fieldname !== 'file') return missing;
-  const bytes = await part.toBuffer();
-  // The multipart plugin misses a limit reached by the body's last chunk and hands back the cut bytes.
-  if (part.file.truncated) throw Object.assign(new Error('request file too large'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' });
+  const bytes = await fileBytes(part);
   if (bytes.length === 0) return emptyMessage;
   return { filename: part.filename || 'file', mime: mimeOf(part.filename, part.mimetype), bytes };
 }
