@@ -159,7 +159,7 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
               <div className="veyra-qs-result-head">
                 <h3 className="veyra-qs-result-title">خروجی</h3>
                 <IonButton fill="clear" size="small" onClick={copy} aria-label="کپی">
-                  <IonIcon slot="icon-only" icon={copyOutline} />
+                  <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
                 </IonButton>
               </div>
               <p className="veyra-qs-result-text">{s.resultText}</p>
