@@ -195,6 +195,8 @@ describe('quick start', () => {
     const id = String(r.body.job_id);
     const first = (await call('GET', `/quick-start/jobs/${id}`)).body.job as Json;
     expect(first.status).toBe('queued');
+    const history = (await call('GET', '/quick-start/history')).body.items as Json[];
+    expect(history[0]).toMatchObject({ card_id: 'social_image', job_id: id, status: 'queued' });
     const other = await api.login(FREE_EMAIL);
     expect((await call('GET', `/quick-start/jobs/${id}`, undefined, other)).status).toBe(404);
   });

@@ -240,6 +240,9 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!r || r.kind !== JOB) return fail(reply, 404, MSG_QS.jobNotFound);
     const job = r.body as unknown as Job;
     const { status, percent } = jobState(job, Date.now());
+    // the run in the history follows its job
+    const run = store.studioRecordsOf(user.id, RUN).find((x) => x.body.job_id === r.id);
+    if (run && run.body.status !== status) store.updateStudioRecord(user.id, run.id, { ...run.body, status });
     // the progress is sent as a number on even seconds and as a text on odd ones
     const progress = Math.floor((Date.now() - job.created_ms) / 1000) % 2 === 0 ? percent : `${percent}%`;
     if (status === 'failed') return { job: { id: r.id, status, progress, error_message_fa: MSG_QS.jobFailed } };
