@@ -1,3 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -60,7 +64,7 @@ describe('card-to-card requests', () => {
     expect(approved.body).toMatchObject({ status: 'approved', status_label_fa: 'تأیید شد' });
     expect(await wallet()).toBe(before + 100_000);
     const ledger = (await get('/billing/token-ledger')).body.items as Json[];
-    expect(ledger[0]).toMatchObject({ entry_type: 'purchase', platform_tokens_delta: 100_000, cost_rial: 1_500_000 });
+    expect(ledger[0]).toMatchObject({ kind: 'purchase', platform_tokens_delta: 100_000, cost_rial: 1_500_000 });
     const payments = (await get('/billing/payments/me')).body.payments as Json[];
     expect(payments).toHaveLength(1);
     expect(payments[0]).toMatchObject({ status: 'paid', amount_rial: 1_500_000, token_package: { id: 'pkg-100k' } });
@@ -179,6 +183,32 @@ describe('invoices', () => {
   });
 });
 
+describe('the invoice as drawn', () => {
+  it('lays its Persian out right to left: labels on the right, values on the left (a PNG is left in the temp folder)', async () => {
+    const id = (await fileRequest()).body.id as string;
+    await api.call('POST', `/__test/offline-requests/${id}/approve`, {});
+    const payment = ((await get('/billing/payments/me')).body.payments as Json[])[0]!;
+    const res = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${token}` } });
+    const doc = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), verbosity: VerbosityLevel.ERRORS }).promise;
+    const page = await doc.getPage(1);
+    const viewport = page.getViewport({ scale: 1 });
+    const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvas: canvas as never, canvasContext: context as never, viewport }).promise;
+    writeFileSync(join(tmpdir(), 'veyra-invoice.png'), canvas.toBuffer('image/png'));
+    // the label "شماره فاکتور" sits at the right edge, its value (ASCII) at the left
+    const items = (await page.getTextContent()).items.filter((i) => 'str' in i && i.str.trim() !== '') as { str: string; transform: number[] }[];
+    const x = (text: string) => items.find((i) => i.str.includes(text))?.transform[4] ?? NaN;
+    expect(x('شماره')).toBeGreaterThan(viewport.width / 2);
+    expect(x(payment.invoice_number as string)).toBeLessThan(viewport.width / 2);
+    const dark = context.getImageData(viewport.width / 2, 0, viewport.width / 2, 200).data.filter((v, i) => i % 4 === 0 && v < 128).length;
+    expect(dark).toBeGreaterThan(100);
+    await doc.destroy();
+  });
+});
+
 describe('usage and the ledger', () => {
   it('a chat answer writes a spending entry that usage and the wallet agree with', async () => {
     const conv = await post('/conversations', { title: 'گفتگوی جدید' });
@@ -190,7 +220,7 @@ describe('usage and the ledger', () => {
     await res.text();
     const usage = (await get('/usage')).body;
     const entry = (usage.items as Json[])[0]!;
-    expect(entry).toMatchObject({ entry_type: 'usage', description_fa: 'پاسخ گفتگو' });
+    expect(entry).toMatchObject({ kind: 'usage', description_fa: 'پاسخ گفتگو' });
     const spent = -(entry.platform_tokens_delta as number);
     expect(spent).toBeGreaterThan(0);
     expect(usage.messages_used).toBe(spent);
@@ -216,7 +246,7 @@ describe('referral', () => {
     expect(r.status).toBe(201);
     expect((await get('/referral')).body.invited_count).toBe(1);
     expect(await wallet()).toBe(balance + 50_000);
-    expect(((await get('/billing/token-ledger')).body.items as Json[])[0]).toMatchObject({ entry_type: 'referral', platform_tokens_delta: 50_000 });
+    expect(((await get('/billing/token-ledger')).body.items as Json[])[0]).toMatchObject({ kind: 'referral', platform_tokens_delta: 50_000 });
     // an unknown code registers all the same and rewards nobody
     await api.call('POST', '/api/v1/auth/register', { email: `x-${Date.now()}@veyra.test`, password: 'secret-1', referral_code: 'NOPE' });
     expect((await get('/referral')).body.invited_count).toBe(1);

@@ -43,7 +43,8 @@ const s = StyleSheet.create({
   value: { flexGrow: 1, textAlign: 'right' },
   total: { flexDirection: 'row-reverse', marginTop: 22, padding: 12, backgroundColor: '#f0fdfa' },
   totalLabel: { width: 140, textAlign: 'right', fontWeight: 'bold' },
-  totalValue: { flexGrow: 1, textAlign: 'right', fontWeight: 'bold', fontSize: 14 },
+  amount: { flexGrow: 1, flexDirection: 'row-reverse', justifyContent: 'flex-end', gap: 4 },
+  totalValue: { fontWeight: 'bold', fontSize: 14 },
   foot: { marginTop: 36, textAlign: 'right', color: '#6b7280', fontSize: 10 },
 });
 
@@ -72,7 +73,11 @@ function Invoice({ d }: { d: InvoiceData }) {
         <Line label="روش پرداخت" value="کارت به کارت" />
         <View style={s.total}>
           <Text style={s.totalLabel}>مبلغ کل</Text>
-          <Text style={s.totalValue}>{`${groupRials(d.amountRial)} ریال`}</Text>
+          {/* the figure and its unit in cells of their own: a line starting with digits would be laid out left to right */}
+          <View style={s.amount}>
+            <Text style={s.totalValue}>{groupRials(d.amountRial)}</Text>
+            <Text style={s.totalValue}>ریال</Text>
+          </View>
         </View>
         <Text style={s.foot}>این فاکتور پس از تأیید پرداخت صادر شده است.</Text>
       </Page>

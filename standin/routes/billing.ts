@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { invoicePdf } from '../invoice-pdf.tsx';
-import type { OfflineRequest, Payment, Store, User } from '../store.ts';
+import type { LedgerEntry, OfflineRequest, Payment, Store, User } from '../store.ts';
 
 export interface PlanDef {
   id: string;
@@ -248,6 +248,16 @@ const invoiceDate = (iso: string) =>
     .replace('،', '')
     .replace(',', '');
 
+/** A ledger entry as sent: its kind apart, so the app titles it with the Persian description. */
+const ledgerJson = (e: LedgerEntry) => ({
+  id: e.id,
+  kind: e.entry_type,
+  description_fa: e.description_fa,
+  platform_tokens_delta: e.platform_tokens_delta,
+  cost_rial: e.cost_rial,
+  created_at: e.created_at,
+});
+
 export interface BillingOptions {
   /** approve pending requests by themselves after this many milliseconds; 0 never */
   autoApproveMs?: number;
@@ -402,12 +412,12 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
       spendable_today: w.spendable_today,
       daily_unlimited: w.daily_unlimited,
       wallet: { ...walletOf(user), daily_token_limit: plan.daily_unlimited ? null : plan.daily_cap },
-      items: store.ledgerOf(user.id, 40),
+      items: store.ledgerOf(user.id, 40).map(ledgerJson),
     };
   };
 
   app.get('/usage', guarded, async (request) => usage(userOf(request)));
-  app.get('/billing/token-ledger', guarded, async (request) => ({ items: store.ledgerOf(userOf(request).id, 100) }));
+  app.get('/billing/token-ledger', guarded, async (request) => ({ items: store.ledgerOf(userOf(request).id, 100).map(ledgerJson) }));
 
   app.get('/referral', guarded, async (request) => {
     const user = userOf(request);

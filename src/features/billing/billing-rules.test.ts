@@ -204,13 +204,13 @@ describe('usage', () => {
   });
 
   it.each<[unknown, ReturnType<typeof ledgerEntry>]>([
-    [{ description_fa: 'پاسخ گفتگو', platform_tokens_delta: -1234, created_at: '2025-01-01T10:00:00Z', cost_rial: 25000 }, { title: 'پاسخ گفتگو', delta: '-1,234', time: '2025-01-01T10:00:00Z', cost: '2,500 تومان' }],
+    [{ description_fa: 'پاسخ گفتگو', platform_tokens_delta: -1234, created_at: '2025-01-01T10:00:00Z', cost_rial: 25000 }, { title: 'پاسخ گفتگو', delta: '-1,234', time: '۱۴۰۳/۱۰/۱۲ ۱۳:۳۰', cost: '2,500 تومان' }],
     [{ entry_type: 'credit', amount: 100000, at: 'x', cost_toman: 0 }, { title: 'credit', delta: '100,000', time: 'x', cost: '0 تومان' }],
     [{ delta: '-250' }, { title: 'تراکنش', delta: '-250', time: '', cost: null }],
     [{ delta: 'lots' }, { title: 'تراکنش', delta: '—', time: '', cost: null }],
     ['plain text', { title: 'تراکنش', delta: '', time: '', cost: null }],
   ])('ledger entry %j', (raw, shown) => {
-    expect(ledgerEntry(raw)).toEqual(shown);
+    expect(ledgerEntry(raw, 'Asia/Tehran')).toEqual(shown);
   });
 
   it('raw text is written as {key: value}', () => {

@@ -294,7 +294,7 @@ export interface UsageView {
 
 const numberOrNone = (v: unknown) => (typeof v === 'number' ? v : undefined);
 
-export function ledgerEntry(raw: unknown): LedgerEntryView {
+export function ledgerEntry(raw: unknown, timeZone?: string): LedgerEntryView {
   const e: JsonObject = isObject(raw) ? raw : { raw };
   const title = firstPresent(e, 'entry_type', 'description_fa', 'description', 'kind', 'type');
   const delta = firstPresent(e, 'platform_tokens_delta', 'amount', 'tokens', 'delta');
@@ -302,7 +302,8 @@ export function ledgerEntry(raw: unknown): LedgerEntryView {
   return {
     title: isPresent(title) ? textOf(title) : 'تراکنش',
     delta: isPresent(delta) ? fmtNum(looseNumber(delta)) : '',
-    time: textOf(firstPresent(e, 'created_at', 'at') ?? null),
+    // a service date in the app's date form; anything else as sent (its first 19 characters)
+    time: fmtFaDate(textOf(firstPresent(e, 'created_at', 'at') ?? null), timeZone),
     cost: cost === undefined ? null : `${fmtNum(cost)} تومان`,
   };
 }

@@ -51,8 +51,8 @@ export default function UsageScreen(_props: RouteScreenProps) {
                                 {e.title}
                               </p>
                               {e.time !== '' && (
-                                <p className="veyra-small" dir="ltr">
-                                  {e.time}
+                                <p className="veyra-small">
+                                  <Figure>{e.time}</Figure>
                                 </p>
                               )}
                               {e.cost !== null && (

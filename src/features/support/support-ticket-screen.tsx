@@ -94,7 +94,7 @@ export default function SupportTicketScreen(_props: RouteScreenProps) {
         <IonFooter>
           <form
             className="veyra-reply-bar"
-            aria-label="پاسخ"
+            aria-label="نوشتن پاسخ"
             onSubmit={(e) => {
               e.preventDefault();
               void sendReply();
