@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, injectFault, signIn, test } from './fixtures';
 import { expectAccessible, setServerSettings } from './support';
 import { shownPage } from './studios-kit';
 
@@ -90,6 +90,22 @@ test.describe('agent missions', () => {
     await screen.getByRole('button', { name: 'بازگشت' }).click();
     await expect(page).toHaveURL(/\/agent$/);
     await expect(page.locator('.veyra-agent-row-title').filter({ hasText: 'خبرنامه هفته را بنویس و برای مشتریان ارسال کن' })).toBeVisible();
+  });
+
+  test('a service without the agent shows it is not offered; the image tool shows its picture', async ({ page }) => {
+    await signIn(page);
+    await openAgent(page);
+    await createFirstWorkspace(page, 'فروشگاه');
+    await startMission(page, 'پوستر افتتاحیه');
+    await shownPage(page).getByRole('button', { name: 'ابزار تصویر' }).click();
+    const picture = shownPage(page).locator('.veyra-tool-image img');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
+    await expect(shownPage(page).getByRole('status')).toHaveText('در حال ساخت تصویر');
+
+    await injectFault({ method: 'GET', path: '/agent/missions', status: 404, body: { message_fa: 'پیدا نشد' } });
+    await page.goto('/agent');
+    await expect(shownPage(page).getByRole('heading', { name: 'ایجنت در دسترس نیست' })).toBeVisible();
   });
 
   for (const locale of ['fa', 'en'] as const) {
