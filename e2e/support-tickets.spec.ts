@@ -1,0 +1,103 @@
+// Support tickets as a user follows them, the referral screen's real figures, and the billing and
+// support screens in English and light.
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, signIn, STANDIN_URL, test } from './fixtures';
+import { copied, newAccount, recordShareAndClipboard, shown, signedInNewAccount } from './account-kit';
+import { expectAccessible, setServerSettings, tokenFor } from './support';
+
+const SHOTS = '/tmp/veyra-billing-shots';
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('a ticket is opened, support replies, and the user answers from the bar', async ({ page }) => {
+  const who = await signedInNewAccount(page);
+  await page.goto('/account/support');
+  const s = shown(page);
+  await expect(s.getByRole('heading', { name: 'تیکتی نیست' })).toBeVisible();
+  await expectAccessible(page, 'support, empty');
+  const send = s.getByRole('button', { name: 'ارسال تیکت' });
+  await s.getByLabel('موضوع').fill('مشکل در پرداخت');
+  await expect(send).toBeDisabled();
+  await s.getByLabel('متن پیام').fill('رسید را فرستادم ولی هنوز تأیید نشده است.');
+  await send.click();
+  await expect(s.getByText('تیکت ثبت شد')).toBeVisible();
+  await expect(s.getByLabel('موضوع')).toHaveValue('');
+  await expect(s.getByText('در انتظار پاسخ')).toBeVisible();
+  await shot(page, 'support-fa-dark');
+
+  await s.getByRole('button', { name: /مشکل در پرداخت/ }).click();
+  await expect(page).toHaveURL(/\/account\/support\/t_\d+$/);
+  const t = shown(page);
+  await expect(t.getByRole('heading', { name: 'مشکل در پرداخت' })).toBeVisible();
+  await expect(t.getByText('رسید را فرستادم ولی هنوز تأیید نشده است.')).toBeVisible();
+  await expect(t.getByText('هنوز پاسخی نیست.')).toBeVisible();
+  await expectAccessible(page, 'ticket');
+
+  const token = await tokenFor(who.email);
+  const tickets = (await (await fetch(`${STANDIN_URL}/api/v1/support/tickets`, { headers: { authorization: `Bearer ${token}` } })).json()) as { tickets: { id: string }[] };
+  const id = tickets.tickets[0]!.id;
+  await fetch(`${STANDIN_URL}/__test/support/tickets/${id}/reply`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ body: 'درخواست شما بررسی و تأیید شد.' }),
+  });
+
+  await t.getByLabel('پاسخ', { exact: true }).fill('ممنون، اعتبار رسید.');
+  await t.getByRole('button', { name: 'ارسال پاسخ' }).click();
+  await expect(t.getByText('درخواست شما بررسی و تأیید شد.')).toBeVisible();
+  await expect(t.getByText('ممنون، اعتبار رسید.')).toBeVisible();
+  await expect(t.getByText('پشتیبانی Veyra')).toBeVisible();
+  await expect(t.getByLabel('پاسخ', { exact: true })).toHaveValue('');
+  await shot(page, 'ticket-fa-dark');
+});
+
+test('the referral code and link are copied, and a friend who registers with it is counted', async ({ page }) => {
+  await recordShareAndClipboard(page);
+  await signedInNewAccount(page);
+  await page.goto('/account/referral');
+  const r = shown(page);
+  const code = (await r.getByTestId('referral-code').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[0-9A-F]{10}$/);
+  await expect(r.getByText(`/?ref=${code}`)).toBeVisible();
+  await expect(r.getByText('دعوت\u200cشده\u200cها:')).toBeVisible();
+  await r.getByRole('button', { name: 'کپی', exact: true }).click();
+  await expect.poll(() => copied(page)).toEqual([expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/\\?ref=${code}$`))]);
+  await expectAccessible(page, 'referral');
+  await shot(page, 'referral-fa-dark');
+
+  await fetch(`${STANDIN_URL}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `friend-${Date.now()}@veyra.test`, password: 'secret-1', referral_code: code }),
+  });
+  await page.reload();
+  await expect(shown(page).locator('strong')).toHaveText('1');
+});
+
+test('the billing and support screens in English, light', async ({ page }) => {
+  test.setTimeout(90_000);
+  const who = await newAccount();
+  await setServerSettings(who.email, { theme: 'light', ui_locale: 'en' });
+  await signIn(page, who);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  const screens: [string, string, string][] = [
+    ['/account/plans', 'plans', 'بسته ۱۰۰ هزار توکن'],
+    ['/account/offline-pay?plan_id=pro', 'offline-pay', 'اطلاعات واریز'],
+    ['/account/offline-payments', 'offline-requests', 'هنوز درخواستی ثبت نشده است.'],
+    ['/account/invoices', 'invoices', 'فاکتوری نیست'],
+    ['/account/usage', 'usage', 'خلاصه امروز'],
+    ['/account/referral', 'referral', 'کد دعوت شما'],
+    ['/account/support', 'support', 'تیکت جدید'],
+  ];
+  for (const [path, name, text] of screens) {
+    await page.goto(path);
+    await expect(shown(page).getByText(text).first()).toBeVisible();
+    await expectAccessible(page, `${name}, en light`);
+    await shot(page, `${name}-en-light`);
+  }
+});
