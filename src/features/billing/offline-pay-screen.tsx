@@ -93,7 +93,10 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
   const pick = async (source: PictureSource) => {
     try {
       const picked = await container.mediaPlatform.pictures.pick(source);
-      if (picked && shown.current) setReceipt(picked);
+      if (picked && shown.current) {
+        setReceipt(picked);
+        setFormError(null);
+      }
     } catch (e) {
       reportUnexpected(e);
       void showToast(errorText(e));
@@ -171,7 +174,6 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
                 placeholder="1234"
                 inputmode="numeric"
                 maxlength={4}
-                dir="ltr"
                 value={last4}
                 onIonInput={(e) => {
                   const kept = last4Input(String(e.detail.value ?? ''));
