@@ -89,7 +89,8 @@ test.describe('agent missions', () => {
     // the list shows it under its workspace
     await screen.getByRole('button', { name: 'بازگشت' }).click();
     await expect(page).toHaveURL(/\/agent$/);
-    await expect(page.locator('.veyra-agent-row-title').filter({ hasText: 'خبرنامه هفته را بنویس و برای مشتریان ارسال کن' })).toBeVisible();
+    const row = page.locator('.veyra-agent-row-main').filter({ hasText: 'خبرنامه هفته را بنویس و برای مشتریان ارسال کن' });
+    await expect(row.locator('.veyra-agent-row-sub')).toHaveText('تکمیل\u200cشده');
   });
 
   test('a service without the agent shows it is not offered; the image tool shows its picture', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useContainer } from '../../core/container';
@@ -11,6 +12,7 @@ import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { ToolOutputView } from '../../shared/ui/tool-output';
+import { agentKeys } from './agent-loaders';
 import { MissionDetailController } from './mission-detail-controller';
 import './agent.css';
 
@@ -28,7 +30,13 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
     return () => detail.close();
   }, [detail]);
 
-  const act = (...args: Parameters<MissionDetailController['act']>) => void detail.act(...args).catch(reportUnexpected);
+  const queries = useQueryClient();
+  // the missions list under this screen shows the status the action left
+  const act = (...args: Parameters<MissionDetailController['act']>) =>
+    void detail
+      .act(...args)
+      .then(() => queries.invalidateQueries({ queryKey: agentKeys.missions }))
+      .catch(reportUnexpected);
 
   let body;
   const m = s.mission;
