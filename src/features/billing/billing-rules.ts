@@ -323,7 +323,7 @@ export function usageView(body: unknown): UsageView {
   const unlimited = isTrue(w.daily_unlimited) || isTrue(a.daily_unlimited);
   const balance = first([w, 'wallet_balance'], [w, 'balance'], [a, 'balance']);
   const list = firstPresent(a, 'items', 'ledger', 'entries');
-  const entries = Array.isArray(list) ? list.slice(0, MAX_LEDGER_ROWS).map(ledgerEntry) : null;
+  const entries = Array.isArray(list) ? list.slice(0, MAX_LEDGER_ROWS).map((e) => ledgerEntry(e)) : null;
   const fmt = (v: unknown) => fmtNum(numberOrNone(v));
   return {
     used: fmt(used),
