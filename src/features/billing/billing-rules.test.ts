@@ -213,6 +213,11 @@ describe('usage', () => {
     expect(ledgerEntry(raw, 'Asia/Tehran')).toEqual(shown);
   });
 
+  it('every listed entry is dated in the app\'s date form, not only the first', () => {
+    const v = usageView({ items: [0, 1, 2].map((i) => ({ created_at: `2025-06-1${i}T10:00:00Z` })) });
+    expect(v.entries?.map((e) => /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}$/.test(e.time))).toEqual([true, true, true]);
+  });
+
   it('raw text is written as {key: value}', () => {
     expect(rawText({ status: 'ok', n: 1, list: [1, { a: null }] })).toBe('{status: ok, n: 1, list: [1, {a: null}]}');
   });
