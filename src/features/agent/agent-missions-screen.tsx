@@ -98,6 +98,8 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
     try {
       const id = await createMission(api, queries, text, current);
       goal.clear();
+      // this screen stays under the mission: coming back, the line does not still wait
+      if (mounted.current) setLive(LiveStatus.idle);
       if (mounted.current && id !== '') router.push(`/agent/${encodeURIComponent(id)}`, 'forward', 'push');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
