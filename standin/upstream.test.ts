@@ -73,8 +73,8 @@ describe('chat answered by the configured model', () => {
     expect(t.messages.at(-1)!.error_message_fa).toBeUndefined();
     expect(t.title).toBe('پایتخت ایران');
     expect(before - (await spendable())).toBe(31 + 9 + 40 + 4);
-    const ledger = (await get('/billing/token-ledger')).items as { entry_type: string; platform_tokens_delta: number }[];
-    expect(ledger.filter((e) => e.entry_type === 'usage').map((e) => e.platform_tokens_delta)).toEqual([-(31 + 9 + 40 + 4)]);
+    const ledger = (await get('/billing/token-ledger')).items as { kind: string; platform_tokens_delta: number }[];
+    expect(ledger.filter((e) => e.kind === 'usage').map((e) => e.platform_tokens_delta)).toEqual([-(31 + 9 + 40 + 4)]);
     // the title was asked for without streaming, from the question and the answer
     expect(fake.seen[1]!.body.stream).not.toBe(true);
     expect(JSON.stringify(fake.seen[1]!.body.messages)).toContain('پایتخت ایران کجاست؟');
