@@ -6,6 +6,7 @@ import { useLocation } from 'react-router-dom';
 import { greetingName } from '../../core/auth/user-me';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
+import { useAuthStatus } from '../../core/router/auth-listenable';
 import { goTo } from '../../core/router/navigation';
 import { agentDrawerSection, agentDrawerSourceProvider, type AgentDrawerSource } from './drawer-agent-source';
 import { chatChromeProvider } from './chat-chrome';
@@ -90,7 +91,9 @@ export function VeyraDrawer({
   const me = useCell(container.meProvider);
   const location = useLocation().pathname;
   const router = useIonRouter();
-  const agentSource = container.get(agentDrawerSourceProvider);
+  // the agent rows are the signed-in user's: nothing is asked of the service before that
+  const signedIn = useAuthStatus() === 'signedIn';
+  const agentSource = signedIn ? container.get(agentDrawerSourceProvider) : null;
 
   const close = () => void menuController.close(menuId);
   const go = (path: string, before?: () => void) => {
