@@ -19,7 +19,7 @@ import type { ChatSessionController, SendSettled } from './chat-session-controll
 import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
 import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
 import { promptEditMessage, promptRename, useTextPrompt } from './dialogs/text-prompt';
-import { MessageBubble } from './message-bubble';
+import { MessageBubble, preloadMarkdown } from './message-bubble';
 import { ThreadComposerDock } from './thread-composer-dock';
 import {
   conversationTitle,
@@ -104,6 +104,12 @@ function ChatThreadView({
     return () => {
       mounted.current = false;
     };
+  }, []);
+
+  // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
+  useEffect(() => {
+    const idle = window.setTimeout(preloadMarkdown, 300);
+    return () => window.clearTimeout(idle);
   }, []);
 
   // A stored conversation is loaded again on every later visit; the first one is the session's

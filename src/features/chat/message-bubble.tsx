@@ -1,13 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkOutline, copyOutline, createOutline, refreshOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { withoutBidiControls } from '../../core/bidi-controls';
 import { useContainer } from '../../core/container';
 import { useCell, useController } from '../../core/holders';
 import { directionOf } from '../../shared/ui/markdown/bidi';
-import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { stripPoweredByFooter } from '../../core/answer-footer';
-import { MessageErrorBoundary } from '../../shared/ui/error-boundary';
+import { MessageErrorBoundary, MessagePlainText } from '../../shared/ui/error-boundary';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
 import { OutsideImage } from '../../shared/ui/outside-image';
 import { isOwnAddress } from '../../shared/ui/use-media-image';
@@ -112,6 +111,18 @@ function UserText({ text }: { text: string }) {
   );
 }
 
+/**
+ * The markdown renderer is a chunk of its own: an empty chat (the first screen) never waits for
+ * it. `preloadMarkdown` fetches it ahead, once the first screen is up; until it is there an
+ * answer shows as its plain text.
+ */
+const loadMarkdown = () => import('../../shared/ui/markdown/veyra-markdown');
+const VeyraMarkdown = lazy(() => loadMarkdown().then((m) => ({ default: m.VeyraMarkdown })));
+
+export function preloadMarkdown(): void {
+  void loadMarkdown();
+}
+
 function nonBlank(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
@@ -126,7 +137,11 @@ function AssistantText({ text, streaming }: { text: string; streaming: boolean }
     },
     [container],
   );
-  return <VeyraMarkdown text={text} streaming={streaming} showCodeBlocks={showCodeBlocks} onCopyCode={copyCode} />;
+  return (
+    <Suspense fallback={<MessagePlainText text={text} />}>
+      <VeyraMarkdown text={text} streaming={streaming} showCodeBlocks={showCodeBlocks} onCopyCode={copyCode} />
+    </Suspense>
+  );
 }
 
 function Thumbs({ thumbs }: { thumbs: readonly ThumbSource[] }) {
