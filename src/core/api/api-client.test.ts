@@ -720,6 +720,9 @@ describe('a silent service', () => {
 
   it('waits that overlap share one probe', async () => {
     route('GET', '/me', (req, res) => setTimeout(() => json(200, { ok: 1 })(req, res), 400));
+    // a health answer that takes a while keeps the probe in flight while all three waits ask,
+    // however the machine's load spreads their timers
+    routes.set('GET /health', (req, res) => setTimeout(() => json(200, { status: 'ok' })(req, res), 120));
     const api = harness({ timeouts: times }).api;
     await Promise.all([api.get('/me'), api.get('/me'), api.get('/me')]);
     expect(seen.filter((r) => r.url === '/health')).toHaveLength(1);
