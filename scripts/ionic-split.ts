@@ -72,11 +72,11 @@ export function splitIonicImports(
     const keep: string[] = [];
     const own: string[] = [];
     for (const raw of list.split(',')) {
-      const spec = raw.trim();
-      if (!spec) continue;
-      const name = /^(\w+)(?:\s+as\s+(\w+))?$/.exec(spec);
-      if (name && standalone.has(name[1]!)) own.push(`import { ${spec} } from '${prefix}${name[1]}';`);
-      else keep.push(spec); // `type X`, and the wrappers that stay in the bundle
+      const binding = raw.trim();
+      if (!binding) continue;
+      const name = /^(\w+)(?:\s+as\s+(\w+))?$/.exec(binding);
+      if (name && standalone.has(name[1]!)) own.push(`import { ${binding} } from '${prefix}${name[1]}';`);
+      else keep.push(binding); // `type X`, and the wrappers that stay in the bundle
     }
     if (own.length === 0) return whole;
     changed = true;
