@@ -74,6 +74,8 @@ test.describe('hostile answers', () => {
       expect((await copied(page)).at(-1) === whole(parts), name).toBe(true);
     }
     // a long code block shows its first lines; the rest is one tap away, and copied whole
+    // (once the answer is all read in: a reopened huge answer is read in steps)
+    await expect(lastAnswer(page).getByText('پایان پاسخ')).toBeVisible({ timeout: 20_000 });
     const more = lastAnswer(page).getByRole('button', { name: /^نمایش ادامه کد/ });
     await expect(more).toBeVisible();
     const shownBefore = await lastAnswer(page).locator('pre').innerText();

@@ -153,9 +153,12 @@ test.describe('sign-in screens', () => {
       if (r.url().endsWith('/auth/google/decide')) {
         code = new URLSearchParams(new URL(r.headers()['location'] ?? '').hash.slice(1)).get('code') ?? '';
       }
-      if (r.url().endsWith('/auth/google/exchange')) {
-        void r.json().then((b: { access_token?: string }) => void (token = b.access_token ?? ''));
-      }
+    });
+    // The token is read on its way to the page (a response's body is gone once the page navigates).
+    await page.route('**/auth/google/exchange', async (route) => {
+      const response = await route.fetch();
+      token = ((await response.json()) as { access_token?: string }).access_token ?? '';
+      await route.fulfill({ response });
     });
     await page.goto('/auth');
     await page.getByRole('button', { name: 'ورود با گوگل' }).click();
