@@ -23,13 +23,15 @@ export const frame = (e: OutEvent) => `event: ${e.event}\ndata: ${JSON.stringify
 /**
  * Streams `events` as text/event-stream, `paceMs` apart (longer after a tool event), honouring the
  * request's fault (raw prefix, drop after N events). Returns the events that were written before
- * the stream ended or the client went away.
+ * the stream ended or the client went away. `keep` stores what was sent before the response ends,
+ * so a client that reads the conversation the moment its stream closes finds the answer there.
  */
 export async function streamEvents(
   request: FastifyRequest,
   reply: FastifyReply,
   events: OutEvent[],
   paceMs: number,
+  keep?: (sent: OutEvent[]) => void,
 ): Promise<OutEvent[]> {
   const res = reply.raw;
   reply.hijack();
@@ -49,18 +51,23 @@ export async function streamEvents(
   const dropAfter = fault?.dropAfterEvents;
   if (fault?.rawPrefix) await writeAndWait(res, fault.rawPrefix);
   const sent: OutEvent[] = [];
+  const finish = () => {
+    keep?.(sent);
+    return sent;
+  };
   for (const e of events) {
-    if (closed) return sent;
+    if (closed) return finish();
     if (dropAfter !== undefined && sent.length >= dropAfter) break;
     const prev = sent.at(-1);
     if (prev) {
       if (paceMs > 0) await sleep(prev.event === 'token' ? paceMs : paceMs * 8);
       else if (sent.length % 50 === 0) await new Promise((r) => setImmediate(r));
-      if (closed) return sent;
+      if (closed) return finish();
     }
     await writeAndWait(res, frame(e));
     sent.push(e);
   }
+  finish();
   if (dropAfter !== undefined && sent.length >= dropAfter) closeAbruptly(res);
   else if (!closed) res.end();
   return sent;

@@ -192,29 +192,30 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       const cap = Math.ceil((store.usedTokens(c.id) + estimateTokens(textOf(events))) / 0.9);
       store.updateConversation(c.id, { cap_tokens: cap });
     }
-    const sent = await streamEvents(request, reply, events, paceOf(request));
-    const text = textOf(sent);
-    const failed = sent.some((e) => e.event === 'error');
-    if (!text && !failed) return;
-    store.transaction(() => {
-      // The conversation may have been renamed, or deleted, while the answer streamed.
-      const current = store.conversation(c.id);
-      if (!current) return;
-      store.addMessage(c.id, {
-        id: store.nextId('m'),
-        role: 'assistant',
-        content: text,
-        model_id: turn.modelId ?? current.model_id,
-        created_at: now(),
-        attachment_ids: [],
-        ...(failed ? { error_message_fa: ERROR_TEXT } : {}),
+    await streamEvents(request, reply, events, paceOf(request), (sent) => {
+      const text = textOf(sent);
+      const failed = sent.some((e) => e.event === 'error');
+      if (!text && !failed) return;
+      store.transaction(() => {
+        // The conversation may have been renamed, or deleted, while the answer streamed.
+        const current = store.conversation(c.id);
+        if (!current) return;
+        store.addMessage(c.id, {
+          id: store.nextId('m'),
+          role: 'assistant',
+          content: text,
+          model_id: turn.modelId ?? current.model_id,
+          created_at: now(),
+          attachment_ids: [],
+          ...(failed ? { error_message_fa: ERROR_TEXT } : {}),
+        });
+        store.updateConversation(c.id, {
+          updated_at: now(),
+          ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
+        });
+        store.spendTokens(user.id, estimateTokens(text));
+        recordUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
       });
-      store.updateConversation(c.id, {
-        updated_at: now(),
-        ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
-      });
-      store.spendTokens(user.id, estimateTokens(text));
-      recordUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
     });
   };
 

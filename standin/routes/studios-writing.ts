@@ -496,8 +496,9 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shown = fails ? tokens.slice(0, Math.ceil(tokens.length / 2)) : tokens;
     const events: OutEvent[] = shown.map((t) => ({ event: 'token', data: { text: t } }));
     events.push(fails ? { event: 'error', data: { error_message_fa: MSG.failed } } : { event: 'done', data: {} });
-    const sent = await streamEvents(request, reply, events, paceOf(ctx, request));
-    if (sent.length === events.length && !fails) keep(sentText(sent));
+    await streamEvents(request, reply, events, paceOf(ctx, request), (sent) => {
+      if (sent.length === events.length && !fails) keep(sentText(sent));
+    });
     return reply;
   });
 
