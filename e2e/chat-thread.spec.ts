@@ -1,4 +1,6 @@
-import { expect, injectFault, signIn, test } from './fixtures';
+import { PNG as Png } from 'pngjs';
+import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
+import { tokenFor } from './support';
 import {
   answered,
   ask,
@@ -18,6 +20,14 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The size, type and name of a picture the stand-in holds, as its owner downloads it. */
+async function heldPicture(upload: { url: string; filename: string }) {
+  const token = await tokenFor(DEMO.email);
+  const r = await fetch(new URL(upload.url, STANDIN_URL), { headers: { authorization: `Bearer ${token}` } });
+  const png = Png.sync.read(Buffer.from(await r.arrayBuffer()));
+  return { width: png.width, height: png.height, type: r.headers.get('content-type'), name: upload.filename };
+}
 
 test.describe('chat thread', () => {
   test('a starter prompt streams an answer that grows and ends without the cursor', async ({ page }) => {
@@ -110,6 +120,25 @@ test.describe('chat thread', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('const steps');
     expect(copied.endsWith('\n')).toBe(true);
+  });
+
+  test('a picture wider than 2048 px is sent scaled down, in its own type and shape', async ({ page }) => {
+    await signIn(page);
+    const wide = new Png({ width: 4096, height: 1024 });
+    wide.data.fill(0x80);
+    const uploads: Promise<{ url: string; filename: string }>[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && /\/api\/v1\/uploads/.test(r.url())) uploads.push(r.json());
+    });
+    await thread(page).getByRole('button', { name: 'پیوست فایل یا تصویر' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'تصویر از گالری' }).click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Png.sync.write(wide) });
+    await expect(thread(page).locator('.veyra-pending img')).toBeVisible();
+    await thread(page).getByRole('button', { name: 'ارسال', exact: true }).click();
+    await answered(page);
+    expect(uploads).toHaveLength(1);
+    expect(await heldPicture(await uploads[0]!)).toEqual({ width: 2048, height: 512, type: 'image/png', name: 'wide.png' });
   });
 
   test('an attached picture shows its thumbnail before and after a reload', async ({ page }) => {

@@ -1,66 +1,16 @@
 // Pictures from the photo gallery or the camera: the Android camera plugin (loaded on first
-// use), or the web view's own file chooser in a browser. Pictures wider than 2048 px come back
-// scaled down, encoded at quality 85.
+// use), or the web view's own file chooser in a browser; either way no wider than 2048 px.
 import { forPlatform, type PlatformKind, currentPlatformKind } from './runtime';
+import { chooseFile, downscalePicture, PICTURE_MAX_WIDTH, PICTURE_QUALITY, pictureChooser } from './file-chooser';
 import { base64ToBlob } from './files';
-import type { ImagePicker, PickedImage, PictureSource } from './types';
-
-export const PICTURE_MAX_WIDTH = 2048;
-export const PICTURE_QUALITY = 85;
-
-/** The size a picture is scaled to: no wider than the limit, the same shape. */
-export function fittedSize(width: number, height: number, maxWidth = PICTURE_MAX_WIDTH): { width: number; height: number } {
-  if (width <= maxWidth || width <= 0) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
-}
-
-function chooseFile(source: PictureSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.hidden = true;
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
-/** The picture no wider than the limit; one the web view cannot draw (HEIC) stays as it is. */
-async function scaled(file: File): Promise<{ file: Blob; name: string }> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return { file, name: file.name };
-  }
-  const size = fittedSize(bitmap.width, bitmap.height);
-  if (size.width === bitmap.width) {
-    bitmap.close();
-    return { file, name: file.name };
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', PICTURE_QUALITY / 100));
-  const stem = file.name.replace(/\.[^./\\]+$/, '') || 'image';
-  return blob ? { file: blob, name: `${stem}.jpg` } : { file, name: file.name };
-}
+import type { ImagePicker, PickedImage } from './types';
 
 function createWebPicker(): ImagePicker {
   return {
     async pick(source) {
-      const chosen = await chooseFile(source);
+      const chosen = await chooseFile(pictureChooser(source));
       if (!chosen) return null;
-      const picked = await scaled(chosen);
+      const picked = await downscalePicture(chosen);
       return { ...picked, previewUrl: URL.createObjectURL(picked.file) };
     },
   };

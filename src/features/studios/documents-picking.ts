@@ -1,5 +1,6 @@
 // The documents studio's file picker: one PDF, TXT, MD or CSV file through the web view's own
 // chooser (which the Android app answers with the system file picker).
+import { acceptOf, chooseFile } from '../../platform/file-chooser';
 import { DOCUMENT_EXTENSIONS } from './documents-rules';
 
 export interface PickedDocument {
@@ -8,19 +9,7 @@ export interface PickedDocument {
 }
 
 /** Asks for one file; null when the user cancels. */
-export function pickDocument(): Promise<PickedDocument | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = DOCUMENT_EXTENSIONS.map((e) => `.${e}`).join(',');
-    input.hidden = true;
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file ? { file, name: file.name } : null);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+export async function pickDocument(): Promise<PickedDocument | null> {
+  const file = await chooseFile({ accept: acceptOf(DOCUMENT_EXTENSIONS) });
+  return file ? { file, name: file.name } : null;
 }
