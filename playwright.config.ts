@@ -16,7 +16,8 @@ export default defineConfig({
   fullyParallel: false,
   // One stand-in serves the run; tests reset it, so they run one at a time.
   workers: 1,
-  retries: 0,
+  // CI gives a failed test one more go (E2E_RETRIES=1); one that passes only then is listed as flaky
+  retries: Number(process.env.E2E_RETRIES ?? 0),
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
