@@ -5,9 +5,7 @@ import { lazy } from 'react';
 import type { RouteDef, RouteScreen } from '../core/router/route-screen';
 import { StudioCatalog, type StudioToolDef } from '../core/studio-catalog';
 
-const placeholder: RouteScreen = lazy(() => import('./placeholder-screen'));
-
-const route = (path: string, title: string, screen: RouteScreen = placeholder): RouteDef => ({ path, title, screen });
+const route = (path: string, title: string, screen: RouteScreen): RouteDef => ({ path, title, screen });
 
 /** Routes outside the shell, in this order. */
 export const ROOT_ROUTES: readonly RouteDef[] = [
