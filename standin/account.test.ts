@@ -4,25 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
-import { client, postStream, tokenText, parseEvents } from './testing.ts';
+import { client, parseEvents, postStream, standinForTests, tokenText } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
 let n = 0;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0, publicUrl: 'https://veyra.example' });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-});
+const standin = standinForTests({ start: { publicUrl: 'https://veyra.example' }, login: null });
+const { api } = standin;
 
 /** A fresh account, signed in: its e-mail and token. */
 async function newAccount(): Promise<{ email: string; token: string }> {

@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { FREE_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { planSteps } from './routes/agent.ts';
 import { jobState, QS_JOB_QUEUE_MS, QS_JOB_RUN_MS } from './routes/quick-start.ts';
-import { client } from './testing.ts';
+import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests();
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
-});
-
-const call = (method: string, path: string, body?: unknown, as = token) => api.call(method, `/api/v1${path}`, body, as);
+const call = (method: string, path: string, body?: unknown, as = standin.token) => api.call(method, `/api/v1${path}`, body, as);
 const stepsOf = (m: Json) => m.steps as Json[];
 
 async function mission(goal: string): Promise<string> {
@@ -118,7 +105,7 @@ describe('missions', () => {
     expect((await call('POST', `/agent/missions/${id}/tools/file`, { action: 'rm x' })).status).toBe(400);
 
     const img = await call('POST', `/agent/missions/${id}/tools/image`, { prompt: 'کافه' });
-    const res = await fetch(standin.url + String(img.body.image_url), { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(standin.url + String(img.body.image_url), { headers: { Authorization: `Bearer ${standin.token}` } });
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
     expect(png.width).toBeGreaterThan(100);
     const qs = await call('POST', `/agent/missions/${id}/tools/quick-start`, {});

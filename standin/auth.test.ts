@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, UNVERIFIED_EMAIL } from './seed.ts';
 import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
-import { client } from './testing.ts';
+import { client, standinForTests } from './testing.ts';
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(() => api.call('POST', '/__test/reset'));
+const standin = standinForTests({ login: null });
+const { api } = standin;
 
 describe('health and methods', () => {
   it('answers health outside /api/v1 and lists the sign-in methods', async () => {

@@ -4,31 +4,19 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL } from './seed.ts';
 import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { tehranDayStart } from './routes/billing.ts';
-import { client } from './testing.ts';
+import { client, standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests({ login: FREE_EMAIL });
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login(FREE_EMAIL);
-});
-
-const get = (path: string, as = token) => api.call('GET', `/api/v1${path}`, undefined, as);
-const post = (path: string, body?: unknown, as = token) => api.call('POST', `/api/v1${path}`, body ?? {}, as);
+const get = (path: string, as = standin.token) => api.call('GET', `/api/v1${path}`, undefined, as);
+const post = (path: string, body?: unknown, as = standin.token) => api.call('POST', `/api/v1${path}`, body ?? {}, as);
 
 function png(): Buffer {
   const p = new PNG({ width: 8, height: 8 });
@@ -36,7 +24,7 @@ function png(): Buffer {
   return PNG.sync.write(p);
 }
 
-async function upload(purpose: string | null, as = token, name = 'receipt.png', bytes = png()): Promise<string> {
+async function upload(purpose: string | null, as = standin.token, name = 'receipt.png', bytes = png()): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: name.endsWith('.png') ? 'image/png' : 'text/plain' }), name);
   const q = purpose ? `?purpose=${purpose}` : '';
@@ -114,7 +102,7 @@ describe('card-to-card requests', () => {
     ['Persian digits', async () => ({ payer_card_last4: '۱۲۳۴', receipt_asset_id: await upload('offline_receipt') }), 422, '۴ رقم آخر کارت مبدأ را وارد کنید'],
     ['a receipt of another user', async () => ({ payer_card_last4: '1234', receipt_asset_id: await upload('offline_receipt', await api.login()) }), 422, 'رسید پرداخت پیدا نشد؛ تصویر رسید را دوباره بارگذاری کنید'],
     ['an upload of another purpose', async () => ({ payer_card_last4: '1234', receipt_asset_id: await upload(null) }), 422, 'رسید پرداخت پیدا نشد؛ تصویر رسید را دوباره بارگذاری کنید'],
-    ['a receipt that is not a picture', async () => ({ payer_card_last4: '1234', receipt_asset_id: await upload('offline_receipt', token, 'r.txt', Buffer.from('hello')) }), 422, 'رسید باید تصویر باشد'],
+    ['a receipt that is not a picture', async () => ({ payer_card_last4: '1234', receipt_asset_id: await upload('offline_receipt', standin.token, 'r.txt', Buffer.from('hello')) }), 422, 'رسید باید تصویر باشد'],
     ['no receipt', async () => ({ payer_card_last4: '1234' }), 422, 'رسید پرداخت پیدا نشد؛ تصویر رسید را دوباره بارگذاری کنید'],
   ])('refused: %s', async (_what, body, status, message) => {
     const r = await post('/billing/offline-requests', { token_package_id: 'pkg-100k', ...(await body()) });
@@ -166,7 +154,7 @@ describe('invoices', () => {
     const id = (await fileRequest()).body.id as string;
     await api.call('POST', `/__test/offline-requests/${id}/approve`, {});
     const payment = ((await get('/billing/payments/me')).body.payments as Json[])[0]!;
-    const res = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${standin.token}` } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const bytes = new Uint8Array(await res.arrayBuffer());
@@ -179,7 +167,7 @@ describe('invoices', () => {
     const other = await api.login();
     const foreign = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${other}` } });
     expect(foreign.status).toBe(404);
-    expect((await fetch(`${standin.url}/api/v1/billing/payments/nope/invoice.pdf`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(404);
+    expect((await fetch(`${standin.url}/api/v1/billing/payments/nope/invoice.pdf`, { headers: { Authorization: `Bearer ${standin.token}` } })).status).toBe(404);
   });
 });
 
@@ -188,7 +176,7 @@ describe('the invoice as drawn', () => {
     const id = (await fileRequest()).body.id as string;
     await api.call('POST', `/__test/offline-requests/${id}/approve`, {});
     const payment = ((await get('/billing/payments/me')).body.payments as Json[])[0]!;
-    const res = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${standin.url}/api/v1/billing/payments/${payment.id as string}/invoice.pdf`, { headers: { Authorization: `Bearer ${standin.token}` } });
     const doc = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), verbosity: VerbosityLevel.ERRORS }).promise;
     const page = await doc.getPage(1);
     const viewport = page.getViewport({ scale: 1 });
@@ -214,7 +202,7 @@ describe('usage and the ledger', () => {
     const conv = await post('/conversations', { title: 'گفتگوی جدید' });
     const res = await fetch(`${standin.url}/api/v1/conversations/${conv.body.id as string}/messages`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      headers: { Authorization: `Bearer ${standin.token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
       body: JSON.stringify({ content: 'سلام، یک جمله کوتاه بنویس', mode: 'chat' }),
     });
     await res.text();

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ERROR_TEXT, titleFrom } from './answers.ts';
 import { FULL_THREAD_TITLE, LONG_THREAD_SIZE, LONG_THREAD_TITLE, UNVERIFIED_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { estimateTokens } from './store.ts';
-import { client, parseEvents, postStream, tokenText } from './testing.ts';
+import { parseEvents, postStream, standinForTests, tokenText } from './testing.ts';
 
 type Json = Record<string, unknown>;
 type Msg = { id: string; role: string; content: string; attachment_ids: string[]; error_message_fa?: string };
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests();
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
-});
-
-const get = async (path: string) => (await api.call('GET', `/api/v1${path}`, undefined, token)).body;
+const get = async (path: string) => (await api.call('GET', `/api/v1${path}`, undefined, standin.token)).body;
 const newConversation = async () =>
-  String((await api.call('POST', '/api/v1/conversations', { title: 'گفتگوی جدید' }, token)).body.id);
+  String((await api.call('POST', '/api/v1/conversations', { title: 'گفتگوی جدید' }, standin.token)).body.id);
 const send = (id: string, body: object, headers?: Record<string, string>) =>
-  postStream(`${standin.url}/api/v1/conversations/${id}/messages`, body, token, headers);
+  postStream(`${standin.url}/api/v1/conversations/${id}/messages`, body, standin.token, headers);
 const thread = async (id: string, limit = 200) => {
   const b = await get(`/conversations/${id}?limit=${limit}`);
   return {
@@ -41,7 +28,7 @@ const conversationTitled = async (title: string) => {
   const list = (await get('/conversations')).conversations as Json[];
   return String(list.find((c) => c.title === title)?.id);
 };
-async function upload(name: string, type: string, bytes: Uint8Array<ArrayBuffer>, as = token, purpose = '') {
+async function upload(name: string, type: string, bytes: Uint8Array<ArrayBuffer>, as = standin.token, purpose = '') {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type }), name);
   const res = await fetch(`${standin.url}/api/v1/uploads${purpose ? `?purpose=${purpose}` : ''}`, {
@@ -92,7 +79,7 @@ describe('answer stream', () => {
     expect(events.at(-1)!.event).toBe('token');
     if (tool === 'generate_image') {
       const marker = /<!--assets:([a-f0-9-]+)-->/.exec(tokenText(events));
-      const res = await fetch(`${standin.url}/api/v1/uploads/${marker?.[1]}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${standin.url}/api/v1/uploads/${marker?.[1]}`, { headers: { Authorization: `Bearer ${standin.token}` } });
       expect(res.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await res.arrayBuffer()).subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
     }
@@ -118,7 +105,7 @@ describe('answer stream', () => {
     const controller = new AbortController();
     const res = await fetch(`${standin.url}/api/v1/conversations/${id}/messages`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Standin-Token-Ms': '20' },
+      headers: { Authorization: `Bearer ${standin.token}`, 'Content-Type': 'application/json', 'X-Standin-Token-Ms': '20' },
       body: JSON.stringify({ content: 'سه عادت صبحگاهی' }),
       signal: controller.signal,
     });
@@ -148,7 +135,7 @@ describe('answer stream', () => {
       [{ content: 'سلام', model_id: 'veyra-ultra' }, 403],
       [{ content: '', attachment_ids: [foreign.body.id] }, 400],
     ] as const) {
-      const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, body, token);
+      const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, body, standin.token);
       expect(r.status).toBe(status);
       expect(typeof r.body.message_fa).toBe('string');
     }
@@ -161,7 +148,7 @@ describe('regenerate and edit', () => {
     const id = await newConversation();
     await send(id, { content: 'یک ایمیل پیگیری بنویس' });
     const first = (await thread(id)).messages;
-    const r = await postStream(`${standin.url}/api/v1/conversations/${id}/regenerate`, { mode: 'chat' }, token);
+    const r = await postStream(`${standin.url}/api/v1/conversations/${id}/regenerate`, { mode: 'chat' }, standin.token);
     const again = (await thread(id)).messages;
     expect(again).toHaveLength(2);
     expect(again[0]).toEqual(first[0]);
@@ -177,7 +164,7 @@ describe('regenerate and edit', () => {
     const r = await postStream(
       `${standin.url}/api/v1/conversations/${id}/messages/${before[2]!.id}/edit`,
       { content: ' هزینه برای سه نفر؟ ', mode: 'chat' },
-      token,
+      standin.token,
     );
     const after = (await thread(id)).messages;
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
@@ -186,7 +173,7 @@ describe('regenerate and edit', () => {
     expect(after).toHaveLength(4);
 
     const edit = (mid: string, content: string) =>
-      api.call('POST', `/api/v1/conversations/${id}/messages/${mid}/edit`, { content }, token);
+      api.call('POST', `/api/v1/conversations/${id}/messages/${mid}/edit`, { content }, standin.token);
     expect((await edit(after[3]!.id, 'x')).status).toBe(400); // an assistant message
     expect((await edit('m_missing', 'x')).status).toBe(404);
   });
@@ -197,7 +184,7 @@ describe('capacity', () => {
     const id = await conversationTitled(FULL_THREAD_TITLE);
     const t = await thread(id);
     expect(t.volume.used_tokens).toBeGreaterThanOrEqual(t.volume.cap_tokens);
-    const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, { content: 'سلام' }, token);
+    const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, { content: 'سلام' }, standin.token);
     expect(r).toMatchObject({ status: 409, body: { message_fa: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.' } });
   });
 
@@ -208,7 +195,7 @@ describe('capacity', () => {
     expect(v.used_tokens / v.cap_tokens).toBeGreaterThanOrEqual(0.85);
     expect(v.used_tokens / v.cap_tokens).toBeLessThan(1);
     await send(id, { content: 'ادامه بده' });
-    const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, { content: 'باز هم' }, token);
+    const r = await api.call('POST', `/api/v1/conversations/${id}/messages`, { content: 'باز هم' }, standin.token);
     expect(r.status).toBe(409);
   });
 });
@@ -231,7 +218,7 @@ describe('paging', () => {
     const numbers = all.map((m) => Number(m.id.slice(2)));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(all[0]!.content).toContain('پرسش شماره 1:');
-    const bad = await api.call('GET', `/api/v1/conversations/${id}/messages?before=m_x`, undefined, token);
+    const bad = await api.call('GET', `/api/v1/conversations/${id}/messages?before=m_x`, undefined, standin.token);
     expect(bad.status).toBe(400);
   });
 });
@@ -239,7 +226,7 @@ describe('paging', () => {
 describe('list, search and actions', () => {
   it('pins, archives, searches, shares and deletes', async () => {
     const id = await conversationTitled('تفاوت API و وب\u200cهوک');
-    const patch = (body: object) => api.call('PATCH', `/api/v1/conversations/${id}`, body, token);
+    const patch = (body: object) => api.call('PATCH', `/api/v1/conversations/${id}`, body, standin.token);
     await patch({ is_pinned: true, pinned: true });
     const list = (await get('/conversations')).conversations as Json[];
     expect(list.filter((c) => c.pinned).map((c) => c.id)).toContain(id);
@@ -248,7 +235,7 @@ describe('list, search and actions', () => {
     expect(((await get('/conversations/search?q=webhook')).conversations as Json[]).map((c) => c.id)).toContain(id);
     expect((await get('/conversations/search?q=a')).conversations).toEqual([]);
 
-    const share = await api.call('POST', `/api/v1/conversations/${id}/share`, undefined, token);
+    const share = await api.call('POST', `/api/v1/conversations/${id}/share`, undefined, standin.token);
     const shareToken = String(share.body.url).split('/share/')[1];
     const pub = await api.call('GET', `/api/v1/share/${shareToken}`);
     expect(pub.body).toMatchObject({ kind: 'conversation', title: 'تفاوت API و وب\u200cهوک' });
@@ -257,11 +244,11 @@ describe('list, search and actions', () => {
     expect(((await get('/conversations?archived_only=true')).conversations as Json[]).map((c) => c.id)).toContain(id);
     expect(((await get('/conversations')).conversations as Json[]).map((c) => c.id)).not.toContain(id);
 
-    await api.call('POST', '/api/v1/conversations/archive-all', undefined, token);
+    await api.call('POST', '/api/v1/conversations/archive-all', undefined, standin.token);
     expect((await get('/conversations')).conversations).toEqual([]);
-    await api.call('DELETE', '/api/v1/conversations', undefined, token);
+    await api.call('DELETE', '/api/v1/conversations', undefined, standin.token);
     expect((await get('/conversations?archived_only=true')).conversations).toEqual([]);
-    expect((await api.call('GET', `/api/v1/conversations/${id}`, undefined, token)).status).toBe(404);
+    expect((await api.call('GET', `/api/v1/conversations/${id}`, undefined, standin.token)).status).toBe(404);
   });
 
   it("hides another account's conversation", async () => {
@@ -282,12 +269,12 @@ describe('list, search and actions', () => {
 
 describe('uploads and transcription', () => {
   it('serves an upload only to its owner, with its type', async () => {
-    const up = await upload('receipt.png', 'image/png', PNG, token, 'offline_receipt');
+    const up = await upload('receipt.png', 'image/png', PNG, standin.token, 'offline_receipt');
     expect(up.status).toBe(201);
     expect(up.body).toMatchObject({ filename: 'receipt.png', mime: 'image/png', purpose: 'offline_receipt' });
     expect(String(up.body.id)).toMatch(/^[a-f0-9-]+$/);
     const url = `${standin.url}${String(up.body.url)}`;
-    const owner = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    const owner = await fetch(url, { headers: { Authorization: `Bearer ${standin.token}` } });
     expect(owner.status).toBe(200);
     expect(owner.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await owner.arrayBuffer())).toEqual(PNG);
@@ -298,7 +285,7 @@ describe('uploads and transcription', () => {
 
   it('serves a non-picture upload as a download, never as a page', async () => {
     const up = await upload('x.html', 'text/html', new TextEncoder().encode('<script>alert(1)</script>'));
-    const res = await fetch(`${standin.url}${String(up.body.url)}`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${standin.url}${String(up.body.url)}`, { headers: { Authorization: `Bearer ${standin.token}` } });
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     expect(res.headers.get('content-disposition')).toMatch(/^attachment/);
   });
@@ -307,7 +294,7 @@ describe('uploads and transcription', () => {
     for (const path of ['/api/v1/uploads', '/api/v1/chat/transcribe']) {
       const form = new FormData();
       form.append('file', new Blob([]), 'empty.m4a');
-      const res = await fetch(standin.url + path, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      const res = await fetch(standin.url + path, { method: 'POST', headers: { Authorization: `Bearer ${standin.token}` }, body: form });
       expect(res.status).toBe(400);
       expect(((await res.json()) as Json).message_fa).toEqual(expect.any(String));
     }
@@ -318,7 +305,7 @@ describe('uploads and transcription', () => {
     form.append('file', new Blob([new Uint8Array(64)], { type: 'audio/mp4' }), 'veyra-dictate-1.m4a');
     const res = await fetch(`${standin.url}/api/v1/chat/transcribe`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${standin.token}` },
       body: form,
     });
     const text = String(((await res.json()) as Json).text);

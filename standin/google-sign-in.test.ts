@@ -1,19 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
-import { client } from './testing.ts';
+import { standinForTests } from './testing.ts';
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(() => api.call('POST', '/__test/reset'));
+const standin = standinForTests({ login: null });
+const { api } = standin;
 
 const WEB_NEXT = 'http://127.0.0.1:5173/app/auth/callback';
 const STATE = 'client-state-0123456789';

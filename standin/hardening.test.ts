@@ -1,20 +1,12 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SIGN_IN_LIMIT, TOO_MANY_ATTEMPTS } from './limits.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
 import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
-import { client } from './testing.ts';
+import { client, standinForTests } from './testing.ts';
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(() => api.call('POST', '/__test/reset'));
+const standin = standinForTests({ login: null });
+const { api } = standin;
 
 const login = (email: string, password: string) => api.call('POST', '/api/v1/auth/login', { email, password });
 

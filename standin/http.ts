@@ -1,5 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Fault, Faults } from './faults.ts';
 import type { Store, User } from './store.ts';
 import type { Upstream } from './upstream.ts';
@@ -86,4 +86,29 @@ export async function fileBytes(part: MultipartFile): Promise<Buffer> {
   const bytes = await part.toBuffer();
   if (part.file.truncated) throw Object.assign(new Error('request file too large'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' });
   return bytes;
+}
+
+/**
+ * Runs tasks by themselves after a delay (none for 0 or less), as an operator or support would.
+ * Timers still pending when the app closes are dropped; a task that throws is passed over: the
+ * store was reset or closed meanwhile.
+ */
+export function delayedTasks(app: FastifyInstance) {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  });
+  return (ms: number, task: () => void) => {
+    if (ms <= 0) return;
+    const t = setTimeout(() => {
+      timers.delete(t);
+      try {
+        task();
+      } catch {
+        // the store was reset or closed meanwhile
+      }
+    }, ms);
+    timers.add(t);
+  };
 }

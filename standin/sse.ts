@@ -1,11 +1,20 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { OutEvent } from './answers.ts';
+import type { Ctx } from './http.ts';
 import { closeAbruptly } from './faults.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function writeAndWait(res: ServerResponse, text: string): Promise<void> {
+/** The pace of one stream: the test header in test mode, else the service's. */
+export function paceOf(ctx: Ctx, request: FastifyRequest): number {
+  const header = request.headers['x-standin-token-ms'];
+  const n = Number(header);
+  return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
+}
+
+/** Writes `text`, resolving once the socket takes more (or the response closes). */
+export function writeAndWait(res: ServerResponse, text: string): Promise<void> {
   if (res.write(text)) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
@@ -20,6 +29,20 @@ function writeAndWait(res: ServerResponse, text: string): Promise<void> {
 
 export const frame = (e: OutEvent) => `event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`;
 
+/** Takes the response over from Fastify and sends the head of an event stream; the raw response to write to. */
+export function startEventStream(reply: FastifyReply): ServerResponse {
+  const res = reply.raw;
+  reply.hijack();
+  res.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+  res.flushHeaders();
+  return res;
+}
+
 /**
  * Streams `events` as text/event-stream, `paceMs` apart (longer after a tool event), honouring the
  * request's fault (raw prefix, drop after N events). Returns the events that were written before
@@ -33,15 +56,7 @@ export async function streamEvents(
   paceMs: number,
   keep?: (sent: OutEvent[]) => void,
 ): Promise<OutEvent[]> {
-  const res = reply.raw;
-  reply.hijack();
-  res.writeHead(200, {
-    ...(reply.getHeaders() as OutgoingHttpHeaders),
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
-    'x-accel-buffering': 'no',
-  });
-  res.flushHeaders();
+  const res = startEventStream(reply);
   let closed = false;
   res.on('close', () => {
     closed = true;

@@ -1,29 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from './pdf-sample.ts';
 import { FREE_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { bestPassages, MSG, passagesOf, PENDING_MS, PROCESSING_MS, type StoredDocument } from './routes/studios-documents.ts';
-import { client, parseEvents } from './testing.ts';
+import { parseEvents, standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
 let clock = Date.parse('2026-07-01T09:00:00Z');
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
+// before the stand-in's reset and sign-in, so they happen at the test's time
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
 });
+const standin = standinForTests();
+const { api } = standin;
+
 afterEach(() => {
   clock += 3600_000;
   vi.useRealTimers();
@@ -32,7 +24,7 @@ afterEach(() => {
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const READY_AFTER = PENDING_MS + PROCESSING_MS;
 
-async function upload(name: string, bytes: Buffer | string, title: string | null = name, as = token): Promise<{ status: number; body: Json }> {
+async function upload(name: string, bytes: Buffer | string, title: string | null = name, as = standin.token): Promise<{ status: number; body: Json }> {
   const form = new FormData();
   form.append('file', new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)]), name);
   if (title !== null) form.append('title', title);
@@ -40,8 +32,8 @@ async function upload(name: string, bytes: Buffer | string, title: string | null
   return { status: res.status, body: (await res.json()) as Json };
 }
 
-const list = async (as = token) => (await api.call('GET', '/api/v1/studios/documents', undefined, as)).body.documents as Json[];
-const ask = (body: Json) => api.call('POST', '/api/v1/studios/rag/chat', body, token);
+const list = async (as = standin.token) => (await api.call('GET', '/api/v1/studios/documents', undefined, as)).body.documents as Json[];
+const ask = (body: Json) => api.call('POST', '/api/v1/studios/rag/chat', body, standin.token);
 
 const LEASE = 'قرارداد اجاره\n\nمدت قرارداد سه سال است و اجاره ماهانه پرداخت می\u200cشود.\n\nهزینه تعمیرات با مستاجر است.';
 
@@ -102,7 +94,7 @@ describe('questions', () => {
 
     const res = await fetch(`${standin.url}/api/v1/studios/rag/chat`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${standin.token}` },
       body: JSON.stringify({ message: 'مدت قرارداد چقدر است؟', document_ids: [lease.id] }),
     });
     const events = parseEvents(await res.text());

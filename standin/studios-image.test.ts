@@ -5,49 +5,42 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawPicture } from './pictures.ts';
 import { newUser, seed, UNVERIFIED_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { FAILING_WORD, hasFailingWord, MAX_ACTIVE_JOBS, QUEUED_MS, RUNNING_MS } from './routes/studios-image.ts';
 import { hashPasswordSync, Store } from './store.ts';
-import { client } from './testing.ts';
+import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
 const SECOND_PRO = 'second-pro@veyra.test';
 
 let dir: string;
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
 let clock = Date.parse('2026-06-01T10:00:00Z');
 
-beforeAll(async () => {
-  // a data folder, so the test can add an account of its own beside the seeded ones
+// a data folder, so the test can add an account of its own beside the seeded ones; removed once the
+// stand-in has closed
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'veyra-image-test-'));
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0, dataDir: dir });
-  api = client(standin.url);
 });
-afterAll(async () => {
-  await standin.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(async () => {
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// before the stand-in's reset and sign-in, so they happen at the test's time
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(clock);
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
 });
+const standin = standinForTests({ start: () => ({ dataDir: dir }) });
+const { api } = standin;
+
 afterEach(() => {
   clock += 3600_000;
   vi.useRealTimers();
 });
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
-const post = (path: string, body: unknown, as = token) => api.call('POST', `/api/v1${path}`, body, as);
-const get = (path: string, as = token) => api.call('GET', `/api/v1${path}`, undefined, as);
-const jobs = async (as = token) => (await get('/studios/image/jobs', as)).body.jobs as Json[];
+const post = (path: string, body: unknown, as = standin.token) => api.call('POST', `/api/v1${path}`, body, as);
+const get = (path: string, as = standin.token) => api.call('GET', `/api/v1${path}`, undefined, as);
+const jobs = async (as = standin.token) => (await get('/studios/image/jobs', as)).body.jobs as Json[];
 
-async function pictureAt(url: string, as = token): Promise<{ status: number; type: string | null; png?: PNG }> {
+async function pictureAt(url: string, as = standin.token): Promise<{ status: number; type: string | null; png?: PNG }> {
   const res = await fetch(standin.url + url, { headers: { Authorization: `Bearer ${as}` } });
   const type = res.headers.get('content-type');
   if (res.status !== 200) return { status: res.status, type };
@@ -131,7 +124,7 @@ describe('image jobs', () => {
   it('refuses an empty prompt, an unknown preset and a prompt with a forbidden brand word', async () => {
     expect((await post('/studios/image/generate', { prompt: '  ' })).status).toBe(400);
     expect((await post('/studios/image/generate', { prompt: 'گل', preset: 'nope' })).status).toBe(400);
-    const saved = await api.call('PUT', '/api/v1/pro/brand-kit', { brand_name: ' ویرا ', colors: ['#0d9488', 'teal'], forbidden_words: ['رقیب'] }, token);
+    const saved = await api.call('PUT', '/api/v1/pro/brand-kit', { brand_name: ' ویرا ', colors: ['#0d9488', 'teal'], forbidden_words: ['رقیب'] }, standin.token);
     expect(saved.status).toBe(200);
     const refused = await post('/studios/image/generate', { prompt: 'لوگوی رقیب ما' });
     expect(refused.status).toBe(400);
@@ -185,9 +178,9 @@ describe('edit and brand kit', () => {
   it('keeps the kit per user and refuses a malformed one', async () => {
     expect((await get('/pro/brand-kit')).body).toEqual({ brand_name: '', colors: [], forbidden_words: [] });
     const kit = { brand_name: 'ویرا', colors: ['#0d9488', '#f59e0b'], forbidden_words: ['ارزان'] };
-    expect((await api.call('PUT', '/api/v1/pro/brand-kit', kit, token)).status).toBe(200);
+    expect((await api.call('PUT', '/api/v1/pro/brand-kit', kit, standin.token)).status).toBe(200);
     expect((await get('/pro/brand-kit')).body).toEqual(kit);
-    expect((await api.call('PUT', '/api/v1/pro/brand-kit', { brand_name: 'x', colors: 'red' }, token)).status).toBe(400);
+    expect((await api.call('PUT', '/api/v1/pro/brand-kit', { brand_name: 'x', colors: 'red' }, standin.token)).status).toBe(400);
     expect((await get('/pro/brand-kit')).body).toEqual(kit);
   });
 });

@@ -1,31 +1,18 @@
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { samplePdf } from './pdf-sample.ts';
 import { FREE_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { pictureInfo, SAMPLE_RATE, speechMs, wavFile, wavInfo } from './routes/studios-media.ts';
-import { client } from './testing.ts';
+import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests();
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
-});
+const post = (path: string, body: unknown, as = standin.token) => api.call('POST', `/api/v1${path}`, body, as);
 
-const post = (path: string, body: unknown, as = token) => api.call('POST', `/api/v1${path}`, body, as);
-
-async function upload(path: string, name: string, bytes: Buffer, as = token): Promise<{ status: number; body: Json }> {
+async function upload(path: string, name: string, bytes: Buffer, as = standin.token): Promise<{ status: number; body: Json }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), name);
   const res = await fetch(`${standin.url}/api/v1${path}`, { method: 'POST', headers: { Authorization: `Bearer ${as}` }, body: form });
@@ -119,7 +106,7 @@ describe('media studio', () => {
       expect(r.status).toBe(200);
       const url = String(r.body.url);
       expect(url).toMatch(/^\/api\/v1\/uploads\/[^/]+\/[^/]+\.wav$/);
-      const res = await fetch(standin.url + url, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(standin.url + url, { headers: { Authorization: `Bearer ${standin.token}` } });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('audio/wav');
       const wav = Buffer.from(await res.arrayBuffer());
@@ -135,7 +122,7 @@ describe('media studio', () => {
       const other = await api.login(FREE_EMAIL);
       expect((await fetch(standin.url + url, { headers: { Authorization: `Bearer ${other}` } })).status).toBe(404);
       expect((await fetch(standin.url + url)).status).toBe(401);
-      expect((await fetch(standin.url + url.replace(/[^/]+$/, 'other.wav'), { headers: { Authorization: `Bearer ${token}` } })).status).toBe(404);
+      expect((await fetch(standin.url + url.replace(/[^/]+$/, 'other.wav'), { headers: { Authorization: `Bearer ${standin.token}` } })).status).toBe(404);
     }
     expect(lengths[1]!).toBeGreaterThan(lengths[0]! * 5);
     expect((await post('/studios/media/tts', { text: '  ' })).status).toBe(400);
@@ -143,7 +130,7 @@ describe('media studio', () => {
 
   it('transcribes the WAV the speech made by naming its real duration; another format as what it is', async () => {
     const spoken = await post('/studios/media/tts', { text: 'یک دو سه چهار پنج شش هفت' });
-    const wav = Buffer.from(await (await fetch(standin.url + String(spoken.body.url), { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
+    const wav = Buffer.from(await (await fetch(standin.url + String(spoken.body.url), { headers: { Authorization: `Bearer ${standin.token}` } })).arrayBuffer());
     const seconds = (Math.round(speechMs('یک دو سه چهار پنج شش هفت') / 100) / 10).toFixed(1).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!).replace('.', '٫');
     const heard = await upload('/studios/media/stt', 'speech.wav', wav);
     expect(heard.status).toBe(200);
@@ -161,10 +148,10 @@ describe('media studio', () => {
     const data = dataOf(r.body);
     expect(String(data.edit_prompt)).toContain('آسمان را ابری کن');
     expect(String(data.edit_prompt)).toContain('تغییر سبک');
-    const picture = await fetch(standin.url + String(data.url), { headers: { Authorization: `Bearer ${token}` } });
+    const picture = await fetch(standin.url + String(data.url), { headers: { Authorization: `Bearer ${standin.token}` } });
     expect(pictureInfo(Buffer.from(await picture.arrayBuffer()))?.format).toBe('PNG');
 
-    const flags = (await api.call('GET', '/api/v1/studios/media/flags', undefined, token)).body;
+    const flags = (await api.call('GET', '/api/v1/studios/media/flags', undefined, standin.token)).body;
     expect(Object.values(flags).some((f) => (f as Json).enabled === false)).toBe(true);
     expect(flags.tts).toEqual({ name_fa: 'تبدیل متن به گفتار', enabled: true });
     const locked = await post('/studios/media/tts', { text: 'سلام' }, await api.login(FREE_EMAIL));

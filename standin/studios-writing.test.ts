@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { exportHtml, FAILING_WORD, markdownHtml, MSG, seoScore, TEMPLATES } from './routes/studios-writing.ts';
-import { client, parseEvents } from './testing.ts';
+import { parseEvents, standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests();
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
-});
-
-const post = (path: string, body: unknown, as = token) => api.call('POST', `/api/v1${path}`, body, as);
+const post = (path: string, body: unknown, as = standin.token) => api.call('POST', `/api/v1${path}`, body, as);
 
 /** A run read as an event stream: its events and the text of its tokens. */
 async function streamRun(body: Json): Promise<{ events: { event: string; data: Json }[]; text: string }> {
   const res = await fetch(`${standin.url}/api/v1/studios/writing/run`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${standin.token}` },
     body: JSON.stringify(body),
   });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -132,10 +119,10 @@ describe('exports', () => {
     expect(r.body.html_url).toBe(html);
 
     const fetchAs = (url: string, as?: string) => fetch(standin.url + url, { headers: as ? { Authorization: `Bearer ${as}` } : {} });
-    const mdRes = await fetchAs(md, token);
+    const mdRes = await fetchAs(md, standin.token);
     expect(mdRes.headers.get('content-disposition')).toBe(`attachment; filename*=UTF-8''${encodeURIComponent('باغبانی-آسان.md')}`);
     expect(new TextDecoder('utf-8', { fatal: true }).decode(await mdRes.arrayBuffer())).toBe(`${hostile}\n`);
-    const htmlRes = await fetchAs(html, token);
+    const htmlRes = await fetchAs(html, standin.token);
     expect(htmlRes.headers.get('content-disposition')).toMatch(/^attachment; filename\*=UTF-8''.+\.html$/);
     const page = await htmlRes.text();
     expect(page).toContain('<html lang="fa" dir="rtl">');

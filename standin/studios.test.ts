@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL, UNVERIFIED_EMAIL } from './seed.ts';
-import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
 import { csvFigures, filterText, reviewFindings } from './routes/studios-forms.ts';
 import { ALL_CAPABILITIES, PRO_LOCKED } from './routes/studios-hub.ts';
-import { client } from './testing.ts';
+import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
 
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests();
+const { api } = standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
-  api = client(standin.url);
-});
-afterAll(() => standin.close());
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  token = await api.login();
-});
-
-const post = (path: string, body: unknown, as = token) => api.call('POST', `/api/v1${path}`, body, as);
-const get = (path: string, as = token) => api.call('GET', `/api/v1${path}`, undefined, as);
+const post = (path: string, body: unknown, as = standin.token) => api.call('POST', `/api/v1${path}`, body, as);
+const get = (path: string, as = standin.token) => api.call('GET', `/api/v1${path}`, undefined, as);
 const tokenOf = async (email: string) => String((await api.call('POST', '/__test/token', { email })).body.access_token);
 
 describe('capabilities by plan', () => {
@@ -159,8 +146,7 @@ describe('projects and teams are the user\u2019s own records', () => {
     expect(listed.map((p) => p.name)).toEqual(['کافه', 'کتاب']);
     expect((await post('/studios/assistant/projects', { name: ' ' })).status).toBe(400);
     await api.call('POST', '/__test/reset');
-    token = await api.login();
-    expect((await get('/studios/assistant/projects')).body).toEqual({ projects: [] });
+    expect((await get('/studios/assistant/projects', await api.login())).body).toEqual({ projects: [] });
   });
 });
 

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startStandin } from './server.ts';
-import type { Standin } from './server.ts';
-import { client, parseEvents, postStream, tokenText } from './testing.ts';
+import { client, parseEvents, postStream, standinForTests, tokenText } from './testing.ts';
 import { FAILURES } from './upstream.ts';
 import type { FailureKind } from './upstream.ts';
 import { startFakeUpstream } from './upstream-fake.ts';
-import type { FakeUpstream, Plan } from './upstream-fake.ts';
+import type { Plan } from './upstream-fake.ts';
 
 type Msg = { role: string; content: string; model_id: string | null; error_message_fa?: string };
 
@@ -13,40 +12,19 @@ const KEY = 'sk-test-0123456789-secret';
 const MODEL = 'fake-llm-7b';
 const TIMEOUT_MS = 600;
 
-let fake: FakeUpstream;
-let standin: Standin;
-let api: ReturnType<typeof client>;
-let token: string;
+const standin = standinForTests({ fakeModel: { model: MODEL, key: KEY, timeoutMs: TIMEOUT_MS } });
+const { api } = standin;
 
-beforeAll(async () => {
-  fake = await startFakeUpstream();
-  standin = await startStandin({
-    testMode: true,
-    tokenDelayMs: 0,
-    upstream: { url: fake.url, model: MODEL, key: KEY, timeoutMs: TIMEOUT_MS },
-  });
-  api = client(standin.url);
-});
-afterAll(async () => {
-  await standin.close();
-  await fake.close();
-});
-beforeEach(async () => {
-  await api.call('POST', '/__test/reset');
-  fake.seen.length = 0;
-  token = await api.login();
-});
-
-const get = async (path: string) => (await api.call('GET', `/api/v1${path}`, undefined, token)).body;
+const get = async (path: string) => (await api.call('GET', `/api/v1${path}`, undefined, standin.token)).body;
 const newConversation = async () =>
-  String((await api.call('POST', '/api/v1/conversations', { title: 'گفتگوی جدید' }, token)).body.id);
-const send = (id: string, body: object) => postStream(`${standin.url}/api/v1/conversations/${id}/messages`, body, token);
+  String((await api.call('POST', '/api/v1/conversations', { title: 'گفتگوی جدید' }, standin.token)).body.id);
+const send = (id: string, body: object) => postStream(`${standin.url}/api/v1/conversations/${id}/messages`, body, standin.token);
 const thread = async (id: string) => {
   const b = await get(`/conversations/${id}?limit=200`);
   return { title: b.title, messages: b.messages as Msg[], volume: b.volume as { used_tokens: number } };
 };
 const spendable = async () => ((await get('/me')).wallet as { spendable_today: number }).spendable_today;
-const streamed = (fakeIndex: number) => fake.seen[fakeIndex]!.body.messages as { role: string; content: string }[];
+const streamed = (fakeIndex: number) => standin.fake.seen[fakeIndex]!.body.messages as { role: string; content: string }[];
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
   while (!check()) {
@@ -58,7 +36,7 @@ const until = async (check: () => boolean, ms = 3000) => {
 describe('chat answered by the configured model', () => {
   it('relays the tokens in order, stores the answer, titles the conversation and bills the reported usage', async () => {
     const before = await spendable();
-    fake.queue(
+    standin.fake.queue(
       { pieces: ['پایتخت ', 'ایران ', '**تهران**', ' است.'], pauseMs: 5, usage: { prompt_tokens: 31, completion_tokens: 9 } },
       { reply: '«پایتخت ایران»', usage: { prompt_tokens: 40, completion_tokens: 4 } },
     );
@@ -76,9 +54,9 @@ describe('chat answered by the configured model', () => {
     const ledger = (await get('/billing/token-ledger')).items as { kind: string; platform_tokens_delta: number }[];
     expect(ledger.filter((e) => e.kind === 'usage').map((e) => e.platform_tokens_delta)).toEqual([-(31 + 9 + 40 + 4)]);
     // the title was asked for without streaming, from the question and the answer
-    expect(fake.seen[1]!.body.stream).not.toBe(true);
-    expect(JSON.stringify(fake.seen[1]!.body.messages)).toContain('پایتخت ایران کجاست؟');
-    expect(fake.seen[0]!.authorization).toBe(`Bearer ${KEY}`);
+    expect(standin.fake.seen[1]!.body.stream).not.toBe(true);
+    expect(JSON.stringify(standin.fake.seen[1]!.body.messages)).toContain('پایتخت ایران کجاست؟');
+    expect(standin.fake.seen[0]!.authorization).toBe(`Bearer ${KEY}`);
   });
 
   it('sends the earlier messages, the memories and the base style with each question, and titles only once', async () => {
@@ -86,13 +64,13 @@ describe('chat answered by the configured model', () => {
       'PATCH',
       '/api/v1/me/settings',
       { base_style: 'concise', tone: 'concise', memories: [{ id: 'mem1', content: 'من برنامه\u200cنویس Go هستم' }] },
-      token,
+      standin.token,
     );
     const id = await newConversation();
-    fake.queue({ pieces: ['پاسخ اول'] }, { reply: 'عنوان اول' }, { pieces: ['پاسخ دوم'] });
+    standin.fake.queue({ pieces: ['پاسخ اول'] }, { reply: 'عنوان اول' }, { pieces: ['پاسخ دوم'] });
     await send(id, { content: 'سؤال اول' });
     await send(id, { content: 'سؤال دوم' });
-    expect(fake.seen).toHaveLength(3);
+    expect(standin.fake.seen).toHaveLength(3);
     const second = streamed(2);
     expect(second.slice(1)).toEqual([
       { role: 'user', content: 'سؤال اول' },
@@ -108,21 +86,21 @@ describe('chat answered by the configured model', () => {
     expect((await thread(id)).title).toBe('عنوان اول');
 
     // memory switched off: the memories stay out of the prompt
-    await api.call('PATCH', '/api/v1/me/settings', { memory_enabled: false }, token);
+    await api.call('PATCH', '/api/v1/me/settings', { memory_enabled: false }, standin.token);
     await send(id, { content: 'سؤال سوم' });
     expect(streamed(3)[0]!.content).not.toContain('برنامه\u200cنویس Go');
   });
 
   it('answers a regenerate and an edit with the history up to the question', async () => {
     const id = await newConversation();
-    fake.queue({ pieces: ['الف'] }, { reply: 'عنوان' });
+    standin.fake.queue({ pieces: ['الف'] }, { reply: 'عنوان' });
     await send(id, { content: 'یک' });
-    fake.queue({ pieces: ['ب'] });
-    await postStream(`${standin.url}/api/v1/conversations/${id}/regenerate`, {}, token);
+    standin.fake.queue({ pieces: ['ب'] });
+    await postStream(`${standin.url}/api/v1/conversations/${id}/regenerate`, {}, standin.token);
     expect(streamed(2).slice(1)).toEqual([{ role: 'user', content: 'یک' }]);
     const question = (await thread(id)).messages.find((m) => m.role === 'user') as Msg & { id: string };
-    fake.queue({ pieces: ['ج'] });
-    await postStream(`${standin.url}/api/v1/conversations/${id}/messages/${question.id}/edit`, { content: 'دو' }, token);
+    standin.fake.queue({ pieces: ['ج'] });
+    await postStream(`${standin.url}/api/v1/conversations/${id}/messages/${question.id}/edit`, { content: 'دو' }, standin.token);
     expect(streamed(3).slice(1)).toEqual([{ role: 'user', content: 'دو' }]);
     expect((await thread(id)).messages.map((m) => m.content)).toEqual(['دو', 'ج']);
   });
@@ -130,12 +108,12 @@ describe('chat answered by the configured model', () => {
   it('cancels the upstream request when the app stops, keeping what arrived and billing nothing after it', async () => {
     const before = await spendable();
     const pieces = Array.from({ length: 40 }, (_, i) => `تکه${i} `);
-    fake.queue({ pieces, pauseMs: 40, usage: { prompt_tokens: 500, completion_tokens: 500 } });
+    standin.fake.queue({ pieces, pauseMs: 40, usage: { prompt_tokens: 500, completion_tokens: 500 } });
     const id = await newConversation();
     const ac = new AbortController();
     const res = await fetch(`${standin.url}/api/v1/conversations/${id}/messages`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      headers: { Authorization: `Bearer ${standin.token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
       body: JSON.stringify({ content: 'یک پاسخ بلند بنویس' }),
       signal: ac.signal,
     });
@@ -143,8 +121,8 @@ describe('chat answered by the configured model', () => {
     let got = '';
     while (!got.includes('تکه2 ')) got += new TextDecoder().decode((await reader.read()).value);
     ac.abort();
-    await until(() => fake.seen[0]!.closedEarly);
-    const written = fake.seen[0]!.written;
+    await until(() => standin.fake.seen[0]!.closedEarly);
+    const written = standin.fake.seen[0]!.written;
     expect(written).toBeLessThan(10);
     // the answer as relayed before the stop is stored; nothing is asked for a title
     await new Promise((r) => setTimeout(r, 150));
@@ -152,8 +130,8 @@ describe('chat answered by the configured model', () => {
     expect(last.role).toBe('assistant');
     expect(pieces.join('').startsWith(last.content)).toBe(true);
     expect(last.content).toContain('تکه2 ');
-    expect(fake.seen).toHaveLength(1);
-    expect(fake.seen[0]!.written).toBe(written);
+    expect(standin.fake.seen).toHaveLength(1);
+    expect(standin.fake.seen[0]!.written).toBe(written);
     // no usage came: the estimate of what was asked and relayed, far below the 1000 the server would have reported
     const spent = before - (await spendable());
     expect(spent).toBeGreaterThan(0);
@@ -168,7 +146,7 @@ describe('chat answered by the configured model', () => {
     ['a time-out', { pieces: ['دیر'], pauseMs: TIMEOUT_MS * 3 }, 'timeout', ''],
   ];
   it.each(failures)('%s gives its own Persian message after the partial text, and keeps that text', async (_, plan, kind, partial) => {
-    fake.queue(plan);
+    standin.fake.queue(plan);
     const id = await newConversation();
     const r = await send(id, { content: 'سلام' });
     const events = parseEvents(r.text);
@@ -201,7 +179,7 @@ describe('chat answered by the configured model', () => {
 
   it('never hands the key to the app', async () => {
     const id = await newConversation();
-    fake.queue({ status: 401 });
+    standin.fake.queue({ status: 401 });
     const failed = await send(id, { content: 'سلام' });
     const answers = [
       failed.text,
@@ -224,9 +202,9 @@ describe('the models list with a configured model', () => {
   it('answers from the model when it is named, and a stand-in model chosen by name keeps its canned answer', async () => {
     const id = await newConversation();
     await send(id, { content: 'سلام', model_id: MODEL });
-    expect(fake.seen.filter((s) => s.body.stream === true)).toHaveLength(1);
+    expect(standin.fake.seen.filter((s) => s.body.stream === true)).toHaveLength(1);
     const canned = await send(id, { content: 'سلام دوباره', model_id: 'veyra-fast' });
     expect(tokenText(parseEvents(canned.text))).toContain('درباره «سلام دوباره»');
-    expect(fake.seen.filter((s) => s.body.stream === true)).toHaveLength(1);
+    expect(standin.fake.seen.filter((s) => s.body.stream === true)).toHaveLength(1);
   });
 });

@@ -19,10 +19,9 @@ import OpenAI, {
   PermissionDeniedError,
   RateLimitError,
 } from 'openai';
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { OutEvent } from './answers.ts';
-import { frame } from './sse.ts';
+import { frame, startEventStream, writeAndWait } from './sse.ts';
 import { estimateTokens } from './store.ts';
 
 export interface UpstreamConfig {
@@ -315,15 +314,7 @@ export const isFailure = (v: unknown): v is Failure =>
 
 /** An event stream opened on `reply` for events written as they come; `signal` aborts when the client goes. */
 export function openEventStream(reply: FastifyReply) {
-  const res = reply.raw;
-  reply.hijack();
-  res.writeHead(200, {
-    ...(reply.getHeaders() as OutgoingHttpHeaders),
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
-    'x-accel-buffering': 'no',
-  });
-  res.flushHeaders();
+  const res = startEventStream(reply);
   const gone = new AbortController();
   res.on('close', () => {
     if (!res.writableFinished) gone.abort();
@@ -332,16 +323,7 @@ export function openEventStream(reply: FastifyReply) {
     signal: gone.signal,
     write(e: OutEvent): Promise<void> {
       if (gone.signal.aborted || res.writableEnded) return Promise.resolve();
-      if (res.write(frame(e))) return Promise.resolve();
-      return new Promise((resolve) => {
-        const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
+      return writeAndWait(res, frame(e));
     },
     end(): void {
       if (!res.writableEnded) res.end();

@@ -4,10 +4,11 @@
  * with their PDF invoices, one token ledger per user, and referral codes.
  */
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
+import { bodyOf, delayedTasks, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { invoicePdf } from '../invoice-pdf.tsx';
 import type { LedgerEntry, OfflineRequest, Payment, Store, User } from '../store.ts';
+import { ALL_CAPABILITIES } from './studios-hub.ts';
 
 export interface PlanDef {
   id: string;
@@ -17,24 +18,8 @@ export interface PlanDef {
   platform_tokens_granted: number;
   daily_cap: number;
   daily_unlimited: boolean;
-  allow_capabilities: string[];
+  allow_capabilities: readonly string[];
 }
-
-const ALL_STUDIOS = [
-  'image_studio',
-  'writing_studio',
-  'document_rag',
-  'algorithms_studio',
-  'media_studio',
-  'analytics_studio',
-  'coding_studio',
-  'automation_studio',
-  'biz_studio',
-  'assistant_studio',
-  'edu_studio',
-  'growth_studio',
-  'workspace_studio',
-];
 
 export const PLANS: PlanDef[] = [
   {
@@ -55,7 +40,7 @@ export const PLANS: PlanDef[] = [
     platform_tokens_granted: 500_000,
     daily_cap: 50_000,
     daily_unlimited: false,
-    allow_capabilities: ALL_STUDIOS,
+    allow_capabilities: ALL_CAPABILITIES,
   },
   {
     id: 'business',
@@ -65,7 +50,7 @@ export const PLANS: PlanDef[] = [
     platform_tokens_granted: 2_000_000,
     daily_cap: 0,
     daily_unlimited: true,
-    allow_capabilities: ALL_STUDIOS,
+    allow_capabilities: ALL_CAPABILITIES,
   },
 ];
 
@@ -266,24 +251,8 @@ export interface BillingOptions {
 export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptions = {}): void {
   const { store } = ctx;
   const guarded = { preHandler: ctx.authed };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  });
-  const approveLater = (id: string) => {
-    const ms = opts.autoApproveMs ?? 0;
-    if (ms <= 0) return;
-    const t = setTimeout(() => {
-      timers.delete(t);
-      try {
-        approveRequest(store, id);
-      } catch {
-        // the store was reset or closed meanwhile
-      }
-    }, ms);
-    timers.add(t);
-  };
+  const later = delayedTasks(app);
+  const approveLater = (id: string) => later(opts.autoApproveMs ?? 0, () => approveRequest(store, id));
 
   const settings = () => {
     const enabled = store.flag(C2C_OFF) === 0;

@@ -4,7 +4,7 @@ import { answerEvents, drawPng, ERROR_TEXT, titleFrom, wantsSmallCap } from '../
 import { memoriesFor } from '../memories.ts';
 import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
-import { streamEvents, textOf } from '../sse.ts';
+import { paceOf, streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
 import { recordUsage } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
@@ -90,12 +90,6 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const volume = (c: Conversation) => ({ used_tokens: store.usedTokens(c.id), cap_tokens: c.cap_tokens });
-
-  const paceOf = (request: FastifyRequest): number => {
-    const header = request.headers['x-standin-token-ms'];
-    const n = Number(header);
-    return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
-  };
 
   /**
    * The configured model's answer, relayed piece by piece as it arrives: the earlier messages go
@@ -192,7 +186,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       const cap = Math.ceil((store.usedTokens(c.id) + estimateTokens(textOf(events))) / 0.9);
       store.updateConversation(c.id, { cap_tokens: cap });
     }
-    await streamEvents(request, reply, events, paceOf(request), (sent) => {
+    await streamEvents(request, reply, events, paceOf(ctx, request), (sent) => {
       const text = textOf(sent);
       const failed = sent.some((e) => e.event === 'error');
       if (!text && !failed) return;
@@ -221,6 +215,26 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const isFull = (c: Conversation, kept: Message[]) =>
     kept.reduce((n, m) => n + estimateTokens(m.content), 0) >= c.cap_tokens;
+
+  /**
+   * Answers once the messages kept fit the conversation and the request's model is acceptable:
+   * `change` stores the question and drops what follows it, in one transaction, and returns it;
+   * the answer goes to the conversation as the change left it.
+   */
+  const answerAfter = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    c: Conversation,
+    kept: Message[],
+    change: (turn: Turn) => Message,
+  ) => {
+    if (isFull(c, kept)) return fail(reply, 409, M.full);
+    const turn = turnOf(ctx, request, reply);
+    if ('sent' in turn) return turn;
+    const question = store.transaction(() => change(turn));
+    await answer(request, reply, store.conversation(c.id)!, question, turn);
+    return reply;
+  };
 
   app.get('/conversations', guarded, async (request) => {
     const archived = isTrueFlag((request.query as Record<string, unknown>).archived_only);
@@ -319,23 +333,19 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     if (!ids.every((id) => store.upload(id)?.userId === user.id)) return fail(reply, 400, M.badAttachment);
     if (!content.trim() && !ids.length) return fail(reply, 400, M.empty);
-    if (isFull(c, store.messagesOf(c.id))) return fail(reply, 409, M.full);
-    const turn = turnOf(ctx, request, reply);
-    if ('sent' in turn) return turn;
-    const question: Message = {
-      id: store.nextId('m'),
-      role: 'user',
-      content,
-      model_id: turn.modelId,
-      created_at: now(),
-      attachment_ids: [...ids],
-    };
-    store.transaction(() => {
+    return answerAfter(request, reply, c, store.messagesOf(c.id), (turn) => {
+      const question: Message = {
+        id: store.nextId('m'),
+        role: 'user',
+        content,
+        model_id: turn.modelId,
+        created_at: now(),
+        attachment_ids: [...ids],
+      };
       store.addMessage(c.id, question);
       store.updateConversation(c.id, { updated_at: now() });
+      return question;
     });
-    await answer(request, reply, c, question, turn);
-    return reply;
   });
 
   // Replaces the trailing assistant answer(s) with a new answer to the last user message.
@@ -347,15 +357,11 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     while (end > 0 && messages[end - 1]!.role === 'assistant') end--;
     const question = messages[end - 1];
     if (!question) return fail(reply, 400, M.nothingToRegenerate);
-    if (isFull(c, messages.slice(0, end))) return fail(reply, 409, M.full);
-    const turn = turnOf(ctx, request, reply);
-    if ('sent' in turn) return turn;
-    store.transaction(() => {
+    return answerAfter(request, reply, c, messages.slice(0, end), () => {
       store.dropMessagesAfter(c.id, question.id);
       store.updateConversation(c.id, { regenerations: c.regenerations + 1 });
+      return question;
     });
-    await answer(request, reply, { ...c, regenerations: c.regenerations + 1 }, question, turn);
-    return reply;
   });
 
   // Replaces a user message's text, drops everything after it and answers it again.
@@ -371,16 +377,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = optText(bodyOf(request).content);
     if (!content) return fail(reply, 400, M.empty);
     const edited: Message = { ...target, content };
-    if (isFull(c, [...messages.slice(0, index), edited])) return fail(reply, 409, M.full);
-    const turn = turnOf(ctx, request, reply);
-    if ('sent' in turn) return turn;
-    store.transaction(() => {
+    return answerAfter(request, reply, c, [...messages.slice(0, index), edited], () => {
       store.editMessage(c.id, mid, content);
       store.dropMessagesAfter(c.id, mid);
       store.updateConversation(c.id, { updated_at: now() });
+      return edited;
     });
-    await answer(request, reply, c, edited, turn);
-    return reply;
   });
 
   app.post('/conversations/:id/share', guarded, async (request, reply) => {

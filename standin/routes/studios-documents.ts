@@ -11,11 +11,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
-import { streamEvents } from '../sse.ts';
+import { paceOf, streamEvents } from '../sse.ts';
 import type { Store } from '../store.ts';
 import { extractText, textKindOf, UnreadableFile, type TextKind } from '../text-extract.ts';
 import { studioGuard } from './studios-hub.ts';
-import { normalized, paceOf, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
+import { normalized, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
 

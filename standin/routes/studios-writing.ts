@@ -13,7 +13,7 @@ import { estimateTokens } from '../store.ts';
 import { bodyOf, fail, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
-import { streamEvents, textOf as sentText } from '../sse.ts';
+import { paceOf, streamEvents, textOf as sentText } from '../sse.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -423,13 +423,6 @@ function readRun(b: Record<string, unknown>): RunInput | string {
     return MSG.longInput;
   }
   return input;
-}
-
-/** The pace of one stream: the test header in test mode, else the service's. */
-export function paceOf(ctx: Ctx, request: FastifyRequest): number {
-  const header = request.headers['x-standin-token-ms'];
-  const n = Number(header);
-  return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
 }
 
 /** What a model is asked for one step of a template. */

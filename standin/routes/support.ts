@@ -3,7 +3,7 @@
  * conversation. Support answers through a test route, or by itself after a delay (`npm start`).
  */
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, fail, optText, userOf } from '../http.ts';
+import { bodyOf, delayedTasks, fail, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { Store, SupportTicket } from '../store.ts';
 
@@ -55,28 +55,15 @@ export interface SupportOptions {
 export function supportRoutes(app: FastifyInstance, ctx: Ctx, opts: SupportOptions = {}): void {
   const { store } = ctx;
   const guarded = { preHandler: ctx.authed };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  app.addHook('onClose', async () => {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-  });
-  const answerLater = (ticketId: string) => {
-    const ms = opts.autoReplyMs ?? 0;
-    if (ms <= 0) return;
-    const t = setTimeout(() => {
-      timers.delete(t);
-      try {
-        const ticket = store.ticket(ticketId);
-        const messages = store.ticketMessages(ticketId);
-        // one answer to what the user wrote last
-        if (!ticket || messages.at(-1)?.author !== 'user') return;
-        store.addTicketMessage(ticketId, 'support', supportAnswer(ticket.subject, messages.at(-1)?.body ?? ''));
-      } catch {
-        // the store was reset or closed meanwhile
-      }
-    }, ms);
-    timers.add(t);
-  };
+  const later = delayedTasks(app);
+  const answerLater = (ticketId: string) =>
+    later(opts.autoReplyMs ?? 0, () => {
+      const ticket = store.ticket(ticketId);
+      const messages = store.ticketMessages(ticketId);
+      // one answer to what the user wrote last
+      if (!ticket || messages.at(-1)?.author !== 'user') return;
+      store.addTicketMessage(ticketId, 'support', supportAnswer(ticket.subject, messages.at(-1)?.body ?? ''));
+    });
 
   const own = (userId: string, id: string) => {
     const t = store.ticket(id);
