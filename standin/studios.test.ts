@@ -166,3 +166,22 @@ describe('the gallery', () => {
     expect((await get('/studios/gallery', other)).body).toEqual({ items: [] });
   });
 });
+
+describe('studio spending', () => {
+  it('a picture batch and a writing run each take their tokens off the allowance and stand in the ledger', async () => {
+    const spendable = async () => Number((await get('/usage')).body.spendable_today);
+    const before = await spendable();
+    expect((await post('/pro/image/batch', { prompt: 'گل آفتابگردان', count: 3 })).status).toBe(200);
+    const afterPictures = await spendable();
+    const run = await post('/studios/writing/run', { template_id: 'blog', topic: 'باغبانی در آپارتمان' });
+    expect(run.status).toBe(200);
+    const afterWriting = await spendable();
+    expect(afterPictures).toBeLessThan(before);
+    expect(afterWriting).toBeLessThan(afterPictures);
+    const usage = ((await get('/billing/token-ledger')).body.items as Json[]).filter((e) => e.kind === 'usage');
+    expect(usage.map((e) => [e.description_fa, e.platform_tokens_delta])).toEqual([
+      ['استودیوی نویسندگی', afterWriting - afterPictures],
+      ['ساخت ۳ تصویر', afterPictures - before],
+    ]);
+  });
+});

@@ -114,10 +114,13 @@ export function accountOf(store: Store, user: User) {
   return store.billingAccount(user.id, defaultPlanOf(user));
 }
 
-/** Writes a spending entry in the user's ledger (the chat, the studios). */
-export function recordUsage(store: Store, userId: string, tokens: number, description_fa: string): void {
+/** Takes `tokens` off the user's allowance and writes the spending in their ledger (the chat, the studios). */
+export function chargeUsage(store: Store, userId: string, tokens: number, description_fa: string): void {
   if (tokens <= 0) return;
-  store.addLedgerEntry(userId, { entry_type: 'usage', description_fa, platform_tokens_delta: -tokens, cost_rial: null });
+  store.transaction(() => {
+    store.spendTokens(userId, tokens);
+    store.addLedgerEntry(userId, { entry_type: 'usage', description_fa, platform_tokens_delta: -tokens, cost_rial: null });
+  });
 }
 
 /** A new account registered with a referral code: the inviter is rewarded. Unknown codes are ignored. */

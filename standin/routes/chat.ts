@@ -6,7 +6,7 @@ import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { paceOf, streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
-import { recordUsage } from './billing.ts';
+import { chargeUsage } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
 import { modelsOf } from './models.ts';
 import { openEventStream, systemPrompt } from '../upstream.ts';
@@ -152,8 +152,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
         updated_at: now(),
         ...(current.titled ? {} : { title: title ?? titleFrom(question.content), titled: true }),
       });
-      store.spendTokens(user.id, billed);
-      recordUsage(store, user.id, billed, 'پاسخ گفتگو');
+      chargeUsage(store, user.id, billed, 'پاسخ گفتگو');
     });
     out.end();
   };
@@ -207,8 +206,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
           updated_at: now(),
           ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
         });
-        store.spendTokens(user.id, estimateTokens(text));
-        recordUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
+        chargeUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
       });
     });
   };

@@ -12,6 +12,7 @@ import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture, parseColour, type PictureStyle } from '../pictures.ts';
 import type { BrandKit, ImageJob, Store } from '../store.ts';
+import { chargeUsage } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -149,7 +150,7 @@ function enqueue(store: Store, userId: string, kind: (i: number) => string, prom
     );
     free = done;
   }
-  store.spendTokens(userId, TOKENS_PER_PICTURE * count);
+  chargeUsage(store, userId, TOKENS_PER_PICTURE * count, count > 1 ? `ساخت ${count.toLocaleString('fa-IR')} تصویر` : 'ساخت تصویر');
   return jobs;
 }
 

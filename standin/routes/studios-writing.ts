@@ -14,6 +14,7 @@ import { bodyOf, fail, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents, textOf as sentText } from '../sse.ts';
+import { chargeUsage } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -460,7 +461,7 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fails = input.topic.includes(FAILING_WORD);
     const keep = (written: string, tokens = estimateTokens(written)) => {
       if (written.trim() === '') return;
-      store.spendTokens(user.id, tokens);
+      chargeUsage(store, user.id, tokens, 'استودیوی نویسندگی');
       addGalleryItem(store, user.id, {
         title_fa: `${input.template.name_fa}${input.step ? ` — ${input.step.name_fa}` : ''}: ${input.topic}`,
         studio: 'writing_studio',
