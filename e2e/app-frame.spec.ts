@@ -158,3 +158,15 @@ test.describe('root view', () => {
     await page.waitForURL(/\/quick-start$/);
   });
 });
+
+test('a drawer row tapped while the drawer still slides in closes it and leads to its place', async ({ page }) => {
+  await signIn(page);
+  const menu = page.locator('ion-menu');
+  await page.getByRole('button', { name: 'منو' }).click();
+  await expect(menu).toHaveClass(/show-menu/);
+  // at once, mid-slide: Playwright's own click would wait for the row to stand still
+  await menu.getByRole('button', { name: 'استودیوها', exact: true }).evaluate((row) => (row as HTMLElement).click());
+  await page.waitForURL(/\/studios$/);
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(page.locator('.veyra-studios-page .veyra-studio-tile').first()).toBeVisible();
+});

@@ -1,7 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { IonButton, IonIcon, IonMenu, IonRippleEffect, useIonRouter } from '@ionic/react';
 import { closeOutline, folderOutline } from 'ionicons/icons';
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { greetingName } from '../../core/auth/user-me';
 import { useContainer } from '../../core/container';
@@ -95,7 +95,30 @@ export function VeyraDrawer({
   const signedIn = useAuthStatus() === 'signedIn';
   const agentSource = signedIn ? container.get(agentDrawerSourceProvider) : null;
 
-  const close = () => void menuController.close(menuId);
+  // Ionic drops a close asked for while the drawer still slides in (a quick tap, a slow phone):
+  // such a close is kept and done once the slide ends.
+  const sliding = useRef(false);
+  const closeAfterSlide = useRef(false);
+  const close = () => {
+    if (sliding.current) closeAfterSlide.current = true;
+    void menuController.close(menuId);
+  };
+  const onWillOpen = () => {
+    sliding.current = true;
+    closeAfterSlide.current = false;
+  };
+  const onDidOpen = () => {
+    sliding.current = false;
+    if (!closeAfterSlide.current) return;
+    closeAfterSlide.current = false;
+    void menuController.close(menuId);
+  };
+  // a swipe let go of before it opened the drawer ends closed
+  const onDidClose = () => {
+    sliding.current = false;
+    closeAfterSlide.current = false;
+  };
+
   const go = (path: string, before?: () => void) => {
     close();
     before?.();
@@ -116,7 +139,16 @@ export function VeyraDrawer({
   };
 
   return (
-    <IonMenu menuId={menuId} contentId={contentId} side={side} type="overlay" className="veyra-drawer">
+    <IonMenu
+      menuId={menuId}
+      contentId={contentId}
+      side={side}
+      type="overlay"
+      className="veyra-drawer"
+      onIonWillOpen={onWillOpen}
+      onIonDidOpen={onDidOpen}
+      onIonDidClose={onDidClose}
+    >
       <nav className="veyra-drawer-body" aria-label="منو">
         <div className="veyra-drawer-header">
           <VeyraMark size={22} decorative />
