@@ -59,7 +59,17 @@ test('About shows the product and the service links', async ({ page }) => {
   await shown(page).getByText('درباره Veyra').click();
   const a = shown(page);
   await expect(a.getByRole('heading', { name: 'Veyra' })).toBeVisible();
-  await expect(a.getByRole('button', { name: /باز کردن 127\.0\.0\.1/ })).toBeVisible();
+  const site = a.getByRole('button', { name: /باز کردن 127\.0\.0\.1/ });
+  await expect(site).toBeVisible();
+  // the space between the words and the host is drawn, not collapsed by the button's layout
+  const gap = await a.locator('ion-button', { hasText: 'باز کردن' }).locator('bdi').evaluate((host) => {
+    const words = host.previousSibling as Text;
+    const range = document.createRange();
+    range.setStart(words, 0);
+    range.setEnd(words, words.data.trimEnd().length);
+    return range.getBoundingClientRect().left - host.getBoundingClientRect().right;
+  });
+  expect(gap).toBeGreaterThan(2);
   await expect(a.getByRole('button', { name: 'حریم خصوصی' })).toBeVisible();
   await expectAccessible(page, 'about');
 });

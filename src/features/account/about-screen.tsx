@@ -36,7 +36,10 @@ export default function AboutScreen(_props: RouteScreenProps) {
           </p>
         )}
         <IonButton onClick={() => open(origin)}>
-          باز کردن <bdi dir="ltr">{new URL(origin).host}</bdi>
+          {/* one flex item, so the space before the host is kept */}
+          <span>
+            باز کردن <bdi dir="ltr">{new URL(origin).host}</bdi>
+          </span>
         </IonButton>
         <IonButton fill="clear" onClick={() => open(`${origin}/privacy`)}>
           حریم خصوصی
