@@ -40,7 +40,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
   const signOut = useSignOut();
   return (
     <ScreenScaffold className="veyra-account-page" appBar={{ title: 'حساب' }}>
-      <div className="veyra-account-list">
+      <div className="veyra-screen-column">
         <SoftCard>
           <div className="veyra-account-header">
             <VeyraMark size={48} decorative />

@@ -140,7 +140,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
         {s.keys.length === 0 ? (
           <p className="veyra-muted-line">کلید فعالی نیست.</p>
         ) : (
-          <ul className="veyra-memory-list" aria-label="کلیدها">
+          <ul className="veyra-stack-list" aria-label="کلیدها">
             {s.keys.map((k, i) => (
               <li key={k.id ?? `i${i}`} className="veyra-key-row">
                 <div className="veyra-key-row-texts">

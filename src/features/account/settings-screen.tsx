@@ -187,7 +187,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
       {loading ? (
         <ListShimmer count={5} itemHeight={96} />
       ) : (
-        <div className="veyra-account-list">
+        <div className="veyra-screen-column">
           {notice !== null && (
             <SoftCard className="veyra-settings-notice">
               <p role="status">{notice}</p>
@@ -303,7 +303,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               <p className="veyra-muted-line">{'حافظه\u200cای ثبت نشده.'}</p>
             ) : (
               <>
-                <ul className="veyra-memory-list" aria-label={'حافظه\u200cها'}>
+                <ul className="veyra-stack-list" aria-label={'حافظه\u200cها'}>
                   {memories.map((m, i) => (
                     <li key={`${m.id}-${i}`} className="veyra-memory-row">
                       <p className="veyra-memory-text">{m.content}</p>

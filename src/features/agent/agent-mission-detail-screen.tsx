@@ -84,7 +84,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
             </label>
             <input
               id="veyra-agent-file-op"
-              className="veyra-agent-field"
+              className="veyra-text-field"
               dir="ltr"
               value={fileOp}
               placeholder="list | read | write"
@@ -101,7 +101,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
             </label>
             <input
               id="veyra-agent-qs"
-              className="veyra-agent-field"
+              className="veyra-text-field"
               value={qsPrompt}
               placeholder="پرامپت یا خالی = هدف ماموریت"
               onChange={(e) => setQsPrompt(e.target.value)}
@@ -126,8 +126,8 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
   }
 
   return (
-    <ScreenScaffold appBar={{ title: 'جزئیات ماموریت', back: true }} content={{ className: 'veyra-agent-content' }}>
-      <div className="veyra-agent-list">{body}</div>
+    <ScreenScaffold appBar={{ title: 'جزئیات ماموریت', back: true }} content={{ className: 'veyra-screen-content' }}>
+      <div className="veyra-screen-column hub">{body}</div>
     </ScreenScaffold>
   );
 }

@@ -42,7 +42,7 @@ function CreateWorkspaceCard({ onCreate }: { onCreate: (name: string) => Promise
       <div className="veyra-agent-create">
         <SectionHeader title="ساخت مسیر" />
         <input
-          className="veyra-agent-field"
+          className="veyra-text-field"
           value={name}
           aria-label="نام مسیر"
           placeholder="نام مسیر، مثلاً فروشگاه"
@@ -155,7 +155,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
           </SoftCard>
         ))}
         <input
-          className="veyra-agent-field"
+          className="veyra-text-field"
           value={newName}
           aria-label="نام مسیر جدید"
           placeholder="نام مسیر جدید"
@@ -177,7 +177,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
                     <p className="veyra-agent-row-title">{m.goal}</p>
                     <p className="veyra-agent-row-sub">{m.statusFa}</p>
                   </div>
-                  <IonIcon icon={chevronBackOutline} className="veyra-agent-chevron" aria-hidden="true" />
+                  <IonIcon icon={chevronBackOutline} className="veyra-row-chevron veyra-agent-chevron" aria-hidden="true" />
                 </div>
               </SoftCard>
             </div>
@@ -188,8 +188,8 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
   }
 
   return (
-    <ScreenScaffold appBar={{ title: 'ایجنت', back: true }} content={{ className: 'veyra-agent-content' }}>
-      <div className="veyra-agent-list">{body}</div>
+    <ScreenScaffold appBar={{ title: 'ایجنت', back: true }} content={{ className: 'veyra-screen-content' }}>
+      <div className="veyra-screen-column hub">{body}</div>
     </ScreenScaffold>
   );
 }

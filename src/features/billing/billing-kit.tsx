@@ -25,7 +25,7 @@ export function CenteredSpinner() {
 /** The column every billing screen lays its cards in. */
 export function BillingList({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <div className="veyra-billing-list" aria-label={label}>
+    <div className="veyra-screen-column snug veyra-billing-list" aria-label={label}>
       {children}
     </div>
   );

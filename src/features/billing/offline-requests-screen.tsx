@@ -68,7 +68,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
               <p className="veyra-billing-line">هنوز درخواستی ثبت نشده است.</p>
             </SoftCard>
           ) : (
-            <ul className="veyra-billing-list" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="درخواست‌ها">
+            <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="درخواست‌ها">
               {list.map((o, i) => {
                 const r = offlineRequestView(o);
                 return (

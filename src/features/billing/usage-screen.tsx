@@ -41,7 +41,7 @@ export default function UsageScreen(_props: RouteScreenProps) {
               {v.entries !== null && (
                 <>
                   <SectionHeader title="ریزتراکنش‌ها" />
-                  <ul className="veyra-billing-list" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="ریزتراکنش‌ها">
+                  <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="ریزتراکنش‌ها">
                     {v.entries.map((e, i) => (
                       <li key={i}>
                         <SoftCard dense>

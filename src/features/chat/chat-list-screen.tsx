@@ -88,7 +88,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
     <ScreenScaffold
       className="veyra-history-page"
       appBar={{ title: 'تاریخچه گفتگوها', back: true }}
-      content={{ className: 'veyra-history-content' }}
+      content={{ className: 'veyra-screen-content' }}
       fixed={
         <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => void e.detail.complete())}>
           <IonRefresherContent />
@@ -199,7 +199,7 @@ const ConversationRow = memo(function ConversationRow({
       </button>
       <button
         type="button"
-        className="veyra-history-menu"
+        className="veyra-row-icon-button veyra-history-menu"
         aria-label={`گزینه\u200cها: ${title}`}
         title="گزینه\u200cها"
         onClick={onMenu}

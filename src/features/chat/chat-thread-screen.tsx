@@ -292,7 +292,7 @@ function ChatThreadView({
           ) : undefined
         }
       />
-      <IonContent scrollY={false} className="veyra-thread-content">
+      <IonContent scrollY={false} className="veyra-screen-content">
         <div className="veyra-thread">
           {banner.show && (
             <div className="veyra-thread-banner">

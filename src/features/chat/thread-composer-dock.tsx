@@ -57,7 +57,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
               </span>
             </span>
           )}
-          <button type="button" className="veyra-pending-clear" aria-label="حذف پیوست" title="حذف پیوست" onClick={p.onClearPending}>
+          <button type="button" className="veyra-row-icon-button" aria-label="حذف پیوست" title="حذف پیوست" onClick={p.onClearPending}>
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>
         </div>

@@ -53,7 +53,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
                     <p className="veyra-qs-card-title">{card.title}</p>
                     {card.description !== null && <p className="veyra-qs-card-desc">{card.description}</p>}
                   </div>
-                  <IonIcon icon={chevronBackOutline} className="veyra-qs-chevron" aria-hidden="true" />
+                  <IonIcon icon={chevronBackOutline} className="veyra-row-chevron" aria-hidden="true" />
                 </div>
               </SoftCard>
             </div>
@@ -81,7 +81,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
   return (
     <ScreenScaffold
       appBar={{ title: 'شروع سریع' }}
-      content={{ className: 'veyra-qs-content' }}
+      content={{ className: 'veyra-screen-content' }}
       fixed={
         cards.isSuccess ? (
           <IonRefresher
@@ -96,7 +96,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
         ) : undefined
       }
     >
-      <div className="veyra-qs-list">{body}</div>
+      <div className="veyra-screen-column hub">{body}</div>
     </ScreenScaffold>
   );
 }

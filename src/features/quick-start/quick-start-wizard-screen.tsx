@@ -59,9 +59,9 @@ function FieldInput({
         </>
       )}
       {field.isTextarea ? (
-        <textarea id={id} className="veyra-qs-input" rows={3} style={{ maxBlockSize: '9.5em' }} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+        <textarea id={id} className="veyra-text-field veyra-qs-input" rows={3} style={{ maxBlockSize: '9.5em' }} value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
       ) : (
-        <input id={id} className="veyra-qs-input" value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
+        <input id={id} className="veyra-text-field veyra-qs-input" value={value} placeholder={placeholder} onChange={(e) => onChange(e.target.value)} />
       )}
     </div>
   );
@@ -184,8 +184,8 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
   }
 
   return (
-    <ScreenScaffold appBar={{ title: card ? card.title : 'ویزارد', back: true }} content={{ className: 'veyra-qs-content' }}>
-      <div className="veyra-qs-list">{body}</div>
+    <ScreenScaffold appBar={{ title: card ? card.title : 'ویزارد', back: true }} content={{ className: 'veyra-screen-content' }}>
+      <div className="veyra-screen-column hub">{body}</div>
     </ScreenScaffold>
   );
 }

@@ -50,7 +50,7 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
   else {
     const shown = sharedBody(item.data);
     body = (
-      <div className="veyra-share-list">
+      <div className="veyra-screen-column snug veyra-share-list">
         <SoftCard>
           <div className="veyra-share-header">
             <VeyraMark size={36} decorative />

@@ -57,7 +57,7 @@ export default function AssistantStudioScreen() {
           {projects.length === 0 ? (
             <p className="veyra-studio-muted">{'پروژه\u200cای نیست.'}</p>
           ) : (
-            <ul className="veyra-studio-rows" aria-label={'پروژه\u200cها'}>
+            <ul className="veyra-stack-list veyra-studio-rows" aria-label={'پروژه\u200cها'}>
               {projects.map((p, i) => (
                 <li key={`${projectName(p)}-${i}`}>{projectName(p)}</li>
               ))}

@@ -34,7 +34,7 @@ function FlagsCard({ flags }: { flags: Flags }) {
       ) : rows.length === 0 ? (
         <p className="veyra-studio-muted">{'پرچم\u200cها بارگذاری نشد.'}</p>
       ) : (
-        <ul className="veyra-media-flags">
+        <ul className="veyra-stack-list veyra-media-flags">
           {rows.map((row) => (
             <li key={row.key} className="veyra-media-flag" data-on={row.on ? 'true' : 'false'}>
               <span className="veyra-media-flag-title" dir="auto">{row.title}</span>

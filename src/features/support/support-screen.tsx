@@ -55,7 +55,7 @@ export default function SupportScreen(_props: RouteScreenProps) {
   const list = tickets.data ?? [];
   return (
     <ScreenScaffold className="veyra-support-page" appBar={{ title: 'پشتیبانی', back: true }}>
-      <div className="veyra-billing-list">
+      <div className="veyra-screen-column snug veyra-billing-list">
         <SoftCard>
           <form
             aria-label="تیکت جدید"
@@ -108,7 +108,7 @@ export default function SupportScreen(_props: RouteScreenProps) {
         ) : list.length === 0 && !tickets.isError ? (
           <EmptyState title="تیکتی نیست" subtitle="اولین پیام پشتیبانی را ارسال کنید." />
         ) : (
-          <ul className="veyra-billing-list" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
+          <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
             {list.map((t, i) => (
               <li key={t.id || `i${i}`}>
                 <SoftCard onTap={t.id ? () => router.push(`/account/support/${encodeURIComponent(t.id)}`, 'forward', 'push') : undefined}>

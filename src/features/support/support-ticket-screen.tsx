@@ -62,7 +62,7 @@ export default function SupportTicketScreen(_props: RouteScreenProps) {
             </div>
           )
         ) : (
-          <div className="veyra-billing-list">
+          <div className="veyra-screen-column snug veyra-billing-list">
             <SoftCard>
               <h1 className="veyra-billing-title" style={{ fontSize: 18 }}>
                 {t.subject}
@@ -74,7 +74,7 @@ export default function SupportTicketScreen(_props: RouteScreenProps) {
             {t.thread.length === 0 ? (
               <p className="veyra-small">هنوز پاسخی نیست.</p>
             ) : (
-              <ul className="veyra-billing-list" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="گفتگو">
+              <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="گفتگو">
                 {t.thread.map((m, i) => (
                   <li key={i}>
                     <SoftCard>

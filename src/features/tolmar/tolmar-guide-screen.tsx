@@ -62,7 +62,7 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
 
   return (
     <ScreenScaffold className="veyra-tolmar-page" appBar={{ title: 'راهنمای Tolmar', back: true }}>
-      <div className="veyra-tolmar-list">
+      <div className="veyra-screen-column">
         <SoftCard className="veyra-tolmar-card">
           <h2 className="veyra-tolmar-title">Tolmar چیست؟</h2>
           <p className="veyra-tolmar-text">
