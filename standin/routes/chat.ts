@@ -92,6 +92,44 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const volume = (c: Conversation) => ({ used_tokens: store.usedTokens(c.id), cap_tokens: c.cap_tokens });
 
   /**
+   * Stores an answer that was streamed (whole, cut short or failed), names a conversation that has
+   * no title yet (by `title`, else by the question's words) and charges its tokens. The
+   * conversation may have been renamed, or deleted, while the answer streamed.
+   */
+  const keepAnswer = (
+    conversationId: string,
+    userId: string,
+    question: Message,
+    a: {
+      content: string;
+      /** the model asked for, else the conversation's, else `fallbackModelId` */
+      modelId: string | null;
+      fallbackModelId?: string;
+      error: string | undefined;
+      title: string | null;
+      tokens: number;
+    },
+  ) =>
+    store.transaction(() => {
+      const current = store.conversation(conversationId);
+      if (!current) return;
+      store.addMessage(conversationId, {
+        id: store.nextId('m'),
+        role: 'assistant',
+        content: a.content,
+        model_id: a.modelId ?? current.model_id ?? a.fallbackModelId ?? null,
+        created_at: now(),
+        attachment_ids: [],
+        ...(a.error !== undefined ? { error_message_fa: a.error } : {}),
+      });
+      store.updateConversation(conversationId, {
+        updated_at: now(),
+        ...(current.titled ? {} : { title: a.title ?? titleFrom(question.content), titled: true }),
+      });
+      chargeUsage(store, userId, a.tokens, 'پاسخ گفتگو');
+    });
+
+  /**
    * The configured model's answer, relayed piece by piece as it arrives: the earlier messages go
    * with the question, and what arrived is stored even when the model fails or the app stops it.
    */
@@ -136,23 +174,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // Figures the server reported count; without them only an answer that came is estimated.
     const billed = (r.usage.reported || r.text ? r.usage.total : 0) + titleTokens;
-    store.transaction(() => {
-      const current = store.conversation(c.id);
-      if (!current) return;
-      store.addMessage(c.id, {
-        id: store.nextId('m'),
-        role: 'assistant',
-        content: r.text,
-        model_id: turn.modelId ?? current.model_id ?? up.model,
-        created_at: now(),
-        attachment_ids: [],
-        ...(r.failure ? { error_message_fa: r.failure.message_fa } : {}),
-      });
-      store.updateConversation(c.id, {
-        updated_at: now(),
-        ...(current.titled ? {} : { title: title ?? titleFrom(question.content), titled: true }),
-      });
-      chargeUsage(store, user.id, billed, 'پاسخ گفتگو');
+    keepAnswer(c.id, user.id, question, {
+      content: r.text,
+      modelId: turn.modelId,
+      fallbackModelId: up.model,
+      error: r.failure?.message_fa,
+      title,
+      tokens: billed,
     });
     out.end();
   };
@@ -189,24 +217,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       const text = textOf(sent);
       const failed = sent.some((e) => e.event === 'error');
       if (!text && !failed) return;
-      store.transaction(() => {
-        // The conversation may have been renamed, or deleted, while the answer streamed.
-        const current = store.conversation(c.id);
-        if (!current) return;
-        store.addMessage(c.id, {
-          id: store.nextId('m'),
-          role: 'assistant',
-          content: text,
-          model_id: turn.modelId ?? current.model_id,
-          created_at: now(),
-          attachment_ids: [],
-          ...(failed ? { error_message_fa: ERROR_TEXT } : {}),
-        });
-        store.updateConversation(c.id, {
-          updated_at: now(),
-          ...(current.titled ? {} : { title: titleFrom(question.content), titled: true }),
-        });
-        chargeUsage(store, user.id, estimateTokens(text), 'پاسخ گفتگو');
+      keepAnswer(c.id, user.id, question, {
+        content: text,
+        modelId: turn.modelId,
+        error: failed ? ERROR_TEXT : undefined,
+        title: null,
+        tokens: estimateTokens(text),
       });
     });
   };
