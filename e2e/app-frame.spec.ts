@@ -64,6 +64,9 @@ test.describe('router', () => {
     });
     await page.goto('/app?billing=failed');
     await page.waitForURL(/\/account\/plans\?billing=failed$/);
+    // the link's own load may be sent a moment after the address has changed
+    await expect.poll(() => meLoads).toBe(2);
+    await expect(page.getByText('موجودی کیف').first()).toBeVisible();
     expect(meLoads).toBe(2);
 
     await page.goto('/app/cli/authorize?code=AB%2012');
