@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { chevronBackOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { useContainer } from '../../core/container';
 import { errorText } from '../../core/error-text';
@@ -20,6 +20,7 @@ import { createMission } from './agent-mutations';
 import { missionsOfWorkspace } from './agent-rules';
 import { agentWorkspaceProvider } from './agent-workspace-controller';
 import './agent.css';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 
@@ -59,16 +60,6 @@ function CreateWorkspaceCard({ onCreate }: { onCreate: (name: string) => Promise
   );
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Workspaces and their missions: create or pick a workspace, write a goal, open a mission. */
 export default function AgentMissionsScreen(_props: RouteScreenProps) {

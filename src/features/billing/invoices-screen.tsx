@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { documentTextOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { useContainer } from '../../core/container';
 import { MSG_UNEXPECTED } from '../../core/error-text';
@@ -15,6 +15,7 @@ import { BillingList, Figure, PullToRefresh } from './billing-kit';
 import { paymentsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { invoiceFileName, paymentView } from './billing-rules';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /** The user's payments; a paid one's invoice PDF goes to the share sheet (a download in a browser). */
 export default function InvoicesScreen(_props: RouteScreenProps) {
@@ -22,13 +23,7 @@ export default function InvoicesScreen(_props: RouteScreenProps) {
   const payments = useQuery(paymentsProvider(container.apiClientProvider));
   const mutations = useBillingMutations();
   const [fetching, setFetching] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const openPdf = async (id: string) => {
     setFetching(id);

@@ -17,6 +17,7 @@ import { BillingList, CenteredSpinner, Figure } from './billing-kit';
 import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, slaLine } from './billing-rules';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
   const container = useContainer();
@@ -80,13 +81,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
   const [formError, setFormError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   // the preview's address lives as long as the picture is shown
   useEffect(() => () => (receipt ? URL.revokeObjectURL(receipt.previewUrl) : undefined), [receipt]);
 

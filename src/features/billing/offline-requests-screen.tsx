@@ -1,6 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
@@ -10,6 +10,7 @@ import { BillingList, CenteredSpinner, Figure, PullToRefresh } from './billing-k
 import { offlineRequestsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { offlineRequestView } from './billing-rules';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /** The user's card-to-card requests with their status; a pending one can be cancelled. */
 export default function OfflineRequestsScreen(_props: RouteScreenProps) {
@@ -19,13 +20,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
   const mutations = useBillingMutations();
   const [cancelling, setCancelling] = useState<string | null>(null);
   const [cancelError, setCancelError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const cancel = async (id: string) => {
     if (cancelling !== null) return;

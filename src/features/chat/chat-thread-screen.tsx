@@ -37,6 +37,7 @@ import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 import { chatSessionProvider } from './chat-session-provider';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -98,13 +99,7 @@ function ChatThreadView({
   const [starters, setStarters] = useState(() => StarterPrompts.pick());
   const voice = useVoiceToggle(text);
   const draft = useComposerDraft(text, sessionKey.conversationId);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
@@ -184,7 +179,7 @@ function ChatThreadView({
         void controller.editMessage(message.id, edited).catch(reportUnexpected);
       });
     },
-    [prompt, controller],
+    [prompt, mounted, controller],
   );
 
   const onStop = useCallback(() => controller.stop(), [controller]);
@@ -232,7 +227,7 @@ function ChatThreadView({
   const rename = useCallback(async () => {
     const next = await promptRename(prompt, conversationTitle(controller.state.title));
     if (next !== null && mounted.current) await controller.rename(next);
-  }, [prompt, controller]);
+  }, [prompt, controller, mounted]);
 
   const archive = useCallback(async () => {
     // a refused archive shows its reason on the thread
@@ -248,7 +243,7 @@ function ChatThreadView({
     } else {
       router.push('/chat', 'root', 'replace');
     }
-  }, [controller, isHome, text, router]);
+  }, [controller, mounted, isHome, text, router]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {

@@ -1,5 +1,5 @@
 import { IonButton, IonChip, IonInput, IonLabel, IonProgressBar, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import type { JsonObject } from '../../core/json';
 import { SoftCard } from '../../shared/ui/kit';
@@ -7,23 +7,12 @@ import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { _ResultCard } from './result-card';
 import { _extractText } from './result-rules';
 import './studios.css';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 export interface StudioRunState {
   readonly busy: boolean;
   readonly error: string | null;
   readonly result: string | null;
-}
-
-/** Whether the view that started a wait is still shown. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { arrowBackOutline, chevronForwardOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { errorText } from '../../core/error-text';
 import { useContainer } from '../../core/container';
@@ -24,6 +24,7 @@ import {
   type RouteSuggestion,
 } from './studio-rules';
 import './studios.css';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 const INITIAL_INTENT = 'می\u200cخواهم یک گزارش CSV را تحلیل کنم';
 
@@ -78,13 +79,7 @@ export default function StudiosHubScreen(_props: RouteScreenProps) {
   const [intent, setIntent] = useState(INITIAL_INTENT);
   const [suggestion, setSuggestion] = useState<RouteSuggestion | null>(null);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _openTool = (tool: StudioToolDef, enabled: boolean) => {
     if (enabled) router.push(toolLocation(tool), 'forward', 'push');

@@ -5,10 +5,11 @@ import { errorText } from '../../core/error-text';
 import { useContainer } from '../../core/container';
 import { EmptyState, SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { ListShimmer } from '../../shared/ui/shimmer';
-import { FormStudioFrame, RunButton, StudioField, useMounted } from './form-studio-frame';
+import { FormStudioFrame, RunButton, StudioField } from './form-studio-frame';
 import { teamName } from './form-studio-rules';
 import { teamsProvider } from './studio-loaders';
 import { createTeam } from './studio-mutations';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /** The user's team workspaces: create one, see them all. */
 export default function WorkspaceStudioScreen() {

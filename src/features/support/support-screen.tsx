@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { chevronBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
@@ -11,6 +11,7 @@ import { CardShimmer } from '../../shared/ui/shimmer';
 import '../billing/billing.css';
 import { ticketsProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /** A new ticket and the user's tickets. */
 export default function SupportScreen(_props: RouteScreenProps) {
@@ -23,13 +24,7 @@ export default function SupportScreen(_props: RouteScreenProps) {
   const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const submit = async () => {
     if (busy.current || subject.trim() === '' || message.trim() === '') return;

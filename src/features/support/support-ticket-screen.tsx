@@ -1,7 +1,7 @@
 import { IonButton, IonFooter, IonIcon, IonInput, IonPage, IonContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { send } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
@@ -12,6 +12,7 @@ import { showToast } from '../../shared/ui/toast';
 import '../billing/billing.css';
 import { ticketProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /** One ticket, its conversation, and the reply bar at the bottom. */
 export default function SupportTicketScreen(_props: RouteScreenProps) {
@@ -22,13 +23,7 @@ export default function SupportTicketScreen(_props: RouteScreenProps) {
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const sendReply = async () => {
     if (busy.current || reply.trim() === '') return;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { errorText } from '../../core/error-text';
@@ -11,6 +11,7 @@ import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { confirmDeviceCode } from './tolmar-mutations';
 import { confirmedMessage, linkedCode, tolmarCommands } from './tolmar-rules';
 import './tolmar.css';
+import { useMounted } from '../../shared/ui/use-mounted';
 
 /**
  * How to install the desktop CLI and sign it in, and the approval of a device code from the
@@ -24,13 +25,7 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
   const [code, setCode] = useState(() => linkedCode(search));
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // A later link to the same screen brings its own code.
   const linked = linkedCode(search);

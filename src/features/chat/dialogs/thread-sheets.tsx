@@ -1,6 +1,6 @@
 import { IonActionSheet } from '@ionic/react';
 import { cameraOutline, documentAttachOutline, imagesOutline } from 'ionicons/icons';
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useState, type Ref } from 'react';
 import { useContainer } from '../../../core/container';
 import { errorText, reportUnexpected } from '../../../core/error-text';
 import type { JsonObject } from '../../../core/json';
@@ -13,6 +13,7 @@ import { templateFill } from '../thread-rules';
 import { pickAttachment, type AttachmentSource } from './attachment-picking';
 import { ModelSheet } from './model-sheet';
 import { TemplatesSheet } from './templates-sheet';
+import { useMounted } from '../../../shared/ui/use-mounted';
 
 export interface ThreadSheetsHandle {
   openModels(): void;
@@ -36,13 +37,7 @@ export function ThreadSheets({
   const [models, setModels] = useState<readonly AiModel[] | null>(null);
   const [templates, setTemplates] = useState<readonly JsonObject[] | null>(null);
   const [attachOpen, setAttachOpen] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   useImperativeHandle(
     ref,
@@ -71,7 +66,7 @@ export function ThreadSheets({
         setAttachOpen(true);
       },
     }),
-    [container],
+    [container.apiClientProvider, container.queryClient, live],
   );
 
   const attach = (source: AttachmentSource) => {
