@@ -42,14 +42,15 @@ test.describe('chat failures', () => {
       if (r.url().endsWith('/regenerate')) regenerated.push(r.url());
     });
     await lastAnswer(page).getByRole('button', { name: RETRY }).click();
-    await answered(page);
+    // the new answer has begun (until then the failed one is the last), then it ends
     await expect(lastAnswer(page)).toContainText(question);
+    await answered(page);
     await expect(lastAnswer(page)).not.toContainText(PERSIAN_500);
     // one question row, one answer after it, and the earlier answer untouched
     await expect(userBubbles(page).filter({ hasText: question })).toHaveCount(1);
+    await expect.poll(async () => (await held(id)).map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     const stored = await held(id);
     expect(stored.filter((m) => m.content === question)).toHaveLength(1);
-    expect(stored.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     expect(stored[3]!.content).toContain(question);
     expect(regenerated).toEqual([]);
   });
