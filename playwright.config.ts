@@ -1,21 +1,25 @@
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-const standinPort = Number(process.env.E2E_STANDIN_PORT ?? 8797);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
-const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
-export default defineConfig({
+/** One worker per two cores, 2 to 8: each worker drives a browser beside a stand-in of its own. */
+export const E2E_WORKERS = Number(process.env.E2E_WORKERS) || Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)));
+
+export default defineConfig<{ ownServices: boolean }>({
   testDir: 'e2e',
   // each run keeps its failures' traces in a folder of its own (Playwright empties it at start)
-  outputDir: process.env.E2E_RESULTS_DIR ?? 'test-results',
+  outputDir: resolve(import.meta.dirname, process.env.E2E_RESULTS_DIR ?? 'test-results'),
   // the development server's smoke test has its own config (e2e/dev-server.config.ts)
   testIgnore: 'dev-server.spec.ts',
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  // One stand-in serves the run; tests reset it, so they run one at a time.
-  workers: 1,
+  // Each worker starts a stand-in of its own and serves the run's build against it (e2e/fixtures.ts);
+  // tests reset their worker's stand-in, so any two tests may run side by side.
+  fullyParallel: true,
+  workers: E2E_WORKERS,
   // CI gives a failed test one more go (E2E_RETRIES=1); one that passes only then is listed as flaky
   retries: Number(process.env.E2E_RETRIES ?? 0),
   reporter: [['list']],
@@ -29,21 +33,4 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
   },
-  webServer: [
-    {
-      command: 'npx tsx standin/main.ts --test',
-      url: `http://127.0.0.1:${standinPort}/health`,
-      env: { VEYRA_STANDIN_PORT: String(standinPort), VEYRA_STANDIN_TEST: '1', VEYRA_STANDIN_TOKEN_MS: '4' },
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      // each run serves its own build: other runs of this checkout may be serving theirs
-      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock --outDir ${outDir}`,
-      url: `http://127.0.0.1:${appPort}`,
-      env: { VEYRA_APP_PORT: String(appPort) },
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-  ],
 });

@@ -13,8 +13,12 @@ const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
 // Pre-bundled dependencies go into the run's own folder, so parallel runs never share them.
 const cacheDir = join(process.env.E2E_OUT_DIR ?? join(root, 'dist-e2e'), '.vite-dev');
 
-export default defineConfig({
+export default defineConfig<{ ownServices: boolean }>({
   ...base,
+  // one stand-in (started below) serves the run
+  fullyParallel: false,
+  workers: 1,
+  use: { ...base.use, ownServices: false },
   testDir: '.',
   testMatch: 'dev-server.spec.ts',
   testIgnore: [],

@@ -1,8 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../standin/faults';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../standin/seed';
+import { serveBuild, startStandinProcess } from './worker-services';
 
-export const STANDIN_URL = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
+/**
+ * This worker's stand-in. Each worker starts its own (see `services` below) and sets this before
+ * its first test; a run with one shared stand-in (`ownServices: false`) names it by its port.
+ */
+export let STANDIN_URL = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
 export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
 
 /** A fault instruction for the next matching request of the stand-in (its own type). */
@@ -26,15 +31,43 @@ export async function signIn(page: Page, who: { email: string; password: string 
   await page.waitForURL(/\/chat/);
 }
 
-export const test = base.extend<{ standinUrl: string }>({
+interface WorkerServices {
+  readonly standinUrl: string;
+  /** the app's address, or null when the config's own baseURL serves it */
+  readonly appUrl: string | null;
+}
+
+export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; services: WorkerServices }>({
+  /** false in configs that start one stand-in and app server for the run (their webServer) */
+  ownServices: [true, { scope: 'worker', option: true }],
+  services: [
+    async ({ ownServices }, use) => {
+      if (!ownServices) {
+        await use({ standinUrl: STANDIN_URL, appUrl: null });
+        return;
+      }
+      const buildDir = process.env.E2E_OUT_DIR;
+      const buildOrigin = process.env.E2E_BUILD_API_ORIGIN;
+      if (!buildDir || !buildOrigin) throw new Error('run the end-to-end tests through scripts/e2e.mjs (npm run test:e2e)');
+      const standin = await startStandinProcess();
+      const app = await serveBuild(buildDir, buildOrigin, standin.url);
+      STANDIN_URL = standin.url;
+      try {
+        await use({ standinUrl: standin.url, appUrl: app.url });
+      } finally {
+        await app.close();
+        await standin.close();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ services, baseURL }, use) => use(services.appUrl ?? baseURL),
   standinUrl: [
-    // Playwright reads the fixture's dependencies from this (empty) pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ services }, use) => {
       // Every test starts from the seeded data with no pending faults.
-      const r = await fetch(`${STANDIN_URL}/__test/reset`, { method: 'POST' });
+      const r = await fetch(`${services.standinUrl}/__test/reset`, { method: 'POST' });
       if (!r.ok) throw new Error(`stand-in reset failed: ${r.status}`);
-      await use(STANDIN_URL);
+      await use(services.standinUrl);
     },
     { auto: true },
   ],

@@ -8,6 +8,9 @@ import type { Page } from '@playwright/test';
 import { buildBenchPages, serveDir } from '../bench/lib/harness.mjs';
 import { expect, test } from '@playwright/test';
 
+// one worker builds the pages once for every test of this file
+test.describe.configure({ mode: 'default' });
+
 let server: { url: string; close(): Promise<void> };
 let dir: string;
 

@@ -10,8 +10,12 @@ const standinPort = Number(process.env.E2E_STANDIN_PORT ?? 8797);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
-export default defineConfig({
+export default defineConfig<{ ownServices: boolean }>({
   ...base,
+  // one stand-in (started below) serves the run
+  fullyParallel: false,
+  workers: 1,
+  use: { ...base.use, ownServices: false },
   testDir: '.',
   testMatch: 'upstream-model.e2e.ts',
   testIgnore: [],

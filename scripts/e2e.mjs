@@ -29,6 +29,8 @@ const env = {
   E2E_OUT_DIR: outDir,
   E2E_RESULTS_DIR: process.env.E2E_RESULTS_DIR ?? `test-results/run-${process.pid}`,
   VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api/v1`,
+  // each worker of the main run serves this build with its own stand-in's address in place of this one
+  E2E_BUILD_API_ORIGIN: `http://127.0.0.1:${standinPort}`,
 };
 
 function run(cmd, args) {
