@@ -40,10 +40,12 @@ test.describe('agent missions', () => {
     const drawer = await openDrawer(page);
     await expect(drawer.getByText('مسیرهای ایجنت')).toBeVisible();
     await expect(drawer.getByText('فعال: Blog')).toBeVisible();
+    const told = page.waitForResponse((r) => r.request().method() === 'POST' && /\/agent\/workspaces\/[^/]+\/select$/.test(r.url()));
     await drawer.getByRole('button', { name: 'فروشگاه' }).click();
     await expect(shownPage(page).getByText('مسیر فعال: فروشگاه')).toBeVisible();
 
-    // the choice is kept by the service and on the device across a reload
+    // the choice is kept by the service (once it has answered) and on the device across a reload
+    expect((await told).ok()).toBe(true);
     await page.reload();
     await expect(shownPage(page).getByText('مسیر فعال: فروشگاه')).toBeVisible();
   });

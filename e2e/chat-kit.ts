@@ -21,11 +21,23 @@ export async function paceStreams(page: Page, ms: number): Promise<void> {
   });
 }
 
-/** Types a question, sends it with the send button and waits for it to show in the thread. */
+/**
+ * Types a question, sends it with the send button and waits for it to show in the thread. The
+ * question is looked for on every frame from the tap on: a long answer that the thread follows
+ * may scroll it out of the drawn rows a moment later.
+ */
 export async function ask(page: Page, question: string): Promise<void> {
   await composer(page).fill(question);
+  const shown = page.waitForFunction(
+    (q) =>
+      [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden) .veyra-msg-row.is-user')].some((row) =>
+        row.textContent?.includes(q),
+      ),
+    question,
+    { polling: 'raf' },
+  );
   await sendButton(page).click();
-  await expect(userBubbles(page).filter({ hasText: question })).toHaveCount(1);
+  await shown;
 }
 
 /** Waits until the last question's answer has ended (call it after `ask`). */

@@ -4,7 +4,7 @@
 // reorder what is around them.
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread } from './chat-kit';
+import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
 import { tokenFor } from './support';
 
@@ -118,6 +118,9 @@ test.describe('hostile answers', () => {
     await expect(stopButton(page)).toHaveCount(0);
     await expect(answer).toContainText('invoicegnp.exe');
     await expect(thread(page).getByRole('button', { name: 'منو' })).toBeVisible();
+    // the thread followed the answer; its question is still there above it
+    await toTop(page);
+    await expect(userBubbles(page).filter({ hasText: 'یک پاسخ کوتاه بده' })).toBeVisible();
   });
 
   test('a picture on another host is not fetched until tapped', async ({ browser }) => {

@@ -56,6 +56,20 @@ describe('AgentWorkspaceController against the stand-in', () => {
     expect(shop!.id.length).toBeGreaterThan(20);
   });
 
+  it('keeps a choice on the device before the service has answered it', async () => {
+    const prefs = kv();
+    const c = new AgentWorkspaceController({ api, prefs: () => prefs });
+    await c.load();
+    const shop = await c.create('Shop');
+    await c.create('Blog');
+    // the service never answers the select (the app is closed or reloaded meanwhile)
+    const silent = { get: api.get.bind(api), post: () => new Promise<never>(() => {}) } as unknown as ApiClient;
+    const d = new AgentWorkspaceController({ api: silent, prefs: () => prefs });
+    void d.select(shop!);
+    await expect.poll(() => prefs.data[AGENT_LAST_PATH_KEY]).toBe('shop');
+    expect(d.state.current?.slug).toBe('shop');
+  });
+
   it('a refused creation lands in the error and leaves the list and the current one', async () => {
     const c = new AgentWorkspaceController({ api, prefs: () => kv() });
     await c.load();

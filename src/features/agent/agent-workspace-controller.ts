@@ -72,15 +72,18 @@ export class AgentWorkspaceController extends Controller<AgentWorkspaceState> {
     }
   }
 
-  /** Makes a workspace current at once; the service is told, and a refusal is ignored. */
+  /**
+   * Makes a workspace current at once, on screen and on the device (a reload before the service
+   * answers keeps the choice); the service is told, and a refusal is ignored.
+   */
   async select(workspace: AgentWorkspace): Promise<void> {
     this.patch({ current: workspace });
+    await this.remember(workspace.savedKey);
     try {
       await this.deps.api.post(ApiPaths.agentWorkspaceSelect(workspace.id !== '' ? workspace.id : workspace.slug));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
-    await this.remember(workspace.savedKey);
   }
 }
 
