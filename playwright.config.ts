@@ -30,6 +30,8 @@ export default defineConfig<{ ownServices: boolean }>({
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
+    // no entrance effects or page transitions to wait for (the tests of motion ask for it back)
+    reducedMotion: 'reduce',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
   },

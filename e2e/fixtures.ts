@@ -41,9 +41,9 @@ export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; 
   /** false in configs that start one stand-in and app server for the run (their webServer) */
   ownServices: [true, { scope: 'worker', option: true }],
   services: [
-    async ({ ownServices }, use) => {
+    async ({ ownServices }, provide) => {
       if (!ownServices) {
-        await use({ standinUrl: STANDIN_URL, appUrl: null });
+        await provide({ standinUrl: STANDIN_URL, appUrl: null });
         return;
       }
       const buildDir = process.env.E2E_OUT_DIR;
@@ -53,7 +53,7 @@ export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; 
       const app = await serveBuild(buildDir, buildOrigin, standin.url);
       STANDIN_URL = standin.url;
       try {
-        await use({ standinUrl: standin.url, appUrl: app.url });
+        await provide({ standinUrl: standin.url, appUrl: app.url });
       } finally {
         await app.close();
         await standin.close();
@@ -61,7 +61,7 @@ export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; 
     },
     { scope: 'worker', auto: true },
   ],
-  baseURL: async ({ services, baseURL }, use) => use(services.appUrl ?? baseURL),
+  baseURL: async ({ services, baseURL }, provide) => provide(services.appUrl ?? baseURL),
   standinUrl: [
     async ({ services }, use) => {
       // Every test starts from the seeded data with no pending faults.

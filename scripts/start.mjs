@@ -5,10 +5,10 @@
 // Both servers run in process groups of their own, and every way out (Ctrl+C, a server dying,
 // an error here) stops both groups, so nothing is left running.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -52,11 +52,7 @@ for (const p of ports) {
   }
 }
 
-if (!existsSync(join(ROOT, 'node_modules/.package-lock.json'))) {
-  console.log('Installing dependencies (npm ci)…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) fail('npm ci failed (see above).', r.status ?? 1);
-}
+if (!ensureDependencies(ROOT)) fail('npm ci failed (see above).', 1);
 
 const env = {
   // a card-to-card request is approved, and support answers, by themselves after a few seconds

@@ -112,13 +112,22 @@ export class Faults {
   };
 }
 
-/** Closes the connection under an unfinished response, as a broken network would. */
+/**
+ * A broken connection stays silent this long after its last bytes have left: a client reads what
+ * arrived before it learns of the break (a browser's body stream drops what it has not read yet
+ * the moment the connection fails, so a break right behind the data could take all of it).
+ */
+export const DROP_GRACE_MS = 300;
+
+/** Breaks the connection under an unfinished response, as a network that goes away would. */
 export function closeAbruptly(res: ServerResponse): void {
   res.flushHeaders();
   const socket = res.socket;
   if (!socket) return;
-  socket.end();
-  setTimeout(() => socket.destroy(), 100).unref();
+  // The empty write's callback runs once everything written before it has been flushed.
+  socket.write(Buffer.alloc(0), () => {
+    setTimeout(() => socket.destroy(), DROP_GRACE_MS).unref();
+  });
 }
 
 /** Lets `limit` body bytes through, then breaks the connection. */
