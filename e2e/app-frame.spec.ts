@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { setServerSettings, submitLogin } from './support';
+import { setServerSettings, settled, submitLogin } from './support';
 
 const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
 
@@ -8,7 +8,7 @@ async function drawerBox(page: Page) {
   await page.getByRole('button', { name: 'منو' }).click();
   const panel = page.getByRole('navigation', { name: 'منو' });
   await expect(panel).toBeVisible();
-  await page.waitForTimeout(500); // the slide-in settles
+  await settled(page); // the slide-in
   const box = await panel.boundingBox();
   if (!box) throw new Error('drawer not laid out');
   return box;

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, STANDIN_URL, test } from './fixtures';
 import { copied, recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
-import { expectAccessible, tokenFor } from './support';
+import { expectAccessible, settled, tokenFor } from './support';
 
 const SHOTS = '/tmp/veyra-billing-shots';
 
@@ -31,7 +31,7 @@ async function api(token: string, method: string, path: string, body?: unknown) 
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -4,13 +4,13 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signIn, STANDIN_URL, test } from './fixtures';
 import { copied, newAccount, recordShareAndClipboard, shown, signedInNewAccount } from './account-kit';
-import { expectAccessible, setServerSettings, tokenFor } from './support';
+import { expectAccessible, setServerSettings, settled, tokenFor } from './support';
 
 const SHOTS = '/tmp/veyra-billing-shots';
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -40,10 +40,17 @@ export async function submitLogin(page: Page, who: { email: string; password: st
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
+/** Waits until no finite animation or transition runs (spinners and shimmers go on for ever). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** axe-core over the shown page: no serious or critical violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let entrance effects settle so colours are measured at rest.
-  await page.waitForTimeout(700);
+  // colours are measured at rest
+  await settled(page);
   const result = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
