@@ -9,12 +9,10 @@ import { createHaptics } from './haptics';
 import { createKeepAwake } from './keep-awake';
 import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import { createShareSheet, downloadBlob } from './share';
-import {
-  createAudioRecorder,
-  createMicrophonePermission,
-  createSpeechRecognizer,
-  createTextToSpeech,
-} from './speech';
+import { createAudioRecorder } from './audio-recorder';
+import { createMicrophonePermission } from './microphone-permission';
+import { createSpeechRecognizer } from './speech-recognizer';
+import { createTextToSpeech } from './text-to-speech';
 import type { GallerySaver, LocalFiles, MediaHttp, MediaPlatform, MediaResponse } from './types';
 
 const EXTENSIONS: Record<string, string> = {
