@@ -8,12 +8,12 @@
  * A document's status follows the clock from its upload, so each list reads it afresh.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, fail, fileBytes, userOf } from '../http.ts';
+import { bodyOf, closedSignal, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents } from '../sse.ts';
 import type { Store } from '../store.ts';
-import { extractText, textKindOf, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { extractText, textKindOf, TooLargeFile, UnreadableFile, type TextKind } from '../text-extract.ts';
 import { studioGuard } from './studios-hub.ts';
 import { normalized, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
@@ -35,6 +35,7 @@ export const MSG = {
   badType: 'فقط فایل\u200cهای PDF، TXT، MD و CSV پذیرفته می\u200cشوند',
   tooMany: `حداکثر ${MAX_DOCUMENTS} سند را می\u200cتوان نگه داشت`,
   unreadable: 'متن این فایل خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
+  tooLarge: 'متن این فایل خوانده نشد؛ فایل آسیب دیده یا برای خواندن بیش از حد بزرگ است',
   noText: 'در این فایل متنی پیدا نشد (برای PDF اسکن\u200cشده ابتدا از OCR استودیوی رسانه استفاده کنید)',
   noQuestion: 'سؤال را بنویسید',
   longQuestion: 'سؤال بیش از حد بلند است',
@@ -259,11 +260,11 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
     let text: string | null = null;
     let error: string | null = null;
     try {
-      text = await extractText(upload.bytes, kind);
+      text = await extractText(upload.bytes, kind, { signal: closedSignal(reply) });
       if (text.trim() === '') error = MSG.noText;
     } catch (e) {
       if (!(e instanceof UnreadableFile)) throw e;
-      error = MSG.unreadable;
+      error = e instanceof TooLargeFile ? MSG.tooLarge : MSG.unreadable;
     }
     const mime = kind === 'pdf' ? 'application/pdf' : kind === 'csv' ? 'text/csv' : kind === 'md' ? 'text/markdown' : 'text/plain';
     const file = store.addUpload({ userId: user.id, filename: upload.filename, mime, purpose: 'documents', bytes: upload.bytes });

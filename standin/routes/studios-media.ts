@@ -10,10 +10,10 @@
  * - an image edit builds a structured edit prompt from the instruction and draws a picture of it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, fail, fileBytes, isObject, userOf } from '../http.ts';
+import { bodyOf, closedSignal, fail, fileBytes, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
-import { pdfText, UnreadableFile } from '../text-extract.ts';
+import { pdfText, TooLargeFile, UnreadableFile } from '../text-extract.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -24,6 +24,7 @@ export const MSG = {
   badOcrType: 'برای OCR فقط تصویر PNG، JPEG یا WebP و فایل PDF پذیرفته می\u200cشود',
   badPicture: 'این تصویر خوانده نشد؛ فایل آسیب دیده است',
   unreadablePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
+  tooLargePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا برای خواندن بیش از حد بزرگ است',
   noSpeechText: 'متنی برای تبدیل به صدا ننوشته\u200cاید',
   longSpeechText: 'متن برای تبدیل به صدا بیش از حد بلند است',
   notAudio: 'فایل صوتی پذیرفته نشد؛ یک فایل WAV، MP3، M4A، OGG یا AAC بفرستید',
@@ -253,8 +254,9 @@ export function studiosMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (ext === 'pdf' || file.bytes.subarray(0, 5).toString('latin1') === '%PDF-') {
       let read;
       try {
-        read = await pdfText(file.bytes);
+        read = await pdfText(file.bytes, { signal: closedSignal(reply) });
       } catch (e) {
+        if (e instanceof TooLargeFile) return fail(reply, 422, MSG.tooLargePdf);
         if (e instanceof UnreadableFile) return fail(reply, 422, MSG.unreadablePdf);
         throw e;
       }
