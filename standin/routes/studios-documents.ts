@@ -14,6 +14,7 @@ import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents } from '../sse.ts';
 import type { Store } from '../store.ts';
 import { extractText, textKindOf, TooLargeFile, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { CAPS, tooLong } from '../caps.ts';
 import { buildIndex, buildIndexAsync, search, type Hit, type PassageIndex } from '../doc-index.ts';
 import { studioGuard } from './studios-hub.ts';
 import { tokensOf, wantsStream } from './studios-writing.ts';
@@ -251,6 +252,11 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     const upload = await readUpload(request);
     if (typeof upload === 'string') return fail(reply, 400, upload);
+    const long = tooLong([
+      ['عنوان سند', upload.title, CAPS.name],
+      ['نام فایل', upload.filename, CAPS.filename],
+    ]);
+    if (long) return fail(reply, 422, long);
     const kind = textKindOf(upload.filename);
     if (!kind) return fail(reply, 400, MSG.badType);
     if (upload.bytes.length === 0) return fail(reply, 400, MSG.empty);
