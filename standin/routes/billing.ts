@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, delayedTasks, fail, MSG, optText, userOf } from '../http.ts';
 import { CAP_MSG, CAPS, tooLong } from '../caps.ts';
+import { pictureKind } from '../sniff.ts';
 import type { Ctx } from '../http.ts';
 import { invoicePdf } from '../invoice-pdf.tsx';
 import type { LedgerEntry, OfflineRequest, Payment, Store, User } from '../store.ts';
@@ -322,7 +323,9 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
     const receipt = receiptId ? store.upload(receiptId) : undefined;
     // another user's upload, or one for another purpose, is no receipt of this user
     if (!receipt || receipt.userId !== user.id || receipt.purpose !== 'offline_receipt') return fail(reply, 422, M.receipt);
-    if (!receipt.mime.startsWith('image/')) return fail(reply, 422, M.receiptNotPicture);
+    // a receipt is taken by its bytes: a page, a PDF or an SVG declared as a picture is none
+    const bytes = store.uploadBytes(receipt.id);
+    if (!bytes || !pictureKind(bytes)) return fail(reply, 422, M.receiptNotPicture);
     if (store.offlineRequestsOf(user.id).some((r) => r.receipt_upload_id === receipt.id)) return fail(reply, 409, M.receiptUsed);
     const planId = optText(b.plan_id);
     const packageId = optText(b.token_package_id);
