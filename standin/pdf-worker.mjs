@@ -195,13 +195,12 @@ export function checkInflatedSize(bytes, { maxInflatedBytes, maxImageBytes }) {
   const text = buf.toString('latin1');
   const STREAM = /stream(?:\r\n|\r|\n)/g;
   let total = 0;
-  let objStart = 0;
   for (const m of text.matchAll(STREAM)) {
     const at = m.index;
     if (text.slice(at - 3, at) === 'end') continue;
-    const obj = text.lastIndexOf(' obj', at);
-    if (obj > objStart) objStart = obj;
-    const { filters, image } = streamDict(text.slice(Math.max(objStart, at - 65_536), at));
+    // the dictionary since "N G obj" (any white space before "obj"), at most 64 KB of it
+    const obj = Math.max(...[' obj', '\nobj', '\robj', '\tobj'].map((k) => text.lastIndexOf(k, at)));
+    const { filters, image } = streamDict(text.slice(Math.max(obj, at - 65_536, 0), at));
     if (filters.length === 0) continue;
     const cap = image ? maxImageBytes : maxInflatedBytes - total;
     const out = decoded(buf.subarray(at + m[0].length), filters, cap);
