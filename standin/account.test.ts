@@ -37,12 +37,12 @@ describe('settings and model preferences', () => {
     const a = await newAccount();
     const b = await newAccount();
     const got = await call(a.token, 'GET', '/me/settings');
-    const settings = { ...(got.body.settings as Json), theme: 'light', ui_locale: 'en', extra: { kept: true } };
+    const settings = { ...(got.body.settings as Json), theme: 'light', ui_locale: 'en', nickname: 'سارا' };
     expect((await call(a.token, 'PATCH', '/me/settings', settings)).status).toBe(200);
     expect((await call(a.token, 'PUT', '/me/model-prefs', { enabled_model_ids: ['veyra-pro'], default_model_id: 'veyra-pro' })).status).toBe(200);
 
     const again = await api.login(a.email, 'secret-1');
-    expect((await call(again, 'GET', '/me/settings')).body.settings).toMatchObject({ theme: 'light', ui_locale: 'en', extra: { kept: true } });
+    expect((await call(again, 'GET', '/me/settings')).body.settings).toMatchObject({ theme: 'light', ui_locale: 'en', nickname: 'سارا' });
     expect((await call(again, 'GET', '/me/model-prefs')).body).toEqual({ enabled_model_ids: ['veyra-pro'], default_model_id: 'veyra-pro' });
     expect((await call(b.token, 'GET', '/me/settings')).body.settings).toMatchObject({ theme: 'dark', ui_locale: 'fa' });
   });

@@ -119,7 +119,7 @@ describe('register and verification', () => {
 });
 
 describe('settings and model prefs', () => {
-  it('merges a PATCH into the settings, keeping keys the client does not know', async () => {
+  it('merges a PATCH into the settings; keys the service does not know are not kept', async () => {
     const token = await api.login();
     const before = await api.call('GET', '/api/v1/me/settings', undefined, token);
     const settings = before.body.settings as Record<string, unknown>;
@@ -129,7 +129,8 @@ describe('settings and model prefs', () => {
     await api.call('PATCH', '/api/v1/me/settings', { ...settings, theme: 'light', future_flag: { x: 1 } }, token);
     await api.call('PATCH', '/api/v1/me/settings', { speech: { voice_input: true } }, token);
     const after = (await api.call('GET', '/api/v1/me/settings', undefined, token)).body.settings as Record<string, unknown>;
-    expect(after).toMatchObject({ theme: 'light', future_flag: { x: 1 }, ui_locale: 'fa', speech: { voice_input: true } });
+    expect(after).toMatchObject({ theme: 'light', ui_locale: 'fa', speech: { voice_input: true } });
+    expect(after).not.toHaveProperty('future_flag');
     // Top-level keys are replaced whole.
     expect(after.speech).toEqual({ voice_input: true });
 

@@ -112,3 +112,14 @@ export function delayedTasks(app: FastifyInstance) {
     timers.add(t);
   };
 }
+
+/**
+ * A signal that fires when the reply's connection closes: the client left, or the answer was sent.
+ * Work done for the request (a file being read) stops with it.
+ */
+export function closedSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  if (reply.raw.destroyed) controller.abort();
+  else reply.raw.once('close', () => controller.abort());
+  return controller.signal;
+}

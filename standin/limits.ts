@@ -14,14 +14,18 @@ export const TOO_MANY_ATTEMPTS = 'تعداد تلاش\u200cها بیش از حد
 
 /** The routes that take a password; both are counted together. */
 const LIMITED = new Set(['/api/v1/auth/login', '/api/v1/auth/register']);
+/** Where a signed-in user confirms a desktop sign-in by its code: counted per account. */
+const DEVICE_CONFIRM = '/api/v1/auth/cli/device/confirm';
 
 const emailOf = (request: FastifyRequest) =>
   isObject(request.body) && typeof request.body.email === 'string' ? request.body.email.trim().toLowerCase() : '';
 
 /**
  * Limits password guessing on sign-in and registration: per e-mail and client address, so one
- * account under attack does not lock out others. `epoch` is part of the key: a test-mode reset moves
- * to a new epoch and so starts every count afresh.
+ * account under attack does not lock out others. Guessing the code of someone else's desktop
+ * sign-in is limited the same way, per signed-in account (after its token is checked), so more
+ * client addresses buy no more guesses. `epoch` is part of the key: a test-mode reset moves to a
+ * new epoch and so starts every count afresh.
  *
  * Register before the routes: it adds its check to them as they are declared.
  */
@@ -38,9 +42,19 @@ export async function limitSignIn(app: FastifyInstance, limit: SignInLimit, epoc
         message_fa: TOO_MANY_ATTEMPTS,
       }),
   });
+  const tooMany = (_request: FastifyRequest, context: { statusCode: number }) =>
+    Object.assign(new Error('too many attempts'), { statusCode: context.statusCode, message_fa: TOO_MANY_ATTEMPTS });
+  const deviceCheck = app.rateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `${epoch()}|device|${request.user?.id ?? request.ip}`,
+    errorResponseBuilder: tooMany,
+  });
   app.addHook('onRoute', (route) => {
-    if (route.method !== 'POST' || !LIMITED.has(route.url)) return;
+    if (route.method !== 'POST') return;
     const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
-    route.preHandler = [check, ...own];
+    if (LIMITED.has(route.url)) route.preHandler = [check, ...own];
+    // after the route's own check of the token, which names the account
+    else if (route.url === DEVICE_CONFIRM) route.preHandler = [...own, deviceCheck];
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { bearerOf, bodyOf, fail, MSG, optText, userOf } from '../http.ts';
+import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { meBody } from './me.ts';
 
@@ -26,8 +27,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/me/api-keys', guarded, async (request, reply) => {
     const name = optText(bodyOf(request).name) ?? 'کلید';
+    const long = tooLong([['نام کلید', name, CAPS.name]]);
+    if (long) return fail(reply, 422, long);
     const secret = newKeySecret();
-    const key = store.addApiKey(userOf(request).id, name.slice(0, 80), secret);
+    const key = store.addApiKey(userOf(request).id, name, secret);
     reply.code(201);
     return { ...key, token: secret, message_fa: M.created };
   });

@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, fail, optText, userOf } from '../http.ts';
+import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
 import type { Store, StudioRecord } from '../store.ts';
@@ -171,15 +172,17 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     const name = optText(bodyOf(request).name);
     if (!name) return fail(reply, 400, MSG_AGENT.nameRequired);
+    const long = tooLong([['نام فضای کار', name, CAPS.name]]);
+    if (long) return fail(reply, 422, long);
     const slug = slugOf(name.slice(0, 60), store);
     const same = workspacesOf(user.id).find((r) => (r.body as unknown as Workspace).slug === slug);
     let record: StudioRecord;
     if (same) {
-      const w = { ...(same.body as unknown as Workspace), name: name.slice(0, 60) };
+      const w = { ...(same.body as unknown as Workspace), name };
       store.updateStudioRecord(user.id, same.id, w as unknown as Record<string, unknown>);
       record = { ...same, body: w as unknown as Record<string, unknown> };
     } else {
-      const w: Workspace = { name: name.slice(0, 60), slug, path: `workspaces/${slug}`, uuid: randomUUID(), current: false };
+      const w: Workspace = { name, slug, path: `workspaces/${slug}`, uuid: randomUUID(), current: false };
       record = store.addStudioRecord(user.id, WORKSPACE, w as unknown as Record<string, unknown>);
     }
     makeCurrent(user.id, record.id);
@@ -210,6 +213,12 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyOf(request);
     const goal = optText(body.goal);
     if (!goal) return fail(reply, 400, MSG_AGENT.goalRequired);
+    const long = tooLong([
+      ['هدف ماموریت', goal, CAPS.goal],
+      ['نام فضای کار', body.workspace_name, CAPS.name],
+      ['مسیر فضای کار', body.workspace_path, CAPS.path],
+    ]);
+    if (long) return fail(reply, 422, long);
     const mission: Mission = {
       goal: goal.slice(0, 1000),
       status: 'draft',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, optText } from '../http.ts';
+import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { googleRoutes } from './google.ts';
 import { applyReferral } from './billing.ts';
@@ -42,6 +43,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) return fail(reply, 422, M.emailInvalid);
     if (password.length < 6) return fail(reply, 422, M.passwordShort);
+    const long = tooLong([
+      ['نام نمایشی', b.display_name, CAPS.displayName],
+      ['تلفن', b.phone, CAPS.phone],
+    ]);
+    if (long) return fail(reply, 422, long);
     // Hashed before the check, so the check and the insert run with no wait between them.
     const passwordHash = await hashPassword(password);
     if (store.userByEmail(email)) return fail(reply, 409, M.emailTaken);

@@ -5,6 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, delayedTasks, fail, MSG, optText, userOf } from '../http.ts';
+import { CAP_MSG, CAPS, tooLong } from '../caps.ts';
+import { pictureKind } from '../sniff.ts';
 import type { Ctx } from '../http.ts';
 import { invoicePdf } from '../invoice-pdf.tsx';
 import type { LedgerEntry, OfflineRequest, Payment, Store, User } from '../store.ts';
@@ -310,11 +312,20 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
     if (store.flag(C2C_OFF) !== 0) return fail(reply, 409, M.c2cOff);
     const last4 = typeof b.payer_card_last4 === 'string' ? b.payer_card_last4.trim() : '';
     if (!/^\d{4}$/.test(last4)) return fail(reply, 422, M.last4);
+    const long = tooLong([
+      ['کد پیگیری', b.tracking_code, CAPS.trackingCode],
+      ['توضیح', b.user_note, CAPS.note],
+    ]);
+    if (long) return fail(reply, 422, long);
+    const pending = store.offlineRequestsOf(user.id).filter((r) => r.status === 'pending').length;
+    if (pending >= CAPS.pendingRequests) return fail(reply, 422, CAP_MSG.tooManyPending);
     const receiptId = typeof b.receipt_asset_id === 'string' ? b.receipt_asset_id : '';
     const receipt = receiptId ? store.upload(receiptId) : undefined;
     // another user's upload, or one for another purpose, is no receipt of this user
     if (!receipt || receipt.userId !== user.id || receipt.purpose !== 'offline_receipt') return fail(reply, 422, M.receipt);
-    if (!receipt.mime.startsWith('image/')) return fail(reply, 422, M.receiptNotPicture);
+    // a receipt is taken by its bytes: a page, a PDF or an SVG declared as a picture is none
+    const bytes = store.uploadBytes(receipt.id);
+    if (!bytes || !pictureKind(bytes)) return fail(reply, 422, M.receiptNotPicture);
     if (store.offlineRequestsOf(user.id).some((r) => r.receipt_upload_id === receipt.id)) return fail(reply, 409, M.receiptUsed);
     const planId = optText(b.plan_id);
     const packageId = optText(b.token_package_id);

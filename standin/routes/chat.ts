@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerEvents, drawPng, ERROR_TEXT, titleFrom, wantsSmallCap } from '../answers.ts';
 import { memoriesFor } from '../memories.ts';
 import { bodyOf, fail, MSG, optText, userOf } from '../http.ts';
+import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { paceOf, streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
@@ -269,6 +270,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!model) return fail(reply, 400, M.badModel);
       modelId = model.id;
     }
+    const long = tooLong([['عنوان گفتگو', b.title, CAPS.name]]);
+    if (long) return fail(reply, 422, long);
     const title = optText(b.title) ?? NEW_TITLE;
     const c = store.createConversation({
       id: store.nextId('c'),
@@ -319,6 +322,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(request);
     const pinned = b.is_pinned ?? b.pinned;
     if (b.title !== undefined && optText(b.title) === null) return fail(reply, 400, MSG.badRequest);
+    const long = tooLong([['عنوان گفتگو', b.title, CAPS.name]]);
+    if (long) return fail(reply, 422, long);
     if (pinned !== undefined && typeof pinned !== 'boolean') return fail(reply, 400, MSG.badRequest);
     if (b.archived !== undefined && typeof b.archived !== 'boolean') return fail(reply, 400, MSG.badRequest);
     store.updateConversation(c.id, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isObject, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
+import { CAPS, mergeSettings, tooLong } from '../caps.ts';
 import { TONES } from '../seed.ts';
 import type { User } from '../store.ts';
 
@@ -34,6 +35,11 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b[key] !== null && typeof b[key] !== 'string') return fail(reply, 422, MSG.badRequest);
       change[key] = textOrNull(b[key]);
     }
+    const long = tooLong([
+      ['نام نمایشی', change.display_name, CAPS.displayName],
+      ['تلفن', change.phone, CAPS.phone],
+    ]);
+    if (long) return fail(reply, 422, long);
     store.updateProfile(user.id, change);
     return meBody(store.userById(user.id)!);
   });
@@ -64,12 +70,14 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/me/settings', guarded, async (request) => ({ settings: userOf(request).settings, tones: TONES }));
 
-  // The client sends the whole settings object back; keys it does not know are kept.
+  // The client sends the whole settings object back; each known key is replaced whole, others are not kept.
   app.patch('/me/settings', guarded, async (request, reply) => {
     const user = userOf(request);
     if (!isObject(request.body)) return fail(reply, 422, MSG.badRequest);
     const incoming = isObject(request.body.settings) ? request.body.settings : request.body;
-    const settings = { ...user.settings, ...incoming };
+    const merged = mergeSettings(user.settings, incoming);
+    if (!('settings' in merged)) return fail(reply, merged.status, merged.message_fa);
+    const { settings } = merged;
     store.saveSettings(user.id, settings);
     return { settings, tones: TONES };
   });

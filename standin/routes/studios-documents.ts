@@ -8,14 +8,16 @@
  * A document's status follows the clock from its upload, so each list reads it afresh.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, fail, fileBytes, userOf } from '../http.ts';
+import { bodyOf, closedSignal, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents } from '../sse.ts';
 import type { Store } from '../store.ts';
-import { extractText, textKindOf, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { extractText, textKindOf, TooLargeFile, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { CAPS, tooLong } from '../caps.ts';
+import { buildIndex, buildIndexAsync, search, type Hit, type PassageIndex } from '../doc-index.ts';
 import { studioGuard } from './studios-hub.ts';
-import { normalized, tokensOf, wantsStream, wordsOf } from './studios-writing.ts';
+import { tokensOf, wantsStream } from './studios-writing.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
 
@@ -28,6 +30,7 @@ const MAX_QUESTION_CHARS = 2000;
 export const PASSAGES_QUOTED = 3;
 const PASSAGE_CHARS = 480;
 const RECORD = 'document';
+const INDEXES_KEPT = 32;
 
 export const MSG = {
   noFile: 'فایلی ارسال نشد',
@@ -35,6 +38,7 @@ export const MSG = {
   badType: 'فقط فایل\u200cهای PDF، TXT، MD و CSV پذیرفته می\u200cشوند',
   tooMany: `حداکثر ${MAX_DOCUMENTS} سند را می\u200cتوان نگه داشت`,
   unreadable: 'متن این فایل خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
+  tooLarge: 'متن این فایل خوانده نشد؛ فایل آسیب دیده یا برای خواندن بیش از حد بزرگ است',
   noText: 'در این فایل متنی پیدا نشد (برای PDF اسکن\u200cشده ابتدا از OCR استودیوی رسانه استفاده کنید)',
   noQuestion: 'سؤال را بنویسید',
   longQuestion: 'سؤال بیش از حد بلند است',
@@ -137,45 +141,40 @@ export function passagesOf(doc: StoredDocument): Passage[] {
   return parts.map((t, i) => ({ document: doc, index: i + 1, text: t }));
 }
 
-/** Whether one word is the other with a short suffix (کتاب، کتابها). */
-const suffixed = (long: string, short: string) =>
-  [...short].length >= 3 && long.startsWith(short) && [...long].length - [...short].length <= 3;
-
-/** Whether a passage word stands for a question word: the same, or one of them with a suffix. */
-const sameWord = (passageWord: string, asked: string) =>
-  passageWord === asked || suffixed(passageWord, asked) || suffixed(asked, passageWord);
-
-export interface Match {
-  passage: Passage;
-  score: number;
-  words: string[];
-}
+export type Match = Hit<Passage>;
 
 /**
  * The passages that best answer a question: each scores the rarer question words it holds higher
  * (inverse document frequency over all passages); passages without any question word are left
  * out. Best first, ties in reading order.
  */
-export function bestPassages(question: string, passages: readonly Passage[], max = PASSAGES_QUOTED): Match[] {
-  // a zero-width non-joiner joins the parts of a word (the question's and the passages' alike)
-  const asked = [...new Set(wordsOf(question.replace(/\u200c/g, '')))];
-  if (asked.length === 0) return [];
-  const wordsIn = passages.map((p) => wordsOf(p.text.replace(/\u200c/g, '')));
-  const holds = (i: number, w: string) => wordsIn[i]!.some((pw) => sameWord(pw, w));
-  const weight = new Map(
-    asked.map((w) => {
-      const df = passages.filter((_, i) => holds(i, w)).length;
-      return [w, df === 0 ? 0 : Math.log(1 + passages.length / df)];
-    }),
-  );
-  return passages
-    .map((passage, i) => {
-      const words = asked.filter((w) => holds(i, w));
-      return { passage, score: words.reduce((s, w) => s + (weight.get(w) ?? 0), 0), words };
-    })
-    .filter((m) => m.score > 0)
-    .sort((a, b) => b.score - a.score)
-    .slice(0, max);
+export const bestPassages = (question: string, passages: readonly Passage[], max = PASSAGES_QUOTED): Match[] =>
+  search(question, [buildIndex(passages)], max);
+
+/**
+ * The documents' indexes, built once per document (as it is processed, just after its upload) and
+ * kept for the latest INDEXES_KEPT documents asked about. An entry is used only for the very document
+ * it was built from.
+ */
+export class DocumentIndexes {
+  private readonly kept = new Map<string, { doc: StoredDocument; index: Promise<PassageIndex<Passage>> }>();
+  constructor(private readonly size = INDEXES_KEPT) {}
+
+  of(doc: StoredDocument): Promise<PassageIndex<Passage>> {
+    const found = this.kept.get(doc.id);
+    // the passages quote their document: any change to it (a store reset reuses ids) builds afresh
+    const same = found && (Object.keys(doc) as (keyof StoredDocument)[]).every((k) => found.doc[k] === doc[k]);
+    if (found && same) {
+      this.kept.delete(doc.id);
+      this.kept.set(doc.id, found);
+      return found.index;
+    }
+    const index = buildIndexAsync(passagesOf(doc));
+    this.kept.delete(doc.id);
+    this.kept.set(doc.id, { doc, index });
+    while (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!);
+    return index;
+  }
 }
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
@@ -242,6 +241,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload | string> {
 export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const guard = studioGuard(ctx, 'document_rag');
+  const indexes = new DocumentIndexes();
 
   app.get('/studios/documents', guard, async (request) => {
     const now = Date.now();
@@ -252,6 +252,11 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     const upload = await readUpload(request);
     if (typeof upload === 'string') return fail(reply, 400, upload);
+    const long = tooLong([
+      ['عنوان سند', upload.title, CAPS.name],
+      ['نام فایل', upload.filename, CAPS.filename],
+    ]);
+    if (long) return fail(reply, 422, long);
     const kind = textKindOf(upload.filename);
     if (!kind) return fail(reply, 400, MSG.badType);
     if (upload.bytes.length === 0) return fail(reply, 400, MSG.empty);
@@ -259,11 +264,11 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
     let text: string | null = null;
     let error: string | null = null;
     try {
-      text = await extractText(upload.bytes, kind);
+      text = await extractText(upload.bytes, kind, { signal: closedSignal(reply) });
       if (text.trim() === '') error = MSG.noText;
     } catch (e) {
       if (!(e instanceof UnreadableFile)) throw e;
-      error = MSG.unreadable;
+      error = e instanceof TooLargeFile ? MSG.tooLarge : MSG.unreadable;
     }
     const mime = kind === 'pdf' ? 'application/pdf' : kind === 'csv' ? 'text/csv' : kind === 'md' ? 'text/markdown' : 'text/plain';
     const file = store.addUpload({ userId: user.id, filename: upload.filename, mime, purpose: 'documents', bytes: upload.bytes });
@@ -278,6 +283,8 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
       error_fa: error,
     };
     const record = store.addStudioRecord(user.id, RECORD, body as unknown as Record<string, unknown>);
+    // indexed while it is processed, so the first question finds it ready
+    if (body.text !== null) void indexes.of({ id: record.id, ...body });
     return reply.code(201).send({ document: documentJson({ id: record.id, ...body }, Date.now()) });
   });
 
@@ -298,12 +305,12 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
       await streamEvents(request, reply, [{ event: 'error', data: { error_message_fa: MSG.noDocuments } }], 0);
       return reply;
     }
-    const all = docs.flatMap(passagesOf);
-    const matches = bestPassages(normalized(question), all);
+    const indexed = await Promise.all(docs.map((d) => indexes.of(d)));
+    const matches = search(question, indexed, PASSAGES_QUOTED);
     const up = ctx.upstream;
     if (up) {
       // Without a word in common (a summary, a paraphrase) the model reads the documents' openings.
-      const given = matches.length ? matches.map((m) => m.passage) : all.slice(0, PASSAGES_QUOTED);
+      const given = matches.length ? matches.map((m) => m.passage) : indexed.flatMap((ix) => ix.passages.slice(0, PASSAGES_QUOTED)).slice(0, PASSAGES_QUOTED);
       const sources = given.map((p) => ({ document_id: p.document.id, title: p.document.title, passage: p.index }));
       const turns = documentTurns(question, given, user.settings);
       if (!stream) {

@@ -10,10 +10,10 @@
  * - an image edit builds a structured edit prompt from the instruction and draws a picture of it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, fail, fileBytes, isObject, userOf } from '../http.ts';
+import { bodyOf, closedSignal, fail, fileBytes, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
-import { pdfText, UnreadableFile } from '../text-extract.ts';
+import { pdfText, TooLargeFile, UnreadableFile } from '../text-extract.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -24,6 +24,7 @@ export const MSG = {
   badOcrType: 'برای OCR فقط تصویر PNG، JPEG یا WebP و فایل PDF پذیرفته می\u200cشود',
   badPicture: 'این تصویر خوانده نشد؛ فایل آسیب دیده است',
   unreadablePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
+  tooLargePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا برای خواندن بیش از حد بزرگ است',
   noSpeechText: 'متنی برای تبدیل به صدا ننوشته\u200cاید',
   longSpeechText: 'متن برای تبدیل به صدا بیش از حد بلند است',
   notAudio: 'فایل صوتی پذیرفته نشد؛ یک فایل WAV، MP3، M4A، OGG یا AAC بفرستید',
@@ -165,21 +166,32 @@ export interface WavInfo {
   durationMs: number;
 }
 
-/** A WAV file's format and real duration from its chunks; null when it is not RIFF/WAVE. */
+/**
+ * A WAV file's format and real duration from its chunks; null when it is not RIFF/WAVE. The
+ * duration is the whole sample frames the data holds over the sample rate: a header's byte rate
+ * and data length are not believed (a file cut short, or one that says it lasts a day).
+ */
 export function wavInfo(b: Buffer): WavInfo | null | 'broken' {
   if (b.length < 12 || b.toString('latin1', 0, 4) !== 'RIFF' || b.toString('latin1', 8, 12) !== 'WAVE') return null;
-  let fmt: { channels: number; sampleRate: number; byteRate: number; bitsPerSample: number } | null = null;
+  let fmt: { channels: number; sampleRate: number; bitsPerSample: number } | null = null;
   let i = 12;
   while (i + 8 <= b.length) {
     const id = b.toString('latin1', i, i + 4);
     const size = b.readUInt32LE(i + 4);
     if (id === 'fmt ' && i + 24 <= b.length) {
-      fmt = { channels: b.readUInt16LE(i + 10), sampleRate: b.readUInt32LE(i + 12), byteRate: b.readUInt32LE(i + 16), bitsPerSample: b.readUInt16LE(i + 22) };
+      const format = b.readUInt16LE(i + 8);
+      const channels = b.readUInt16LE(i + 10);
+      const sampleRate = b.readUInt32LE(i + 12);
+      const bitsPerSample = b.readUInt16LE(i + 22);
+      // PCM, IEEE float or the extensible form of either, at a rate and depth a recording has
+      const known = [1, 3, 0xfffe].includes(format) && channels >= 1 && channels <= 16 && sampleRate >= 1000 && sampleRate <= 768_000;
+      if (!known || ![8, 16, 24, 32, 64].includes(bitsPerSample)) return 'broken';
+      fmt = { channels, sampleRate, bitsPerSample };
     } else if (id === 'data') {
-      if (!fmt || fmt.byteRate === 0) return 'broken';
-      // a header written before the length was known says more than there is: count what is there
+      if (!fmt) return 'broken';
       const bytes = Math.min(size, b.length - i - 8);
-      return { channels: fmt.channels, sampleRate: fmt.sampleRate, bitsPerSample: fmt.bitsPerSample, durationMs: (bytes / fmt.byteRate) * 1000 };
+      const frames = Math.floor(bytes / (fmt.channels * (fmt.bitsPerSample / 8)));
+      return { ...fmt, durationMs: (frames / fmt.sampleRate) * 1000 };
     }
     i += 8 + size + (size % 2);
   }
@@ -253,8 +265,9 @@ export function studiosMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (ext === 'pdf' || file.bytes.subarray(0, 5).toString('latin1') === '%PDF-') {
       let read;
       try {
-        read = await pdfText(file.bytes);
+        read = await pdfText(file.bytes, { signal: closedSignal(reply) });
       } catch (e) {
+        if (e instanceof TooLargeFile) return fail(reply, 422, MSG.tooLargePdf);
         if (e instanceof UnreadableFile) return fail(reply, 422, MSG.unreadablePdf);
         throw e;
       }
