@@ -3,8 +3,9 @@
  * media flags. No model runs here, and nothing is invented:
  * - OCR of a PDF answers with the PDF's own text layer; of a picture, with what the picture is
  *   (its format and real size read from its header) and a plain note that no text was read;
- * - text to speech writes a real WAV: a soft tone per letter, a pause per space and a longer one
- *   per sentence end, so its length follows the text; kept as the owner's upload;
+ * - text to speech speaks the text with eSpeak NG (speech.ts) into a WAV kept as the owner's
+ *   upload; where eSpeak cannot run, a soft tone per letter, a pause per space and a longer one
+ *   per sentence end stand in, so the length still follows the text;
  * - speech to text reads the audio's real duration from a WAV header and says so; other formats
  *   are named as what was received;
  * - an image edit builds a structured edit prompt from the instruction and draws a picture of it.
@@ -13,6 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, fileBytes, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
+import { synthesize } from '../speech.ts';
 import { pdfText, UnreadableFile } from '../text-extract.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
@@ -286,15 +288,21 @@ export function studiosMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text === '') return fail(reply, 400, MSG.noSpeechText);
     if ([...text].length > MAX_SPEECH_CHARS) return fail(reply, 400, MSG.longSpeechText);
     const voice = optionText(optionsOf(body).voice, 'alloy');
-    const bytes = speak(text);
+    const closed = new AbortController();
+    request.raw.once('close', () => {
+      if (!reply.raw.writableEnded) closed.abort();
+    });
+    const { wav: bytes, engine } = await synthesize(text, voice, speak, { signal: closed.signal });
+    const heard = wavInfo(bytes);
     const userId = userOf(request).id;
     const upload = store.addUpload({ userId, filename: 'veyra-tts.wav', mime: 'audio/wav', purpose: 'media-tts', bytes });
     return {
       text,
       url: `${uploadUrl(upload.id)}/${upload.filename}`,
       voice,
+      engine,
       format: 'wav',
-      duration_ms: speechMs(text),
+      duration_ms: heard && heard !== 'broken' ? Math.round(heard.durationMs) : speechMs(text),
     };
   });
 
