@@ -62,6 +62,8 @@ const env = {
   // a card-to-card request is approved, and support answers, by themselves after a few seconds
   VEYRA_STANDIN_AUTO_APPROVE_MS: '8000',
   VEYRA_STANDIN_SUPPORT_REPLY_MS: '5000',
+  // the pages opened from links (a share, an invitation) lead into this app
+  VEYRA_STANDIN_APP_URL: `http://127.0.0.1:${appPort}`,
   ...process.env,
   VEYRA_STANDIN_PORT: String(standinPort),
   VEYRA_APP_PORT: String(appPort),
