@@ -32,7 +32,7 @@ test.describe('quick start', () => {
     await expect(screen.getByRole('radio', { name: 'خلاقانه\u200cتر' })).toHaveAttribute('aria-checked', 'true');
 
     await screen.getByRole('button', { name: 'اجرا' }).click();
-    await expect(output(page)).toContainText('✨ تخفیف آخر هفته');
+    await expect(output(page)).toContainText('این پست دربارهٔ «تخفیف آخر هفته» است');
     await expect(output(page)).toContainText('#تخفیف #هدیه');
     await expect(output(page)).not.toContainText('weekend_sale');
     await expect(screen.getByText('آماده\u200cشده با Veyra')).toBeVisible();
@@ -43,7 +43,7 @@ test.describe('quick start', () => {
     });
     await screen.getByRole('button', { name: 'رسمی\u200cتر کن' }).click();
     await expect(output(page)).toContainText('با سلام و احترام،');
-    await expect(output(page)).toContainText('✨ تخفیف آخر هفته');
+    await expect(output(page)).toContainText('این پست دربارهٔ «تخفیف آخر هفته» است');
     expect(runs[0]).toMatchObject({ card_id: 'ig_caption', follow_up: 'formal', quality: 'creative' });
 
     await screen.getByRole('button', { name: 'بازگشت' }).click();

@@ -152,6 +152,7 @@ export function doStep(m: MissionView, index: number, now = new Date()): StepOut
   // a work step: its part of the goal, what the files so far say of it, and a note of both
   const part = step.title.startsWith('انجام: ') ? partOf(step.title) : m.goal;
   const words = keywords(part);
+  const searched = Object.keys(m.files).filter((f) => !BOOKKEEPING.has(f));
   const found = related(m.files, words, m.goal);
   const name = noteName(m.files, index);
   const note = [
@@ -171,7 +172,9 @@ export function doStep(m: MissionView, index: number, now = new Date()): StepOut
     files: { [name]: note },
     markdown: [
       ...head,
-      `- ${fa(Object.keys(m.files).length)} فایل ماموریت (${Object.keys(m.files).join('، ')}) برای «${part}» خوانده شد: ${fa(found.length)} خط مرتبط پیدا شد.`,
+      searched.length === 0
+        ? `- جز خود هدف، فایلی در ماموریت نبود که دربارهٔ «${part}» خوانده شود.`
+        : `- ${fa(searched.length)} فایل ماموریت (${searched.join('، ')}) برای «${part}» خوانده شد: ${found.length > 0 ? `${fa(found.length)} خط مرتبط پیدا شد.` : 'خطی دربارهٔ آن پیدا نشد.'}`,
       `- یادداشت \`${name}\` با ${fa(lineCount(note))} خط نوشته شد.`,
       ...(found.length > 0 ? ['', ...found.slice(0, 3).map((f) => `> ${f.line}`)] : []),
     ].join('\n'),
