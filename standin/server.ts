@@ -1,6 +1,7 @@
 /**
  * The stand-in Veyra service: a real HTTP server over a SQLite store (store.ts) seeded with the demo
- * accounts (seed.ts). Everything lives under /api/v1 except GET /health.
+ * accounts (seed.ts). Everything lives under /api/v1 except GET /health and the pages people open
+ * from links (pages.ts: /share/:token, /?ref=, /privacy, /downloads/tolmar/).
  *
  * Test mode adds, outside /api/v1:
  *   POST   /__test/fault   {method?, path, status?, body?, delayMs?, dropAfterBytes?, dropAfterEvents?,
@@ -50,6 +51,7 @@ import { billingRoutes, billingTestRoutes } from './routes/billing.ts';
 import { supportRoutes, supportTestRoutes } from './routes/support.ts';
 import { agentRoutes } from './routes/agent.ts';
 import { quickStartRoutes } from './routes/quick-start.ts';
+import { pageRoutes } from './pages.ts';
 
 export interface StandinOptions {
   /** 0 (the default) picks any free port. */
@@ -77,6 +79,11 @@ export interface StandinOptions {
   autoApproveMs?: number;
   /** Support answers a new ticket or reply by itself after this many ms; 0 (the default) never. */
   supportReplyMs?: number;
+  /**
+   * Where the pages people open from links (a share, an invitation, privacy, Tolmar) send them
+   * into the app: its web address, or the app's own scheme (the default, "veyra://app").
+   */
+  appUrl?: string;
   /** An OpenAI-compatible model server that answers in place of the canned texts. */
   upstream?: UpstreamConfig | null;
   log?: boolean;
@@ -167,6 +174,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message_fa: 'مسیر درخواستی پیدا نشد' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
+  pageRoutes(app, ctx, { appUrl: opts.appUrl });
   await app.register(
     async (api) => {
       authRoutes(api, ctx);

@@ -107,9 +107,13 @@ export interface ImageJob {
   error_fa: string | null;
   /** the drawn picture, once made */
   upload_id: string | null;
+  /** an edit's source picture and its instruction (null for a new picture) */
+  source_upload_id: string | null;
+  instruction: string | null;
 }
 
-export type NewImageJob = Omit<ImageJob, 'id' | 'upload_id'>;
+export type NewImageJob = Omit<ImageJob, 'id' | 'upload_id' | 'source_upload_id' | 'instruction'> &
+  Partial<Pick<ImageJob, 'source_upload_id' | 'instruction'>>;
 
 export interface BrandKit {
   brand_name: string;
@@ -474,6 +478,11 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX support_messages_by_ticket ON support_messages(ticket_id, n);
+  `,
+  // An image edit works on the picture it was given: its source and instruction are kept.
+  `
+  ALTER TABLE image_jobs ADD COLUMN source_upload_id TEXT;
+  ALTER TABLE image_jobs ADD COLUMN instruction TEXT;
   `,
 ];
 
@@ -1122,17 +1131,17 @@ export class Store {
   addImageJob(userId: string, job: NewImageJob): ImageJob {
     const id = this.nextId('imgjob');
     this.st(
-      `INSERT INTO image_jobs (id, user_id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa)
-       VALUES (@id, @user_id, @kind, @prompt, @preset, @palette, @created_ms, @run_ms, @done_ms, @error_fa)`,
-    ).run({ ...job, id, user_id: userId, palette: JSON.stringify(job.palette) });
-    return { ...job, id, upload_id: null };
+      `INSERT INTO image_jobs (id, user_id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, source_upload_id, instruction)
+       VALUES (@id, @user_id, @kind, @prompt, @preset, @palette, @created_ms, @run_ms, @done_ms, @error_fa, @source_upload_id, @instruction)`,
+    ).run({ source_upload_id: null, instruction: null, ...job, id, user_id: userId, palette: JSON.stringify(job.palette) });
+    return { source_upload_id: null, instruction: null, ...job, id, upload_id: null };
   }
 
   imageJobsOf(userId: string): ImageJob[] {
     const rows = this.st('SELECT * FROM image_jobs WHERE user_id = ? ORDER BY n DESC').all(userId) as (Omit<ImageJob, 'palette'> & {
       palette: string;
     })[];
-    return rows.map(({ id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, upload_id }) => ({
+    return rows.map(({ id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, upload_id, source_upload_id, instruction }) => ({
       id,
       kind,
       prompt,
@@ -1143,6 +1152,8 @@ export class Store {
       done_ms,
       error_fa,
       upload_id,
+      source_upload_id,
+      instruction,
     }));
   }
 
@@ -1153,6 +1164,11 @@ export class Store {
 
   setImageJobUpload(jobId: string, uploadId: string): void {
     this.st('UPDATE image_jobs SET upload_id = ? WHERE id = ?').run(uploadId, jobId);
+  }
+
+  /** A finished job that could not make its picture after all. */
+  failImageJob(jobId: string, errorFa: string): void {
+    this.st('UPDATE image_jobs SET error_fa = ? WHERE id = ?').run(errorFa, jobId);
   }
 
   brandKitOf(userId: string): BrandKit | undefined {

@@ -3,15 +3,18 @@
  * mission is planned from its goal into three to six steps; `next` runs one step at a time (the
  * step is running while the request lasts, then done with a markdown result); a goal that asks
  * to send, publish, pay or delete gets a sensitive step that waits for `confirm`. The goal word
- * خطا on its own makes the second step fail. Each mission keeps a few small text files; the image
- * tool draws a picture, the quick-start tool writes a short text. Another account's mission is 404.
+ * خطا on its own makes the second step fail. Each mission keeps a few small text files, which
+ * its steps read and write (mission-steps.ts); the image tool draws a picture, the quick-start
+ * tool writes a blog post's sections on the prompt. Another account's mission is 404.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, fail, optText, userOf } from '../http.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
+import { doStep } from '../mission-steps.ts';
 import { drawPicture } from '../pictures.ts';
+import { sectionsText, writeCard } from '../quick-start-texts.ts';
 import type { Store, StudioRecord } from '../store.ts';
 import { uploadUrl } from './uploads.ts';
 
@@ -89,23 +92,6 @@ export function planSteps(goal: string): Step[] {
   if (isSensitiveGoal(goal)) steps.push(step(`اقدام حساس: ${short(acts[0] ?? goal)}`, null, true));
   steps.push(step('جمع\u200cبندی و گزارش نهایی'));
   return steps.slice(0, 6);
-}
-
-/** What a finished step produced, as markdown. */
-function stepResult(mission: Mission, index: number): string {
-  const s = mission.steps[index]!;
-  const lines = [`### ${s.title}`, ''];
-  if (index === 0) {
-    lines.push(`- هدف: «${mission.goal}»`, `- مسیر: ${mission.workspace_name ?? mission.workspace_path ?? 'پیش\u200cفرض'}`, `- تعداد قدم\u200cها: ${mission.steps.length}`);
-  } else if (s.sensitive) {
-    lines.push('- اقدام با تأیید شما انجام شد.', `- زمان: ${new Date().toISOString().slice(0, 16).replace('T', ' ')}`);
-  } else if (index === mission.steps.length - 1) {
-    const done = mission.steps.filter((x) => x.status === 'done').length;
-    lines.push(`**${done + 1} قدم از ${mission.steps.length} انجام شد.**`, '', ...mission.steps.slice(0, -1).map((x) => `- ${x.title}`));
-  } else {
-    lines.push('- نکات اصلی گردآوری شد.', '- پیش\u200cنویس در فایل\u200cهای ماموریت ذخیره شد.', `- فایل: \`step-${index + 1}.md\``);
-  }
-  return lines.join('\n');
 }
 
 function missionJson(r: StudioRecord) {
@@ -269,10 +255,11 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
       save(request, id, m);
       return { status: 'failed', step: step.title, error_message_fa: MSG_AGENT.stepFailed };
     }
-    step.detail = stepResult(m, index);
+    const outcome = doStep(m, index);
+    step.detail = outcome.markdown;
     step.status = 'done';
-    if (!step.sensitive && index > 0 && index < m.steps.length - 1 && Object.keys(m.files).length < MAX_FILES) {
-      m.files[`step-${index + 1}.md`] = step.detail;
+    for (const [name, content] of Object.entries(outcome.files)) {
+      if (name in m.files || Object.keys(m.files).length < MAX_FILES) m.files[name] = content.slice(0, MAX_FILE_CHARS);
     }
     m.status = m.steps.every((s) => s.status === 'done' || s.status === 'skipped') ? 'completed' : 'running';
     save(request, id, m);
@@ -361,15 +348,7 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const found = missionOf(request, reply);
     if (!found) return reply;
     const prompt = optText(bodyOf(request).prompt) ?? found.m.goal;
-    return {
-      text: [
-        `### شروع سریع برای «${short(prompt, 80)}»`,
-        '',
-        `1. یک عنوان کوتاه و روشن: «${short(prompt, 40)}»`,
-        '2. سه نکته اصلی را در یک فهرست بنویسید.',
-        '3. با یک دعوت به اقدام تمام کنید.',
-      ].join('\n'),
-      card_id: 'blog_post',
-    };
+    const sections = writeCard('blog_post', { topic: short(prompt, 80) }, 'fast') ?? [];
+    return { text: `### شروع سریع: پست وبلاگ\n\n${sectionsText(sections)}`, card_id: 'blog_post' };
   });
 }
