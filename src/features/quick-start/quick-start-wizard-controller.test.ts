@@ -133,10 +133,10 @@ describe('runs against the stand-in', () => {
     expect(w.state.inputs.audience).toBe('مشتریان ایرانی فروشگاه آنلاین');
     w.setInput('topic', 'کفش ورزشی');
     await w.run();
-    expect(w.state.resultText).toMatch(/^پست وبلاگ: کفش ورزشی\n/);
+    expect(w.state.resultText).toMatch(/^کفش ورزشی: .*مشتریان ایرانی فروشگاه آنلاین/);
     expect(w.state.followUps.length).toBeGreaterThan(0);
     await w.run('formal');
-    expect(w.state.resultText).toMatch(/^با سلام و احترام،\nپست وبلاگ: کفش ورزشی/);
+    expect(w.state.resultText).toMatch(/^با سلام و احترام،\nکفش ورزشی: /);
     w.close();
   });
 
