@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
 import type { AppVisibility, NotificationPermission, Notifications } from './types';
 
@@ -93,12 +94,10 @@ function pageVisibility(): AppVisibility {
 function activityVisibility(): AppVisibility {
   let active = true;
   const listeners = new Set<(visible: boolean) => void>();
-  void import('@capacitor/app').then(({ App }) =>
-    App.addListener('appStateChange', ({ isActive }) => {
-      active = isActive;
-      for (const l of [...listeners]) l(isActive);
-    }),
-  );
+  void App.addListener('appStateChange', ({ isActive }) => {
+    active = isActive;
+    for (const l of [...listeners]) l(isActive);
+  });
   return {
     visible: () => active,
     onChange(listener) {
