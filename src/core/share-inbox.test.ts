@@ -3,7 +3,7 @@ import type { AuthStatus } from './auth/auth-controller';
 import { cell } from './holders';
 import { composerTextOf, ShareInbox, sharedPictures } from './share-inbox';
 import type { IncomingShare } from '../platform/types';
-import { shareFromAddress, shareFromPluginEvent } from '../platform/share-target';
+import { shareFromAddress, shareFromPluginEvent, withoutRepeats } from '../platform/share-target';
 
 const share = (s: Partial<IncomingShare> = {}): IncomingShare => ({ title: '', text: '', url: '', files: [], ...s });
 
@@ -99,5 +99,20 @@ describe('the share inbox', () => {
     inbox.put(share({ text: 'سوم' }));
     expect(front).toHaveBeenCalledExactlyOnceWith(share({ text: 'سوم' }));
     expect(behind).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Android share events', () => {
+  it('drops the repeat of a share reported twice in a row at a cold start, not a later same share', () => {
+    let t = 0;
+    const got: IncomingShare[] = [];
+    const deliver = withoutRepeats((s) => got.push(s), 3000, () => t);
+    deliver(share({ text: 'a' }));
+    t = 10;
+    deliver(share({ text: 'a' }));
+    deliver(share({ text: 'b' }));
+    t = 10_000;
+    deliver(share({ text: 'b' }));
+    expect(got.map((s) => s.text)).toEqual(['a', 'b', 'b']);
   });
 });

@@ -62,8 +62,24 @@ function buffered(start: (deliver: (share: IncomingShare) => void) => void): Sha
   };
 }
 
+/**
+ * Capacitor hands the launch intent to the plugin twice (when it loads and as the first new
+ * intent), so a cold start reports the same share twice in a row: the repeat is dropped.
+ */
+export function withoutRepeats(deliver: (share: IncomingShare) => void, windowMs = 3000, now: () => number = Date.now) {
+  let last: { text: string; at: number } | null = null;
+  return (share: IncomingShare) => {
+    const text = JSON.stringify(share);
+    const at = now();
+    const repeat = last !== null && last.text === text && at - last.at < windowMs;
+    last = { text, at };
+    if (!repeat) deliver(share);
+  };
+}
+
 function nativeShareTarget(): ShareTarget {
-  return buffered((deliver) => {
+  return buffered((deliverAll) => {
+    const deliver = withoutRepeats(deliverAll);
     // Resolve the module, never the plugin itself: a plugin proxy answers `then`, so awaiting it hangs.
     // The plugin keeps the share that launched the app until this listener is added.
     void import('@capgo/capacitor-share-target').then(({ CapacitorShareTarget }) =>

@@ -227,11 +227,19 @@ function ChatThreadView({
   // picture attached, nothing sent. Only the chat home in front takes it.
   const takeShare = useIncomingShare(controller, text, newChat);
   const stopTaking = useRef<(() => void) | null>(null);
+  // /chat/new?voice=1 (the launcher's "پرسش صوتی"): a new chat with dictation started, once per visit.
+  const voiceVisits = useRef(new Set<string>());
   useIonViewDidEnter(() => {
     if (!isHome) return;
     stopTaking.current?.();
     stopTaking.current = container.shareInbox.receive(takeShare);
-  }, [isHome, container, takeShare]);
+    const visit = String((window.history.state as { key?: unknown } | null)?.key ?? '');
+    if (new URLSearchParams(window.location.search).get('voice') === '1' && !voiceVisits.current.has(visit)) {
+      voiceVisits.current.add(visit);
+      newChat();
+      if (!voice.listening) voice.toggle();
+    }
+  }, [isHome, container, takeShare, newChat, voice]);
   useIonViewWillLeave(() => {
     stopTaking.current?.();
     stopTaking.current = null;
