@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
 import type { KeyValueStore } from '../../platform/types';
 import { armFault, signedInClient } from '../chat/chat-test-kit';
 import type { AgentMission } from './agent-models';
@@ -125,15 +126,29 @@ describe('MissionDetailController against the stand-in', () => {
     expect(d.shownLive.phase).toBe('reading');
   });
 
-  it('a result arriving after the screen closed changes nothing', async () => {
+  it('a result arriving after the screen closed changes nothing, but the step is still reported done', async () => {
     const id = await newMission('گزارش بازار');
-    const d = new MissionDetailController(api, id);
+    const onWorkStarted = vi.fn();
+    const onStepDone = vi.fn();
+    const d = new MissionDetailController(api, id, { onWorkStarted, onStepDone });
     await d.load();
     const running = d.act('next');
     const before = d.state;
     expect(before.busy).toBe(true);
+    expect(onWorkStarted).toHaveBeenCalledTimes(1);
     d.close();
     await running;
     expect(d.state).toBe(before);
+    expect(onStepDone.mock.calls).toEqual([['next']]);
+  });
+
+  it('a refused step is not reported done', async () => {
+    const id = await newMission('متن را بنویس و برای مشتریان ارسال کن');
+    const onStepDone = vi.fn();
+    const d = new MissionDetailController({ get: api.get.bind(api), post: async () => Promise.reject(new ApiException('نشد', 409)) }, id, { onStepDone });
+    await d.load();
+    await d.act('next');
+    expect(d.state.live.phase).toBe('error');
+    expect(onStepDone).not.toHaveBeenCalled();
   });
 });

@@ -14,13 +14,20 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { ToolOutputView } from '../../shared/ui/tool-output';
 import { agentKeys } from './agent-loaders';
 import { MissionDetailController } from './mission-detail-controller';
+import { missionStepDone } from './agent-rules';
 import './agent.css';
 
 /** One mission: its goal, status and steps, the controls that drive it and its tools. */
 export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
   const { id = '' } = useParams<{ id: string }>();
   const container = useContainer();
-  const [detail] = useState(() => new MissionDetailController(container.apiClientProvider, id));
+  const [detail] = useState(
+    () =>
+      new MissionDetailController(container.apiClientProvider, id, {
+        onWorkStarted: () => void container.workNotices.workStarted(),
+        onStepDone: () => void container.workNotices.workFinished(missionStepDone(id, Date.now())),
+      }),
+  );
   const s = useController(detail);
   const [fileOp, setFileOp] = useState('list');
   const [qsPrompt, setQsPrompt] = useState('');

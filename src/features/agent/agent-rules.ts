@@ -1,3 +1,4 @@
+import type { FinishedWork } from '../../core/work-notices';
 import { isObject, objectList, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, LiveStatus } from '../../core/live-status';
 import { AgentMission, AgentWorkspace } from './agent-models';
@@ -74,4 +75,14 @@ export function missionLive(mission: AgentMission, status: LiveStatus, lastTool:
 /** The live status an action starts with: its tool's phase, else thinking. */
 export function actionLive(tool: string | null): LiveStatus {
   return new LiveStatus(livePhaseFromTool({ name: tool ?? '' }) ?? 'thinking');
+}
+
+/** The notice of a mission step that ended (`at` tells one step from the next): it opens the mission. */
+export function missionStepDone(missionId: string, at: number): FinishedWork {
+  return {
+    key: `mission-step:${missionId}:${at}`,
+    title: 'مرحلهٔ ماموریت انجام شد',
+    body: 'نتیجهٔ این مرحله در صفحهٔ ماموریت آماده است',
+    location: `/agent/${encodeURIComponent(missionId)}`,
+  };
 }

@@ -39,12 +39,19 @@ const INITIAL: MissionDetailState = {
   live: LiveStatus.idle,
 };
 
+/** Told when a step starts and when it has ended, also after the screen was left. */
+export interface MissionStepHooks {
+  onWorkStarted?(): void;
+  onStepDone?(action: MissionAction): void;
+}
+
 export class MissionDetailController extends Controller<MissionDetailState> {
   private shown = true;
 
   constructor(
     private readonly api: Pick<ApiClient, 'get' | 'post'>,
     readonly missionId: string,
+    private readonly hooks: MissionStepHooks = {},
   ) {
     super(INITIAL);
   }
@@ -80,8 +87,10 @@ export class MissionDetailController extends Controller<MissionDetailState> {
     if (this.state.busy || !this.shown) return;
     const tool = TOOL_OF[action];
     this.patch({ busy: true, toolResult: undefined, hasToolResult: false, lastTool: tool, live: actionLive(tool) });
+    this.hooks.onWorkStarted?.();
     try {
       const answer = await missionAction(this.api, this.missionId, action, input);
+      this.hooks.onStepDone?.(action);
       if (answer !== undefined && answer !== null) this.patch({ toolResult: answer, hasToolResult: true });
       await this.load();
       this.patch({ live: new LiveStatus('ready') });

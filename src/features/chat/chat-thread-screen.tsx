@@ -1,4 +1,14 @@
-import { IonContent, IonPage, IonProgressBar, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { errorText, reportUnexpected } from '../../core/error-text';
@@ -32,6 +42,7 @@ import {
   threadWalletBanner,
 } from './thread-rules';
 import { useComposerDraft } from './use-composer-draft';
+import { useIncomingShare } from './use-incoming-share';
 import { useThreadChrome } from './use-thread-chrome';
 import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
@@ -211,6 +222,29 @@ function ChatThreadView({
       setStarters(StarterPrompts.pick());
     }
   }, [container, controller, isHome, text]);
+
+  // A share from another app opens here: a new chat with its text in the composer and its
+  // picture attached, nothing sent. Only the chat home in front takes it.
+  const takeShare = useIncomingShare(controller, text, newChat);
+  const stopTaking = useRef<(() => void) | null>(null);
+  // /chat/new?voice=1 (the launcher's "پرسش صوتی"): a new chat with dictation started, once per visit.
+  const voiceVisits = useRef(new Set<string>());
+  useIonViewDidEnter(() => {
+    if (!isHome) return;
+    stopTaking.current?.();
+    stopTaking.current = container.shareInbox.receive(takeShare);
+    const visit = String((window.history.state as { key?: unknown } | null)?.key ?? '');
+    if (new URLSearchParams(window.location.search).get('voice') === '1' && !voiceVisits.current.has(visit)) {
+      voiceVisits.current.add(visit);
+      newChat();
+      if (!voice.listening) voice.toggle();
+    }
+  }, [isHome, container, takeShare, newChat, voice]);
+  useIonViewWillLeave(() => {
+    stopTaking.current?.();
+    stopTaking.current = null;
+  }, []);
+  useEffect(() => () => stopTaking.current?.(), []);
 
   // The thread's actions never leave a failure unhandled: the service's own failures are shown
   // (on the thread, or as a short message), anything else gets the generic text and is reported.

@@ -1,3 +1,4 @@
+import type { FinishedWork } from '../../core/work-notices';
 import { firstPresent, isObject, isPresent, optText, text, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromJobStatus, realPercentOf, type LivePhase } from '../../core/live-status';
 import { QuickStartCard, QuickStartOpt, type QuickStartField } from './quick-start-models';
@@ -223,5 +224,15 @@ export function runBody(card: QuickStartCard, inputs: Readonly<Record<string, st
     quality,
     ...(followUp !== null ? { follow_up: followUp === '' ? 'retry' : followUp } : {}),
     ...(followUp !== null && previousText !== null && previousText !== '' ? { previous_text: previousText } : {}),
+  };
+}
+
+/** The notice of a quick-start job that ended: it opens the card's wizard. */
+export function quickStartDone(jobId: string, cardId: string, cardTitle: string | undefined): FinishedWork {
+  return {
+    key: `quick-start-job:${jobId}`,
+    title: 'کار شروع سریع آماده شد',
+    body: cardTitle?.trim() || 'نتیجه آماده است',
+    location: `/quick-start/${encodeURIComponent(cardId)}`,
   };
 }

@@ -72,6 +72,33 @@ describe('job polling, with fake timers', () => {
     expect(jobGets()).toBe(2);
   });
 
+  it.each([
+    ['a picture', [{ job: { url: '/u/1.png' } }], ['j1']],
+    ['a text', [{ status: 'running' }, { job: { text: 'متن' } }], ['j1']],
+    ['a failure', [{ job: { status: 'failed', error_message_fa: 'نشد' } }], []],
+  ])('reports a polled job that ends with %s as done, once', async (_n, answers, done) => {
+    const fake = fakeApi(answers);
+    const onJobStarted = vi.fn();
+    const onJobDone = vi.fn();
+    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    await w.load();
+    await w.run();
+    expect(onJobStarted).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onJobDone.mock.calls.map((c) => c[0])).toEqual(done);
+    if (done.length) expect(onJobDone.mock.calls[0]![1]).toMatchObject({ id: 'c' });
+  });
+
+  it('an answer without a job starts and reports no job', async () => {
+    const fake = fakeApi([], { text: 'جواب' });
+    const onJobStarted = vi.fn();
+    const onJobDone = vi.fn();
+    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    await w.load();
+    await w.run();
+    expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it('the ready line returns to idle 1600 ms later', async () => {
     const { w } = await started([], { text: 'جواب' });
     expect(w.state.resultText).toBe('جواب');

@@ -57,6 +57,10 @@ export interface WizardDeps {
   readonly webOrigin: string;
   /** called after every successful run (the history is read again) */
   readonly onRun?: () => void;
+  /** a run started a job that is polled */
+  readonly onJobStarted?: () => void;
+  /** a polled job ended with its answer */
+  readonly onJobDone?: (jobId: string, card: QuickStartCard | null) => void;
   readonly timers?: WizardTimers;
 }
 
@@ -162,6 +166,7 @@ export class QuickStartWizardController extends Controller<WizardState> {
     this.patch({ jobId });
     const handle = this.timers.setInterval(() => void this.tick(jobId, handle), POLL_MS);
     this.poll = handle;
+    this.deps.onJobStarted?.();
   }
 
   private async tick(jobId: string, handle: unknown): Promise<void> {
@@ -181,10 +186,12 @@ export class QuickStartWizardController extends Controller<WizardState> {
       stop();
       this.patch({ imageUrl: absoluteImage(out.url, this.deps.webOrigin), ...(out.text !== '' ? { resultText: out.text } : {}) });
       this.finishLive();
+      this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'text') {
       stop();
       this.patch({ resultText: out.text });
       this.finishLive();
+      this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'failed') {
       stop();
       this.patch({ error: out.message });

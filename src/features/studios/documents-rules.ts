@@ -1,3 +1,4 @@
+import type { FinishedWork } from '../../core/work-notices';
 // The documents studio's decisions, as pure functions: the list read from the service, each
 // row's title and status label, whether the list is still being indexed, the body of a question.
 import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../core/json';
@@ -41,4 +42,14 @@ export const anyIndexing = (docs: readonly JsonObject[]) => docs.some((d) => IND
 /** The question's body: `document_ids` only when at least one document is ticked. */
 export function askBody(question: string, selected: ReadonlySet<string>): JsonObject {
   return { message: question.trim(), ...(selected.size > 0 ? { document_ids: [...selected] } : {}) };
+}
+
+/** The notice of a document whose indexing ended: it opens the documents studio. */
+export function documentIndexed(doc: JsonObject): FinishedWork {
+  return {
+    key: `document-indexed:${documentId(doc)}`,
+    title: 'سند آماده پرسش است',
+    body: documentTitle(doc),
+    location: '/studios/studio-documents',
+  };
 }

@@ -42,13 +42,17 @@ const done: J = { id: 'j1', status: 'succeeded', output_payload: { url: '/api/v1
 function studioOver(script: Record<string, Answer[]>) {
   const fake = fakeApi({ '/studios/image/presets': [{ presets: [{ id: 'photo', name_fa: 'عکس' }] }], ...script });
   const refreshMe = vi.fn(async () => {});
+  const onWorkStarted = vi.fn();
+  const onJobDone = vi.fn();
   const studio = new ImageStudioController({
     api: fake.api as never,
     queries: new QueryClient(),
     webOrigin: 'https://veyra.example',
     refreshMe,
+    onWorkStarted,
+    onJobDone,
   });
-  return { studio, fake, refreshMe };
+  return { studio, fake, refreshMe, onWorkStarted, onJobDone };
 }
 
 /** Lets pending promises settle and timers due within `ms` fire. */
@@ -74,6 +78,22 @@ describe('the job poll', () => {
     expect(studio.state.live.phase).toBe('ready');
     await advance(60_000);
     expect(fake.jobReads()).toBe(3);
+  });
+
+  it('reports a job it saw active as done once it succeeds, not one that had succeeded before', async () => {
+    const old: J = { id: 'j0', status: 'succeeded', output_payload: { url: '/u/0' } };
+    const failed: J = { id: 'j2', status: 'failed' };
+    const { studio, onJobDone } = studioOver({
+      '/studios/image/jobs': [{ jobs: [running(10), old, { id: 'j2', status: 'queued' }] }, { jobs: [done, old, failed] }],
+    });
+    await studio.open();
+    expect(onJobDone).not.toHaveBeenCalled();
+    await advance(3000);
+    expect(onJobDone.mock.calls).toEqual([['j1']]);
+    // read again later (the screen shown again): not reported twice
+    studio.close();
+    await studio.open();
+    expect(onJobDone).toHaveBeenCalledTimes(1);
   });
 
   it('stops when the screen closes with a poll pending', async () => {

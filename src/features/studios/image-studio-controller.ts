@@ -5,7 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { Controller } from '../../core/holders';
-import type { JsonObject } from '../../core/json';
+import { textOf, type JsonObject } from '../../core/json';
 import { LiveStatus } from '../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
@@ -51,6 +51,10 @@ export interface ImageStudioDeps {
   readonly webOrigin: string;
   /** the signed-in user read again after a generation (the balance changed) */
   readonly refreshMe: () => Promise<void>;
+  /** a generation, batch or edit was asked for */
+  readonly onWorkStarted?: () => void;
+  /** a job seen running or queued has succeeded */
+  readonly onJobDone?: (jobId: string) => void;
 }
 
 const INITIAL: ImageStudioState = {
@@ -74,6 +78,8 @@ export class ImageStudioController extends Controller<ImageStudioState> {
   /** counts openings and closings; an answer is taken only in the opening that asked for it */
   private session = 0;
   private shown = false;
+  /** the ids of the jobs last seen queued or running */
+  private activeIds = new Set<string>();
 
   constructor(private readonly deps: ImageStudioDeps) {
     super(INITIAL);
@@ -158,6 +164,11 @@ export class ImageStudioController extends Controller<ImageStudioState> {
       throw e;
     }
     if (!this.current(session)) return;
+    for (const job of jobs) {
+      const id = textOf(job['id']);
+      if (id !== '' && this.activeIds.has(id) && textOf(job['status']) === 'succeeded') this.deps.onJobDone?.(id);
+    }
+    this.activeIds = new Set(jobs.filter(isActiveJob).map((j) => textOf(j['id'])).filter((id) => id !== ''));
     const latest = latestSucceededUrl(jobs);
     const revised = latestRevisedPrompt(jobs);
     this.patch({
@@ -177,6 +188,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     return this.busyWith(
       async () => {
         this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
+        this.deps.onWorkStarted?.();
         const session = this.session;
         const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
         if (!this.current(session)) return;
@@ -194,6 +206,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     return this.busyWith(
       async () => {
         this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
+        this.deps.onWorkStarted?.();
         await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, this.state.batchCount);
         this.patch({ notice: MSG_BATCH_QUEUED });
         await this.loadJobs();
@@ -209,6 +222,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
       async () => {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
+        this.deps.onWorkStarted?.();
         await queueEdit(this.deps.api, this.deps.queries, instruction, this.state.selectedPreset);
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();

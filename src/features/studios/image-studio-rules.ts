@@ -1,3 +1,4 @@
+import type { FinishedWork } from '../../core/work-notices';
 // The image studio's decisions: reading presets, jobs and results, and what the screen shows of them.
 import { LiveStatus, livePhaseFromJobStatus, realPercentOf } from '../../core/live-status';
 import { firstPresent, isObject, isPresent, objectList, text, textOf, type JsonObject } from '../../core/json';
@@ -149,3 +150,8 @@ export const splitList = (field: string): string[] =>
 
 /** The batch slider's value as a count: rounded, within 2..6. */
 export const batchCountOf = (value: number): number => Math.min(BATCH_MAX, Math.max(BATCH_MIN, Math.round(value)));
+
+/** The notice of an image job that succeeded: it opens the image studio. */
+export function imageJobDone(jobId: string): FinishedWork {
+  return { key: `image-job:${jobId}`, title: 'تصویر آماده شد', body: 'تصویر درخواستی شما در استودیوی تصویر آماده است', location: '/studios/studio-image' };
+}

@@ -13,7 +13,7 @@ import { TappableImage } from '../../shared/ui/tappable-image';
 import { StudioField } from './form-studio-frame';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
 import type { ImagePreset } from './image-studio-models';
-import { BATCH_MAX, BATCH_MIN, jobLine, QUEUE_SHOWN } from './image-studio-rules';
+import { BATCH_MAX, BATCH_MIN, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
 import './studios.css';
 import './image-studio.css';
 
@@ -191,6 +191,8 @@ export default function ImageStudioScreen(_props: RouteScreenProps) {
         queries: container.queryClient,
         webOrigin: container.config.webOrigin,
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
+        onWorkStarted: () => void container.workNotices.workStarted(),
+        onJobDone: (jobId) => void container.workNotices.workFinished(imageJobDone(jobId)),
       }),
   );
 
