@@ -94,10 +94,11 @@ function pageVisibility(): AppVisibility {
 function activityVisibility(): AppVisibility {
   let active = true;
   const listeners = new Set<(visible: boolean) => void>();
-  void App.addListener('appStateChange', ({ isActive }) => {
+  // without the plugin (a test's stand-in platform) the app counts as in front
+  App.addListener('appStateChange', ({ isActive }) => {
     active = isActive;
     for (const l of [...listeners]) l(isActive);
-  });
+  }).catch(() => {});
   return {
     visible: () => active,
     onChange(listener) {
