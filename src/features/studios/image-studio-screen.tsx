@@ -3,6 +3,7 @@ import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { reportUnexpected } from '../../core/error-text';
+import { fmtFaNum } from '../../core/format';
 import { useController } from '../../core/holders';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { ImageActionBar } from '../../shared/ui/fullscreen-image';
@@ -97,7 +98,7 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
               onIonInput={(e) => studio.setBatchCount(Number(e.detail.value))}
             />
             <span className="veyra-image-batch-value" aria-hidden="true">
-              {s.batchCount.toLocaleString('fa-IR')}
+              {fmtFaNum(s.batchCount)}
             </span>
             <IonButton fill="clear" disabled={s.busy} onClick={tap(() => studio.batch())}>
               بچ
