@@ -9,7 +9,7 @@ import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
-import { showToast } from '../../shared/ui/toast';
+import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
@@ -251,7 +251,8 @@ function ChatThreadView({
       router.push('/chat', 'root', 'replace');
     }
     const pending = container.get(pendingDeletesProvider);
-    if ((await deleteWithUndo({ writes, pending, notice: showToast }, id)) === 'undone') {
+    const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
+    if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
       router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
     }
   }, [controller, container, writes, isHome, text, router]);

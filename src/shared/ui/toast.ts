@@ -14,6 +14,8 @@ export interface NoticeOptions {
   readonly durationMs?: number;
   /** Offers "واگرد" while the notice is shown; runs when it is tapped. */
   readonly undo?: () => unknown;
+  /** Told while leaving a screen: shown once the next screen is in, above its own controls. */
+  readonly afterNavigation?: boolean;
 }
 
 /** How a notice went: its "واگرد" was tapped, or it ended (its time ran out, or another took its place). */
@@ -43,6 +45,20 @@ export function noticeAnchor(doc: Document = document): HTMLElement | undefined 
 
 let current: HTMLIonToastElement | null = null;
 
+/** Resolves when the next screen has come in (Ionic's page event), or after `limitMs` at most. */
+function nextScreenShown(limitMs = 800): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('ionViewDidEnter', done, true);
+      window.clearTimeout(timer);
+      resolve();
+    };
+    // the page event does not bubble: it is heard on its way down
+    document.addEventListener('ionViewDidEnter', done, true);
+    const timer = window.setTimeout(done, limitMs);
+  });
+}
+
 /**
  * Shows a short message; resolves once it is gone. With `undo`, "واگرد" is offered and the
  * notice stays `UNDO_MS` unless told otherwise. A new notice takes the place of the one shown.
@@ -50,6 +66,7 @@ let current: HTMLIonToastElement | null = null;
 export async function showToast(message: string, options: number | NoticeOptions = {}): Promise<NoticeEnd> {
   const o: NoticeOptions = typeof options === 'number' ? { durationMs: options } : options;
   defineCustomElement();
+  if (o.afterNavigation) await nextScreenShown();
   const anchor = noticeAnchor();
   const toast = await toastController.create({
     message,
