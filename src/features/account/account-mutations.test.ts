@@ -131,7 +131,7 @@ describe('settings', () => {
 
   it('profile and model preferences', async () => {
     const a = await account();
-    await a.mutations.saveProfile('  سارا ', ' 09120000000 ');
+    await a.mutations.saveProfile('  سارا ', ' ۰۹۱۲٠٠٠٠000 ');
     expect(a.log).toEqual(['refreshMe', 'invalidate account']);
     expect(await a.api.get('/me')).toMatchObject({ display_name: 'سارا', phone: '09120000000' });
     await a.mutations.saveModelPrefs(['veyra-pro', 'veyra-fast'], null);

@@ -19,7 +19,7 @@ import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
-import { showToast } from '../../shared/ui/toast';
+import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
@@ -48,6 +48,8 @@ import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 import { chatSessionProvider } from './chat-session-provider';
+import { useChatMutations } from './chat-mutations';
+import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
@@ -111,6 +113,7 @@ function ChatThreadView({
   const voice = useVoiceToggle(text);
   const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useMounted();
+  const writes = useChatMutations();
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
@@ -264,20 +267,29 @@ function ChatThreadView({
   }, [prompt, controller, mounted]);
 
   const archive = useCallback(async () => {
+    const id = controller.state.conversationId;
     // a refused archive shows its reason on the thread
-    if (await controller.archive()) void showToast(MSG_ARCHIVED, 4000);
-  }, [controller]);
+    if (!id || !(await controller.archive())) return;
+    await offerArchiveUndo({ writes, notice: showToast }, id, true, MSG_ARCHIVED);
+  }, [controller, writes]);
 
+  // The thread is left at once; the conversation is deleted when the notice ends without
+  // "واگرد", which opens it again instead.
   const remove = useCallback(async () => {
-    const ok = await controller.deleteConversation();
-    if (!ok || !mounted.current) return;
+    const id = controller.state.conversationId;
+    if (!id) return;
     if (isHome) {
       controller.startFresh();
       text.clear();
     } else {
       router.push('/chat', 'root', 'replace');
     }
-  }, [controller, mounted, isHome, text, router]);
+    const pending = container.get(pendingDeletesProvider);
+    const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
+    if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
+      router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
+    }
+  }, [controller, container, writes, isHome, text, router]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {

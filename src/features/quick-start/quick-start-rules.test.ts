@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuickStartCard, QuickStartField, QuickStartOpt, parseOpts } from './quick-start-models';
 import { applyChip, cardsOf, chipOn, chipsOf, historyOf, pollOutcome, runBody, runOutcome, splitChipParts, writeOut, absoluteImage } from './quick-start-rules';
+import { historySubtitle } from './quick-start-rules';
 
 const opt = (o: QuickStartOpt) => [o.value, o.label];
 
@@ -215,4 +216,14 @@ describe('suggestion chips', () => {
     expect(chipsOf('other', features)).toEqual([]);
     expect(chipsOf('product_desc', QuickStartField.fromJson({ id: 'features', options: ['x'] })).map((c) => c.value)).toEqual(['x']);
   });
+});
+
+describe('history rows', () => {
+  it.each<[unknown, string]>([
+    [{ created_at: '2027-01-03T09:27:24.674Z', status: 'done' }, '۱۴۰۵/۱۰/۱۳ ۱۲:۵۷'],
+    [{ status: 'done' }, 'done'],
+    [{ created_at: 'yesterday', status: 'done' }, 'yesterday'],
+    [{ created_at: '' , status: 'done' }, ''],
+    [{}, ''],
+  ])('%j is subtitled %j', (entry, shown) => expect(historySubtitle(entry, 'Asia/Tehran')).toBe(shown));
 });

@@ -1,3 +1,4 @@
+import { fmtFaDate } from '../../core/format';
 import type { FinishedWork } from '../../core/work-notices';
 import { firstPresent, isObject, isPresent, optText, text, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromJobStatus, realPercentOf, type LivePhase } from '../../core/live-status';
@@ -35,8 +36,11 @@ export function historyTitle(entry: unknown): string {
   return optText(entry, 'title', 'card_id') ?? 'اجرا';
 }
 
-export function historySubtitle(entry: unknown): string {
-  return text(entry, 'created_at', 'status');
+/** When the run was made in the app's date form, else its status, else nothing. */
+export function historySubtitle(entry: unknown, timeZone?: string): string {
+  const at = isObject(entry) ? entry.created_at : undefined;
+  if (isPresent(at)) return fmtFaDate(textOf(at), timeZone);
+  return text(entry, 'status');
 }
 
 /** The card of GET /quick-start/cards/<id> and the follow-ups the body offers. */

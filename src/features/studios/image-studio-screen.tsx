@@ -3,12 +3,15 @@ import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { reportUnexpected } from '../../core/error-text';
+import { fmtFaNum } from '../../core/format';
 import { useController } from '../../core/holders';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { ImageActionBar } from '../../shared/ui/fullscreen-image';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { Reveal } from '../../shared/ui/reveal';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { showToast } from '../../shared/ui/toast';
 import { TappableImage } from '../../shared/ui/tappable-image';
 import { StudioField } from './form-studio-frame';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
@@ -55,6 +58,10 @@ function PresetChips({ presets, selected, onSelect }: { presets: readonly ImageP
 
 function ImageStudio({ studio }: { studio: ImageStudioController }) {
   const s = useController(studio);
+  // a queued batch or edit, a saved brand kit: told at the bottom edge, where the user looks
+  useEffect(() => {
+    if (s.notice !== null) void showToast(s.notice);
+  }, [s.notice]);
   const field = (name: ImageField) => ({ value: s.fields[name], onChange: (v: string) => studio.setField(name, v) });
 
   if (s.presetsLoading) {
@@ -97,7 +104,7 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
               onIonInput={(e) => studio.setBatchCount(Number(e.detail.value))}
             />
             <span className="veyra-image-batch-value" aria-hidden="true">
-              {s.batchCount.toLocaleString('fa-IR')}
+              {fmtFaNum(s.batchCount)}
             </span>
             <IonButton fill="clear" disabled={s.busy} onClick={tap(() => studio.batch())}>
               بچ
@@ -146,33 +153,32 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
       )}
 
       {s.error !== null && (
-        <p className="veyra-studio-error" role="alert">
-          {s.error}
-        </p>
-      )}
-      {s.notice !== null && (
-        <p className="veyra-image-notice" role="status">
-          {s.notice}
-        </p>
+        <Reveal revealKey={s.error} block="nearest">
+          <p className="veyra-studio-error" role="alert">
+            {s.error}
+          </p>
+        </Reveal>
       )}
 
       {(s.imageUrl !== null || s.textOutput !== null) && (
-        <SoftCard className="veyra-studio-group veyra-image-output">
-          <h2 className="veyra-image-output-title">خروجی</h2>
-          {s.imageUrl !== null && (
-            <>
-              <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" className="veyra-image-picture" />
-              <ImageActionBar url={s.imageUrl} />
-            </>
-          )}
-          {s.textOutput !== null && <p className="veyra-image-text">{s.textOutput}</p>}
-          {s.revisedPrompt !== null && (
-            <p className="veyra-image-revised">
-              {'پرامپت بازبینی\u200cشده: '}
-              {s.revisedPrompt}
-            </p>
-          )}
-        </SoftCard>
+        <Reveal revealKey={s.imageUrl ?? s.textOutput}>
+          <SoftCard className="veyra-studio-group veyra-image-output">
+            <h2 className="veyra-image-output-title">خروجی</h2>
+            {s.imageUrl !== null && (
+              <>
+                <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" className="veyra-image-picture" />
+                <ImageActionBar url={s.imageUrl} />
+              </>
+            )}
+            {s.textOutput !== null && <p className="veyra-image-text">{s.textOutput}</p>}
+            {s.revisedPrompt !== null && (
+              <p className="veyra-image-revised">
+                {'پرامپت بازبینی\u200cشده: '}
+                {s.revisedPrompt}
+              </p>
+            )}
+          </SoftCard>
+        </Reveal>
       )}
     </div>
   );
