@@ -138,6 +138,8 @@ interface Job {
   created_ms: number;
   fails: boolean;
   upload_id: string | null;
+  /** "نسخه دیگر": the same prompt drawn from another seed */
+  variant?: boolean;
 }
 
 /** The job's state at `now`: queued, then running with a growing percent, then done or failed halfway. */
@@ -220,7 +222,7 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const prompt = [fields.prompt, fields.overlay_text].map((s) => (s ?? '').trim()).filter(Boolean).join(' — ') || title;
-    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: FAIL_WORD.test(prompt), upload_id: null };
+    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: FAIL_WORD.test(prompt), upload_id: null, variant: followUp === 'variant' };
     const record = store.addStudioRecord(user.id, JOB, job as unknown as Record<string, unknown>);
     store.addStudioRecord(user.id, RUN, { title, card_id: cardIdOf(card), status: 'queued', job_id: record.id });
     return { kind: 'image', job_id: record.id, status: 'queued', follow_ups: FOLLOW_UPS.image };
@@ -240,7 +242,7 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (status === 'failed') return { job: { id: r.id, status, progress, error_message_fa: MSG_QS.jobFailed } };
     if (status !== 'completed') return { job: { id: r.id, status, progress } };
     if (!job.upload_id) {
-      const bytes = drawPicture(job.prompt, { style: job.quality === 'hd' ? 'photo' : 'illustration' });
+      const bytes = drawPicture(job.variant ? `${job.prompt}\n${r.id}` : job.prompt, { style: job.quality === 'hd' ? 'photo' : 'illustration' });
       job.upload_id = store.addUpload({ userId: user.id, filename: `quick-start-${r.id}.png`, mime: 'image/png', purpose: 'quick-start', bytes }).id;
       store.updateStudioRecord(user.id, r.id, job as unknown as Record<string, unknown>);
     }

@@ -15,7 +15,6 @@ export interface MissionDetailState {
   readonly toolResult: unknown;
   readonly hasToolResult: boolean;
   readonly busy: boolean;
-  readonly lastTool: string | null;
   readonly live: LiveStatus;
 }
 
@@ -35,7 +34,6 @@ const INITIAL: MissionDetailState = {
   toolResult: undefined,
   hasToolResult: false,
   busy: false,
-  lastTool: null,
   live: LiveStatus.idle,
 };
 
@@ -64,7 +62,7 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   get shownLive(): LiveStatus {
     const s = this.state;
     if (s.busy || !s.mission) return s.live;
-    return missionLive(s.mission, s.live, s.lastTool);
+    return missionLive(s.mission, s.live);
   }
 
   close(): void {
@@ -86,7 +84,7 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   async act(action: MissionAction, input: { file?: string; prompt?: string } = {}): Promise<void> {
     if (this.state.busy || !this.shown) return;
     const tool = TOOL_OF[action];
-    this.patch({ busy: true, toolResult: undefined, hasToolResult: false, lastTool: tool, live: actionLive(tool) });
+    this.patch({ busy: true, toolResult: undefined, hasToolResult: false, live: actionLive(tool) });
     this.hooks.onWorkStarted?.();
     try {
       const answer = await missionAction(this.api, this.missionId, action, input);

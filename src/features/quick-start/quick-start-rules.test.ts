@@ -137,6 +137,16 @@ describe('a run answer', () => {
     expect({ resultText: out.resultText, imageUrl: out.imageUrl, jobId: out.jobId }).toEqual(want);
   });
 
+  it.each([
+    ['a job after a picture', { job_id: 'j2' }, imageCard, { resultText: 'old', imageUrl: '/old.png' }, { resultText: undefined, imageUrl: undefined, jobId: 'j2' }],
+    ['a job after a text', { job: { id: 'j3' } }, card, { resultText: 'old', imageUrl: null }, { resultText: undefined, imageUrl: undefined, jobId: 'j3' }],
+    ['a text with a job', { text: 'new', job_id: 'j4' }, card, { resultText: 'old', imageUrl: null }, { resultText: 'new', imageUrl: undefined, jobId: null }],
+    ['a picture with a job', { job: { id: 'j5', url: '/new.png' } }, imageCard, { resultText: null, imageUrl: '/old.png' }, { resultText: undefined, imageUrl: '/new.png', jobId: null }],
+  ])('a follow-up answer: %s', (_n, r, c, current, want) => {
+    const out = runOutcome(r, c, current);
+    expect({ resultText: out.resultText, imageUrl: out.imageUrl, jobId: out.jobId }).toEqual(want);
+  });
+
   it('writes values out as text', () => {
     expect(writeOut({ a: [1, 'x', null], b: true })).toBe('{a: [1, x, null], b: true}');
   });

@@ -103,11 +103,14 @@ export function runOutcome(r: unknown, card: QuickStartCard, current: { resultTe
   }
   const job = isObject(body.job) ? body.job : null;
   const imageValue = firstPresent(body, 'image_url', 'url') ?? (job ? firstPresent(job, 'image_url', 'url') : undefined);
-  let imageUrl = current.imageUrl ?? undefined;
-  if (isPresent(imageValue) && textOf(imageValue) !== '') imageUrl = textOf(imageValue);
+  const ownImage = isPresent(imageValue) && textOf(imageValue) !== '' ? textOf(imageValue) : undefined;
+  const imageUrl = ownImage ?? current.imageUrl ?? undefined;
   const jobId = isPresent(body.job_id) ? textOf(body.job_id) : job && isPresent(job.id) ? textOf(job.id) : null;
-  if ((resultText === undefined || resultText === '') && imageUrl === undefined && jobId !== null) {
-    return { followUps: followUpsOf(body), resultText: changed ? resultText : undefined, imageUrl, jobId };
+  // an answer that itself carries no text and no picture is followed through its job, also
+  // when an earlier result is still shown (a follow-up's job replaces that result when it ends)
+  const ownText = changed && resultText !== undefined && resultText !== '';
+  if (!ownText && ownImage === undefined && jobId !== null) {
+    return { followUps: followUpsOf(body), resultText: changed ? resultText : undefined, imageUrl: undefined, jobId };
   }
   if (resultText === undefined && imageUrl === undefined && kind !== 'image' && Object.keys(body).length > 0) {
     resultText = writeOut(body);

@@ -99,6 +99,32 @@ describe('job polling, with fake timers', () => {
     expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
   });
 
+  it('a follow-up that answers with a job is followed like a first run and replaces the picture', async () => {
+    const { w, api, jobGets } = await started([{ job: { url: '/u/1.png' } }, { job: { status: 'queued', progress: 0 } }, { job: { url: '/u/2.png' } }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.imageUrl).toBe(`${ORIGIN}/u/1.png`);
+    expect(w.state.polling).toBe(false);
+    (api.post as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ kind: 'image', job_id: 'j2', status: 'queued' });
+    await w.run('variant');
+    expect(w.state).toMatchObject({ jobId: 'j2', polling: true, imageUrl: `${ORIGIN}/u/1.png` });
+    expect(w.state.live.phase).toBe('queued');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.live.phase).toBe('queued');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state).toMatchObject({ imageUrl: `${ORIGIN}/u/2.png`, polling: false });
+    expect(w.state.live.phase).toBe('ready');
+    expect(jobGets()).toBe(3);
+  });
+
+  it('a failed job ends the progress', async () => {
+    const { w } = await started([{ job: { status: 'running', progress: 20 } }, { job: { status: 'failed' } }]);
+    expect(w.state.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state).toMatchObject({ polling: false, error: 'ناموفق', imageUrl: null });
+  });
+
   it('the ready line returns to idle 1600 ms later', async () => {
     const { w } = await started([], { text: 'جواب' });
     expect(w.state.resultText).toBe('جواب');

@@ -34,6 +34,8 @@ export interface WizardState {
   readonly error: string | null;
   readonly live: LiveStatus;
   readonly jobId: string | null;
+  /** a job is being followed (its progress bar shows) */
+  readonly polling: boolean;
   readonly resultText: string | null;
   readonly imageUrl: string | null;
 }
@@ -48,6 +50,7 @@ const INITIAL: WizardState = {
   error: null,
   live: LiveStatus.idle,
   jobId: null,
+  polling: false,
   resultText: null,
   imageUrl: null,
 };
@@ -159,11 +162,12 @@ export class QuickStartWizardController extends Controller<WizardState> {
   private stopPoll(): void {
     if (this.poll !== null) this.timers.clearInterval(this.poll);
     this.poll = null;
+    this.patch({ polling: false });
   }
 
   private startPoll(jobId: string): void {
     this.stopPoll();
-    this.patch({ jobId });
+    this.patch({ jobId, polling: true });
     const handle = this.timers.setInterval(() => void this.tick(jobId, handle), POLL_MS);
     this.poll = handle;
     this.deps.onJobStarted?.();

@@ -145,7 +145,7 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
           اجرا
         </IonButton>
         <LiveStatusLine status={s.live} />
-        {s.jobId !== null && !hasResult && <IonProgressBar type="indeterminate" className="veyra-qs-progress" aria-label="در حال ساخت" />}
+        {s.polling && <IonProgressBar type="indeterminate" className="veyra-qs-progress" aria-label="در حال ساخت" />}
         {s.error !== null && <p className="veyra-qs-error">{s.error}</p>}
         {s.imageUrl !== null && (
           <div className="veyra-qs-result">

@@ -9,6 +9,7 @@ import type { RouteScreenProps } from '../../core/router/route-screen';
 import { ImageActionBar } from '../../shared/ui/fullscreen-image';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { RETRY_LABEL } from '../../shared/ui/loader-view';
 import { Reveal } from '../../shared/ui/reveal';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { showToast } from '../../shared/ui/toast';
@@ -16,7 +17,7 @@ import { TappableImage } from '../../shared/ui/tappable-image';
 import { StudioField } from './form-studio-frame';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
 import type { ImagePreset } from './image-studio-models';
-import { BATCH_MAX, BATCH_MIN, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
+import { BATCH_MAX, BATCH_MIN, batchLine, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
 import './studios.css';
 import './image-studio.css';
 
@@ -88,6 +89,19 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
             </IonButton>
           </div>
           <LiveStatusLine status={s.live} />
+          {s.batch !== null && (
+            <p className="veyra-image-batch-progress" aria-live="polite">
+              {batchLine(s.batch)}
+            </p>
+          )}
+          {s.pollError !== null && (
+            <div className="veyra-image-poll-error" role="alert">
+              <p className="veyra-studio-error">{s.pollError}</p>
+              <IonButton size="small" fill="outline" onClick={tap(() => studio.retryJobs())}>
+                {RETRY_LABEL}
+              </IonButton>
+            </div>
+          )}
           <div className="veyra-image-batch">
             <span className="veyra-image-batch-label" aria-hidden="true">
               تعداد بچ
