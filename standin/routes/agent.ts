@@ -14,8 +14,8 @@ import { drawPicture } from '../pictures.ts';
 import type { Store, StudioRecord } from '../store.ts';
 import { uploadUrl } from './uploads.ts';
 
-const WORKSPACE = 'agent_workspace';
-const MISSION = 'agent_mission';
+export const WORKSPACE = 'agent_workspace';
+export const MISSION = 'agent_mission';
 
 export const MSG_AGENT = {
   missionNotFound: 'ماموریت پیدا نشد',
@@ -107,7 +107,7 @@ function stepResult(mission: Mission, index: number): string {
   return lines.join('\n');
 }
 
-function missionJson(r: StudioRecord) {
+export function missionJson(r: StudioRecord) {
   const m = r.body as unknown as Mission;
   return {
     id: r.id,
@@ -128,7 +128,7 @@ interface Workspace {
   current: boolean;
 }
 
-function workspaceJson(r: StudioRecord) {
+export function workspaceJson(r: StudioRecord) {
   const w = r.body as unknown as Workspace;
   return { id: w.uuid, name: w.name, slug: w.slug, path: w.path };
 }

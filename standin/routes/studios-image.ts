@@ -12,7 +12,7 @@ import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture, parseColour, type PictureStyle } from '../pictures.ts';
 import type { BrandKit, ImageJob, Store } from '../store.ts';
-import { chargeUsage } from './billing.ts';
+import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -126,6 +126,8 @@ function readPrompt(store: Store, userId: string, text: unknown, preset: unknown
 
 /** Puts `count` jobs at the end of the user's queue, one after another. */
 function enqueue(store: Store, userId: string, kind: (i: number) => string, prompt: string, preset: string | null, count: number): ImageJob[] | Refusal {
+  const user = store.userById(userId);
+  if (!user || nothingLeft(store, user)) return { status: 403, message: MSG_SPENT };
   const now = Date.now();
   const active = store.imageJobsOf(userId).filter((j) => now < j.done_ms).length;
   if (active + count > MAX_ACTIVE_JOBS) return { status: 429, message: MSG.queueFull };
