@@ -268,7 +268,7 @@ function digest(token: string): string {
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** Schema steps, applied in order once each; `PRAGMA user_version` counts the applied ones. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO meta (key, value) VALUES ('seq', 0);
