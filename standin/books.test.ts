@@ -164,7 +164,7 @@ describe('referral', () => {
     expect((await walletOf()).balance).toBe(REFERRAL_BONUS);
   });
 
-  it('an account confirmed at once rewards at once; its own code and unknown codes reward nobody', async () => {
+  it('an account confirmed at once rewards at once; an unknown code rewards nobody', async () => {
     const code = (await call('GET', '/referral')).body.code as string;
     expect((await register({ referral_code: code })).status).toBe(201);
     expect((await walletOf()).balance).toBe(REFERRAL_BONUS);
