@@ -99,18 +99,24 @@ describe('a mission step', () => {
   afterAll(async () => slow?.close());
 
   it('keeps a file its tool writes while the step runs', async () => {
-    // paced tokens make each step run for about half a second
-    slow = await startStandin({ testMode: true, tokenDelayMs: 20 });
+    // paced tokens make each step run for 0.7 s
+    slow = await startStandin({ testMode: true, tokenDelayMs: 30 });
     const c = client(slow.url);
     const token = await c.login();
     const m = await c.call('POST', '/api/v1/agent/missions', { goal: 'گزارش کوتاه بازار رقبای محلی' }, token);
     const id = m.body.id as string;
-    const step = c.call('POST', `/api/v1/agent/missions/${id}/next`, {}, token);
+    let stepEnded = false;
+    const step = c.call('POST', `/api/v1/agent/missions/${id}/next`, {}, token).then((r) => {
+      stepEnded = true;
+      return r;
+    });
     await expect
-      .poll(async () => ((await c.call('GET', `/api/v1/agent/missions/${id}`, undefined, token)).body.steps as Json[])[0]!.status, { interval: 20 })
+      .poll(async () => ((await c.call('GET', `/api/v1/agent/missions/${id}`, undefined, token)).body.steps as Json[])[0]!.status, { interval: 10 })
       .toBe('running');
     const wrote = await c.call('POST', `/api/v1/agent/missions/${id}/tools/file`, { action: 'write findings.md سه رقیب اصلی' }, token);
     expect(wrote.body.text).toBe('فایل «findings.md» ذخیره شد.');
+    // written while the step ran
+    expect(stepEnded).toBe(false);
     expect((await step).body.status).toBe('done');
 
     const read = await c.call('POST', `/api/v1/agent/missions/${id}/tools/file`, { action: 'read findings.md' }, token);
