@@ -18,8 +18,8 @@ import { sectionsText, writeCard } from '../quick-start-texts.ts';
 import type { Store, StudioRecord } from '../store.ts';
 import { uploadUrl } from './uploads.ts';
 
-const WORKSPACE = 'agent_workspace';
-const MISSION = 'agent_mission';
+export const WORKSPACE = 'agent_workspace';
+export const MISSION = 'agent_mission';
 
 export const MSG_AGENT = {
   missionNotFound: 'ماموریت پیدا نشد',
@@ -94,7 +94,7 @@ export function planSteps(goal: string): Step[] {
   return steps.slice(0, 6);
 }
 
-function missionJson(r: StudioRecord) {
+export function missionJson(r: StudioRecord) {
   const m = r.body as unknown as Mission;
   return {
     id: r.id,
@@ -115,7 +115,7 @@ interface Workspace {
   current: boolean;
 }
 
-function workspaceJson(r: StudioRecord) {
+export function workspaceJson(r: StudioRecord) {
   const w = r.body as unknown as Workspace;
   return { id: w.uuid, name: w.name, slug: w.slug, path: w.path };
 }
@@ -236,18 +236,24 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return found ? missionJson(found.r) : reply;
   });
 
-  /** Runs step `index`: running while it works, then done (or failed on the fail word). */
-  async function runStep(request: FastifyRequest, id: string, m: Mission, index: number) {
-    const step = m.steps[index]!;
-    step.status = 'running';
-    m.status = 'running';
-    save(request, id, m);
+  /**
+   * Runs step `index`: running while it works, then done (or failed on the fail word). The step's
+   * outcome goes onto the mission as it is when the step ends, so what the tools did meanwhile
+   * (a file written) is kept.
+   */
+  async function runStep(request: FastifyRequest, id: string, started: Mission, index: number) {
+    started.steps[index]!.status = 'running';
+    started.status = 'running';
+    save(request, id, started);
     running.add(id);
     try {
       await wait(stepMs);
     } finally {
       running.delete(id);
     }
+    const latest = store.studioRecordOf(userOf(request).id, id);
+    const m = latest ? (structuredClone(latest.body) as unknown as Mission) : started;
+    const step = m.steps[index]!;
     if (index === 1 && FAIL_WORD.test(m.goal)) {
       step.status = 'failed';
       step.detail = `**${MSG_AGENT.stepFailed}.** منبع لازم در دسترس نبود.`;

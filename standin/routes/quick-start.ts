@@ -14,8 +14,8 @@ import { drawPicture } from '../pictures.ts';
 import { hashtagOf, sectionsText, writeCard } from '../quick-start-texts.ts';
 import { uploadUrl } from './uploads.ts';
 
-const RUN = 'qs_run';
-const JOB = 'qs_job';
+export const RUN = 'qs_run';
+export const JOB = 'qs_job';
 
 /** How long an image job takes once it runs, after a short time in the queue. */
 export const QS_JOB_QUEUE_MS = 600;

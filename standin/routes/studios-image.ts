@@ -14,7 +14,7 @@ import type { Ctx } from '../http.ts';
 import { describeOps, editOps, editPicture } from '../picture-edit.ts';
 import { drawPicture, parseColour, type PictureStyle } from '../pictures.ts';
 import type { BrandKit, ImageJob, Store } from '../store.ts';
-import { chargeUsage } from './billing.ts';
+import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -152,6 +152,8 @@ function enqueue(
   count: number,
   edit?: Edit,
 ): ImageJob[] | Refusal {
+  const user = store.userById(userId);
+  if (!user || nothingLeft(store, user)) return { status: 403, message: MSG_SPENT };
   const now = Date.now();
   const active = store.imageJobsOf(userId).filter((j) => now < j.done_ms).length;
   if (active + count > MAX_ACTIVE_JOBS) return { status: 429, message: MSG.queueFull };
