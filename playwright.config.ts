@@ -30,7 +30,7 @@ export default defineConfig<{ ownServices: boolean }>({
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
-    // no entrance effects or page transitions to wait for (the tests of motion ask for it back)
+    // none of the app's own entrance effects to wait for (the tests of motion ask for them back)
     reducedMotion: 'reduce',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',

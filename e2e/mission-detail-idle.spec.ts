@@ -68,7 +68,14 @@ test.describe('mission detail', () => {
 
   test('a megabyte workspace name does not freeze the mission screen', async ({ page }) => {
     const huge = 'مسیر بسیار طولانی '.repeat(55_000); // about a million characters
-    const id = await missionOnService('گزارش کوتاه بازار', huge);
+    const id = await missionOnService('گزارش کوتاه بازار');
+    // the stand-in refuses such a name; a service that does not sends it back like this
+    await page.route(`**/api/v1/agent/missions/${id}`, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const res = await route.fetch();
+      const body = (await res.json()) as Record<string, unknown>;
+      await route.fulfill({ response: res, json: { ...body, workspace_name: huge } });
+    });
     await signIn(page);
     const longest = await watchLongTasks(page);
     await page.goto(`/agent/${id}`);

@@ -15,10 +15,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/theme.css';
 
+// Ionic keeps its own transitions under reduced motion: a toast's place above its anchor is set
+// by its entrance animation, and without it the toast lands on the composer.
+setupIonicReact({ mode: 'md' });
+
 const platform = createPlatform();
-// "Remove animations" on the device (or the browser's reduced motion) also removes Ionic's page
-// and overlay transitions; it is read once, at start.
-setupIonicReact({ mode: 'md', animated: !platform.reduceMotion.get() });
 
 const container = new AppContainer(platform, makeConfig(import.meta.env.VITE_API_BASE_URL), {
   toast: (message) => void import('./shared/ui/toast').then((t) => t.showToast(message)),

@@ -16,7 +16,8 @@ let standin: { url: string; close(): Promise<void> };
 let n = 0;
 
 beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
+  // every test signs up an account of its own, all from this one address
+  standin = await startStandin({ testMode: true, tokenDelayMs: 0, registerLimit: { max: 1000, windowMs: 3600_000 } });
 });
 afterAll(() => standin.close());
 
