@@ -1,14 +1,16 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { setServerSettings, settled, submitLogin } from './support';
+import { setServerSettings, submitLogin } from './support';
 
 const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
 
 async function drawerBox(page: Page) {
+  // measured once the slide-in has ended
+  const opened = page.locator('ion-menu').evaluate((menu) => new Promise<void>((done) => menu.addEventListener('ionDidOpen', () => done(), { once: true })));
   await page.getByRole('button', { name: 'منو' }).click();
   const panel = page.getByRole('navigation', { name: 'منو' });
   await expect(panel).toBeVisible();
-  await settled(page); // the slide-in
+  await opened;
   const box = await panel.boundingBox();
   if (!box) throw new Error('drawer not laid out');
   return box;

@@ -40,11 +40,21 @@ export async function submitLogin(page: Page, who: { email: string; password: st
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
 }
 
-/** Waits until no finite animation or transition runs (spinners and shimmers go on for ever). */
+/**
+ * Waits until no finite animation or transition runs (spinners and shimmers go on for ever), on
+ * two reads a few frames apart: a transition asked for by a tap starts a frame or two later.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(async () => {
+    const still = () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    if (!still()) return false;
+    await frame();
+    await frame();
+    await frame();
+    return still();
+  });
 }
 
 /** axe-core over the shown page: no serious or critical violation. */
