@@ -1,11 +1,12 @@
 import { createAppInfo } from './app-info';
 import { createAppLinks } from './app-links';
 import { createBrowser } from './browser';
+import { createKeptBoxes } from './kept-boxes';
 import { createNetwork } from './network';
 import { createPreferences } from './preferences';
 import { createReduceMotion } from './reduce-motion';
 import { currentPlatformKind, type PlatformKind } from './runtime';
-import { createSecureStorage } from './secure-storage';
+import { createSealer, createSecureStorage } from './secure-storage';
 import type { Platform } from './types';
 
 /** The device facilities of this run: the Android app's native plugins, or the browser's. */
@@ -13,6 +14,8 @@ export function createPlatform(kind: PlatformKind = currentPlatformKind()): Plat
   return {
     kind,
     secureStorage: createSecureStorage(kind),
+    sealer: createSealer(),
+    keptBoxes: createKeptBoxes(),
     preferences: createPreferences(kind),
     appInfo: createAppInfo(kind),
     network: createNetwork(kind),

@@ -20,6 +20,8 @@ export interface AuthControllerDeps {
   api: ApiClient;
   tokenStore: TokenStore;
   prefs: PreferenceCells;
+  /** removes the account's data from the device; awaited by `logout`, its failures ignored */
+  onSignOut?: () => Promise<void>;
 }
 
 export const MSG_NO_TOKEN = 'توکن دریافت نشد';
@@ -63,6 +65,7 @@ export class AuthController extends Controller<AuthState> {
   private readonly api: ApiClient;
   private readonly tokenStore: TokenStore;
   private readonly prefs: PreferenceCells;
+  private readonly onSignOut: () => Promise<void>;
   private epoch = 0;
 
   constructor(deps: AuthControllerDeps) {
@@ -70,6 +73,7 @@ export class AuthController extends Controller<AuthState> {
     this.api = deps.api;
     this.tokenStore = deps.tokenStore;
     this.prefs = deps.prefs;
+    this.onSignOut = deps.onSignOut ?? (() => Promise.resolve());
     void this.bootstrap();
   }
 
@@ -161,9 +165,15 @@ export class AuthController extends Controller<AuthState> {
     return authMethodsFromJson(await this.api.get('/auth/methods'));
   }
 
+  /** Ends the session: the token and everything kept of the account leave the device. */
   async logout(): Promise<void> {
     this.epoch++;
     await this.tokenStore.clear();
+    try {
+      await this.onSignOut();
+    } catch {
+      // signed out all the same
+    }
     this.emit({ status: 'signedOut' });
   }
 
