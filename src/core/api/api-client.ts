@@ -60,6 +60,8 @@ export interface ApiClientOptions {
 export interface GetOptions<T> {
   query?: Query;
   parser?: (body: unknown) => T;
+  /** only the service's own answer: a kept copy never stands in for it */
+  fresh?: boolean;
 }
 
 export interface PostOptions<T> {
@@ -294,7 +296,7 @@ export class ApiClient {
    */
   async get<T = unknown>(path: string, opts: GetOptions<T> = {}): Promise<T> {
     const parse = (body: unknown): T => (opts.parser ? opts.parser(body) : (body as T));
-    const kept = this.kept?.keeps(path) ? this.kept : undefined;
+    const kept = this.kept?.keeps(path) && !opts.fresh ? this.kept : undefined;
     let bytes: Uint8Array;
     try {
       bytes = await this.call('GET', path, { query: opts.query, receiveMs: this.timeouts.receiveMs });

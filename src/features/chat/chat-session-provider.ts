@@ -1,13 +1,54 @@
-import { appKeyedHolder } from '../../core/container';
+import { appHolder, appKeyedHolder, type AppContainer } from '../../core/container';
+import type { HolderDef, KeyedHolderDef } from '../../core/holders';
 import { chatKeys, conversationsKey } from './chat-loaders';
-import type { ChatSessionKey } from './chat-models';
+import { ChatSessionKey } from './chat-models';
+import { ChatOutbox, type OutboxItem } from './chat-outbox';
 import { ChatSessionController } from './chat-session-controller';
+
+/** The session key that a `ChatSessionKey.hash` names. */
+function keyOfHash(hash: string): ChatSessionKey {
+  try {
+    const [id, model] = JSON.parse(hash) as [string | null, string | null];
+    return new ChatSessionKey(id, model);
+  } catch {
+    return new ChatSessionKey();
+  }
+}
+
+/** Whether the device reports no network (a container without a network facility never does). */
+const isOffline = (container: AppContainer) =>
+  !!container.platform.network && container.netStatusProvider.state === 'offline';
+
+/**
+ * The chat's outbox, for the container's lifetime: what waits is sent when the network returns
+ * (and at start when it is there), and forgotten when the account's session ends.
+ */
+export const chatOutboxProvider: HolderDef<ChatOutbox, AppContainer> = appHolder(
+  'chatOutboxProvider',
+  (container) => {
+    const outbox = new ChatOutbox(
+      container.keptStore,
+      () => (item: OutboxItem) => container.get(chatSessionProvider, keyOfHash(item.session)).sendQueued(item),
+    );
+    if (container.platform.network) {
+      const unsubscribe = container.netStatusProvider.subscribe((state, prev) => {
+        if (prev === 'offline' && state !== 'offline') void outbox.drain();
+      });
+      container.onDispose(unsubscribe);
+    }
+    container.onAccountEnd(() => outbox.clear());
+    void outbox.load().then(() => {
+      if (!isOffline(container) && outbox.items.get().length > 0) void outbox.drain();
+    });
+    return outbox;
+  },
+);
 
 /**
  * One chat session per key, kept for the container's lifetime once created (nothing resets it at
  * sign-out) and disposed with the container.
  */
-export const chatSessionProvider = appKeyedHolder(
+export const chatSessionProvider: KeyedHolderDef<ChatSessionKey, ChatSessionController, AppContainer> = appKeyedHolder(
   'chatSessionProvider',
   (key: ChatSessionKey) => key.hash,
   (container, key) =>
@@ -18,6 +59,7 @@ export const chatSessionProvider = appKeyedHolder(
         container.queryClient.invalidateQueries({ queryKey: conversationsKey(archived) }),
       // the active and archived lists and the search results, in one go
       invalidateAllConversations: () => container.queryClient.invalidateQueries({ queryKey: chatKeys.conversations }),
+      outbox: { queue: container.get(chatOutboxProvider), offline: () => isOffline(container) },
     }),
   (session) => session.dispose(),
 );

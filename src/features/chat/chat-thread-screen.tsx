@@ -193,6 +193,11 @@ function ChatThreadView({
     void controller.retry().catch(reportUnexpected);
   }, [controller]);
 
+  const onCancelWaiting = useCallback(
+    (message: ChatMessage) => void controller.cancelQueued(message.id).catch(reportUnexpected),
+    [controller],
+  );
+
   const onRegenerate = useCallback(() => {
     list.current?.followLatest();
     void controller.regenerate().catch(reportUnexpected);
@@ -312,6 +317,7 @@ function ChatThreadView({
               onStarter={onStarter}
               onEdit={onEdit}
               onRetry={onRetry}
+              onCancelWaiting={onCancelWaiting}
               onLoadOlder={onLoadOlder}
             />
           </div>
@@ -347,6 +353,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter,
   onEdit,
   onRetry,
+  onCancelWaiting,
   onLoadOlder,
 }: {
   frame: Cell<ChatSessionState>;
@@ -356,6 +363,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter: (prompt: string) => void;
   onEdit: (message: ChatMessage) => void;
   onRetry: () => void;
+  onCancelWaiting: (message: ChatMessage) => void;
   onLoadOlder: () => void;
 }) {
   const messages = useSlice(frame, (s) => s.messages);
@@ -373,9 +381,10 @@ const ThreadBody = memo(function ThreadBody({
         editable={isEditable(m, streaming)}
         onEdit={onEdit}
         onRetry={m.layoutKey === retryKey ? onRetry : undefined}
+        onCancelWaiting={m.waiting ? onCancelWaiting : undefined}
       />
     ),
-    [streaming, retryKey, onEdit, onRetry],
+    [streaming, retryKey, onEdit, onRetry, onCancelWaiting],
   );
   if (routeId && loading) return <ChatThreadShimmer />;
   if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
