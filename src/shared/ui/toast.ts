@@ -12,3 +12,18 @@ export async function showToast(message: string, durationMs = 3000): Promise<voi
   });
   await toast.present();
 }
+
+/** A message that stays until its one action is taken or it is dismissed. */
+export async function showActionToast(message: string, action: string, onAction: () => void): Promise<void> {
+  defineCustomElement();
+  const toast = await toastController.create({
+    message,
+    position: 'bottom',
+    cssClass: 'veyra-toast',
+    buttons: [
+      { text: action, handler: onAction },
+      { text: 'بعداً', role: 'cancel' },
+    ],
+  });
+  await toast.present();
+}
