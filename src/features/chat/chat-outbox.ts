@@ -25,13 +25,15 @@ export interface OutboxItem {
   readonly at: number;
 }
 
-/** Where a queued question's thread delivers it. */
-export interface OutboxDelivery {
+/** A thread that shows and sends queued questions (the chat session). */
+export interface OutboxThread {
+  /** whether the question belongs to this thread */
+  owns(item: OutboxItem): boolean;
   /**
    * `sent`: the service holds it now (answered, or its failed card is in the thread);
    * `kept`: not delivered, try again when the network returns; `gone`: it cannot be sent.
    */
-  (item: OutboxItem): Promise<'sent' | 'kept' | 'gone'>;
+  sendQueued(item: OutboxItem): Promise<'sent' | 'kept' | 'gone'>;
 }
 
 const QUEUE = 'queue';
@@ -48,11 +50,19 @@ export class ChatOutbox {
   private again = false;
   private saving: Promise<void> = Promise.resolve();
   private generation = 0;
+  private readonly threads = new Set<OutboxThread>();
 
+  /** `threadOf` opens the thread of a question that no open thread owns (after a restart). */
   constructor(
     private readonly store: KeptStore | null,
-    private readonly deliverer: () => OutboxDelivery,
+    private readonly threadOf: (item: OutboxItem) => OutboxThread,
   ) {}
+
+  /** An open thread: it sends the questions it owns. The returned function lets it go. */
+  attach(thread: OutboxThread): () => void {
+    this.threads.add(thread);
+    return () => this.threads.delete(thread);
+  }
 
   /** Reads the kept queue once; items queued meanwhile come after it. */
   load(): Promise<void> {
@@ -71,8 +81,8 @@ export class ChatOutbox {
   }
 
   /** The queued questions of one thread, in order. */
-  of(session: string): readonly OutboxItem[] {
-    return this.items.get().filter((i) => i.session === session);
+  of(thread: OutboxThread): readonly OutboxItem[] {
+    return this.items.get().filter((i) => thread.owns(i));
   }
 
   async add(item: OutboxItem): Promise<void> {
@@ -81,9 +91,15 @@ export class ChatOutbox {
     await this.save();
   }
 
-  /** Changes one item (its conversation once created, its attempt flag). */
+  /** Changes one item (its attempt flag). */
   async update(id: string, changes: Partial<Omit<OutboxItem, 'id'>>): Promise<void> {
     this.items.set(this.items.get().map((i) => (i.id === id ? { ...i, ...changes } : i)));
+    await this.save();
+  }
+
+  /** The questions of a new chat go to the conversation created for the first of them. */
+  async created(session: string, conversationId: string): Promise<void> {
+    this.items.set(this.items.get().map((i) => (!i.conversationId && i.session === session ? { ...i, conversationId } : i)));
     await this.save();
   }
 
@@ -136,7 +152,8 @@ export class ChatOutbox {
     for (;;) {
       const next = this.items.get()[0];
       if (!next || generation !== this.generation) return;
-      const result = await this.deliverer()(next);
+      const thread = [...this.threads].find((t) => t.owns(next)) ?? this.threadOf(next);
+      const result = await thread.sendQueued(next);
       if (generation !== this.generation) return;
       if (result === 'kept') return;
       await this.remove(next.id);

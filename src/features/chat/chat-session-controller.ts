@@ -9,7 +9,7 @@ import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type Jso
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
 import { chatMutations, type ChatMutations } from './chat-mutations';
-import type { ChatOutbox, OutboxItem } from './chat-outbox';
+import type { ChatOutbox, OutboxItem, OutboxThread } from './chat-outbox';
 import {
   _asList,
   ChatMessage,
@@ -168,7 +168,7 @@ interface StreamRun {
  * Nothing that arrived is dropped: a stopped, failed or broken answer keeps its text, the user's
  * message keeps its local id, and only the last message object is replaced per streamed token.
  */
-export class ChatSessionController extends Controller<ChatSessionState> {
+export class ChatSessionController extends Controller<ChatSessionState> implements OutboxThread {
   private readonly timers: TimerFns;
   private cancelToken: CancelToken | undefined;
   private liveTimer: unknown;
@@ -183,6 +183,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   private undelivered: Undelivered | undefined;
   private visits = 0;
   private readonly writes: ChatMutations;
+  private detachOutbox: () => void = () => {};
 
   constructor(
     readonly key: ChatSessionKey,
@@ -198,7 +199,14 @@ export class ChatSessionController extends Controller<ChatSessionState> {
           : Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
     });
     if (key.conversationId !== undefined) void this.load(key.conversationId);
+    if (deps.outbox) this.detachOutbox = deps.outbox.queue.attach(this);
     void this.showWaiting();
+  }
+
+  /** A queued question is this thread's: its conversation, or this new chat's before it has one. */
+  owns(item: OutboxItem): boolean {
+    if (this.isDisposed) return false;
+    return item.conversationId ? this.state.conversationId === item.conversationId : item.session === this.key.hash;
   }
 
   /** The questions of this thread that wait in the outbox (after a restart), at its end. */
@@ -209,7 +217,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     const s = this.state;
     const have = new Set(s.messages.map((m) => m.id));
     const rows = outbox
-      .of(this.key.hash)
+      .of(this)
       .filter((i) => !have.has(i.id))
       .map((i) => this.waitingRow(i.id, i.content, i.attachmentIds));
     if (rows.length > 0) this.update({ messages: [...s.messages, ...rows] });
@@ -561,7 +569,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       conversationId = await this.ensureConversation();
       if (epoch !== this.epoch) return 'gone';
       if (!conversationId) return 'kept';
-      await outbox.update(item.id, { conversationId });
+      await outbox.created(item.session, conversationId);
     }
     if (item.sending) {
       const held = await this.heldByService(conversationId, item);
@@ -1123,6 +1131,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   }
 
   override dispose(): void {
+    this.detachOutbox();
     this.cancelLiveTimer();
     const token = this.cancelToken;
     this.cancelToken = undefined;

@@ -28,7 +28,9 @@ export const chatOutboxProvider: HolderDef<ChatOutbox, AppContainer> = appHolder
   (container) => {
     const outbox = new ChatOutbox(
       container.keptStore,
-      () => (item: OutboxItem) => container.get(chatSessionProvider, keyOfHash(item.session)).sendQueued(item),
+      // a question whose thread is not open (after a restart) is sent through its conversation's
+      (item: OutboxItem) =>
+        container.get(chatSessionProvider, item.conversationId ? new ChatSessionKey(item.conversationId) : keyOfHash(item.session)),
     );
     if (container.platform.network) {
       const unsubscribe = container.netStatusProvider.subscribe((state, prev) => {
