@@ -80,9 +80,8 @@ async function launch(key: ChatSessionKey) {
   });
   const store = new KeptStore({ sealer: createWebVault(() => device.idb).sealer, boxes: createKeptBoxes(() => device.idb) });
   await store.bind('demo');
-  let controller: ChatSessionController | undefined;
-  const outbox = new ChatOutbox(store, () => controller!);
-  controller = new ChatSessionController(key, {
+  const outbox: ChatOutbox = new ChatOutbox(store, () => controller);
+  const controller: ChatSessionController = new ChatSessionController(key, {
     api,
     refreshMe: async () => {},
     invalidateConversations: () => {},
