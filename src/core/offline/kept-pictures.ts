@@ -14,7 +14,6 @@ export class KeptPictures {
   constructor(
     private readonly store: KeptStore,
     private readonly limit = KEPT_PICTURES_LIMIT,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** The kept bytes of a picture address, marked as shown now. */
@@ -23,7 +22,7 @@ export class KeptPictures {
       const bytes = await this.store.readBytes('pictures', address);
       if (!bytes) return undefined;
       const key = await this.store.keyOf('pictures', address);
-      if (key) void this.store.boxes.touch('pictures', key, this.now()).catch(() => {});
+      if (key) void this.store.boxes.touch('pictures', key, this.store.now()).catch(() => {});
       return new Blob([bytes as Uint8Array<ArrayBuffer>]);
     } catch {
       return undefined;

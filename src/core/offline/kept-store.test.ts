@@ -165,11 +165,11 @@ describe('kept answers through the API client', () => {
 describe('kept pictures', () => {
   it('keep the most recently shown within the limit', async () => {
     let now = 0;
-    const d = device();
-    const store = d.open();
+    const { idb } = device();
+    const store = new KeptStore({ sealer: createWebVault(() => idb).sealer, boxes: createKeptBoxes(() => idb), now: () => now });
     await store.bind('user-1');
     // each sealed box is its picture plus 16 bytes of tag: two fit, three do not
-    const pictures = new KeptPictures(store, 70, () => now);
+    const pictures = new KeptPictures(store, 70);
     const bytes = (n: number) => new Blob([new Uint8Array(n).fill(7)]);
     now = 1;
     await pictures.write('a', bytes(10));

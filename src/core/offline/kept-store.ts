@@ -34,7 +34,8 @@ async function hashed(text: string): Promise<string> {
  * of the old session never lands on the new one's shelves.
  */
 export class KeptStore {
-  private readonly now: () => number;
+  /** the store's clock: when a box was written or last used */
+  readonly now: () => number;
   private account: Promise<string | null> | undefined;
   private generation = 0;
 
