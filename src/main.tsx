@@ -7,7 +7,6 @@ import { VeyraApp } from './app/veyra-app';
 import { makeConfig } from './core/config';
 import { AppContainer, ContainerContext } from './core/container';
 import { createPlatform } from './platform';
-import { registerAppWorker } from './platform/app-update';
 import { RootErrorBoundary } from './shared/ui/error-boundary';
 
 import '@ionic/react/css/core.css';
@@ -29,11 +28,16 @@ plugAreas(container);
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 
-// The web build opens with no network; the Android app's files are on the device already.
+// The web build opens with no network; the Android app's files are on the device already. The
+// worker is registered once the page has loaded, off the way of the first screen.
 if (platform.kind === 'web' && import.meta.env.PROD) {
-  registerAppWorker((apply) =>
-    void import('./shared/ui/toast').then((t) => t.showActionToast('نسخهٔ تازهٔ برنامه آماده است.', 'به\u200cروزرسانی', apply)),
-  );
+  window.addEventListener('load', () => {
+    void import('./platform/app-update').then(({ registerAppWorker }) =>
+      registerAppWorker((apply) =>
+        void import('./shared/ui/toast').then((t) => t.showActionToast('نسخهٔ تازهٔ برنامه آماده است.', 'به\u200cروزرسانی', apply)),
+      ),
+    );
+  });
 }
 
 createRoot(root).render(
