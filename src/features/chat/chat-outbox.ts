@@ -147,6 +147,11 @@ export class ChatOutbox {
     this.loaded = Promise.resolve();
   }
 
+  /** The open threads (each chat session attaches itself for its lifetime). */
+  get openThreads(): readonly OutboxThread[] {
+    return [...this.threads];
+  }
+
   private async drainOnce(): Promise<void> {
     const generation = this.generation;
     for (;;) {

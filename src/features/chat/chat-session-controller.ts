@@ -965,6 +965,23 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
     this.setPhase('idle');
   }
 
+  /**
+   * The account's session ended: the thread lets go of everything it showed and is loaded again
+   * from the service on its next visit, for whoever is signed in then.
+   */
+  forget(): void {
+    this.epoch++;
+    this.creating = undefined;
+    this.undelivered = undefined;
+    const token = this.cancelToken;
+    this.cancelToken = undefined;
+    token?.cancel();
+    this.cancelLiveTimer();
+    this.visits = 0;
+    this.loadSeq = 0;
+    this.emit(ChatSessionState.initial(this.key));
+  }
+
   /** Cancels any stream and resets to an empty thread, keeping model and mode. */
   startFresh(): void {
     this.epoch++;

@@ -73,6 +73,28 @@ describe('chatSessionProvider', () => {
   });
 });
 
+describe('the end of an account\'s session', () => {
+  it.each([
+    { name: 'sign-out', end: () => container.authControllerProvider.get().logout() },
+    { name: 'a 401', end: () => container.forgetAccount() },
+  ])('$name lets every thread go: the next account sees none of them', async ({ end }) => {
+    const auth = container.authControllerProvider.get();
+    await until(auth, (s) => s.status === 'signedIn');
+    const home = container.get(chatSessionProvider, new ChatSessionKey());
+    await home.send('یادداشت خصوصی حساب اول');
+    const id = home.state.conversationId!;
+    const stored = container.get(chatSessionProvider, new ChatSessionKey(id));
+    await until(stored, (s) => !s.loading && s.messages.length > 0);
+    await end();
+    for (const c of [home, stored]) {
+      expect(c.state.messages).toEqual([]);
+      expect(JSON.stringify(c.state)).not.toContain('یادداشت خصوصی');
+    }
+    expect(home.state.conversationId).toBeUndefined();
+    expect(container.queryClient.getQueryCache().getAll()).toEqual([]);
+  });
+});
+
 describe('composerDrafts', () => {
   it('keeps drafts in the platform preferences', async () => {
     await container.composerDrafts.save('c9', 'نیمه\u200cکاره  ');

@@ -38,7 +38,11 @@ export const chatOutboxProvider: HolderDef<ChatOutbox, AppContainer> = appHolder
       });
       container.onDispose(unsubscribe);
     }
-    container.onAccountEnd(() => outbox.clear());
+    // the account's session ended: its queued questions and every thread it showed are let go
+    container.onAccountEnd(() => {
+      outbox.clear();
+      for (const thread of outbox.openThreads) if (thread instanceof ChatSessionController) thread.forget();
+    });
     void outbox.load().then(() => {
       if (!isOffline(container) && outbox.items.get().length > 0) void outbox.drain();
     });
