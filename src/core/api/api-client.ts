@@ -297,6 +297,7 @@ export class ApiClient {
   async get<T = unknown>(path: string, opts: GetOptions<T> = {}): Promise<T> {
     const parse = (body: unknown): T => (opts.parser ? opts.parser(body) : (body as T));
     const kept = this.kept?.keeps(path) && !opts.fresh ? this.kept : undefined;
+    const mark = kept?.mark();
     let bytes: Uint8Array;
     try {
       bytes = await this.call('GET', path, { query: opts.query, receiveMs: this.timeouts.receiveMs });
@@ -306,11 +307,8 @@ export class ApiClient {
       throw e;
     }
     const body = decodeBody(bytes);
-    if (kept) {
-      // the account is bound by /me before anything else of it is kept
-      const written = kept.write(path, opts.query, body);
-      if (path === '/me') await written;
-    }
+    // kept in the background, in order (the account of /me is bound before the rest)
+    if (kept) void kept.write(path, opts.query, body, mark);
     return parse(body);
   }
 

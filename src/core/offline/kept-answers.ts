@@ -39,8 +39,13 @@ export interface KeptAnswersPort {
   keeps(path: string): boolean;
   /** The kept body of a GET, when there is one; it is counted as shown from the device. */
   read(path: string, query?: Record<string, QueryValue>): Promise<Kept<unknown> | undefined>;
-  /** A fresh body of a GET; /me binds the account whose answers are kept. */
-  write(path: string, query: Record<string, QueryValue> | undefined, body: unknown): Promise<void>;
+  /** The session's mark, taken when a request starts. */
+  mark(): number;
+  /**
+   * A fresh body of a GET; /me binds the account whose answers are kept. `mark`: taken when the
+   * request started; the answer of a session that has ended since is not kept.
+   */
+  write(path: string, query: Record<string, QueryValue> | undefined, body: unknown, mark?: number): Promise<void>;
 }
 
 /** The id of a /me body (`id`, else `user_id`). */
@@ -57,6 +62,8 @@ function accountOf(body: unknown): string {
  */
 export class KeptAnswers implements KeptAnswersPort {
   readonly shownSince: Cell<number | null> = cell<number | null>(null, Object.is);
+  /** writes land in the order the answers came, so /me binds its account before the rest */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: KeptStore) {}
 
@@ -76,14 +83,23 @@ export class KeptAnswers implements KeptAnswersPort {
     return kept;
   }
 
-  async write(path: string, query: Record<string, QueryValue> | undefined, body: unknown): Promise<void> {
+  mark(): number {
+    return this.store.session;
+  }
+
+  write(path: string, query: Record<string, QueryValue> | undefined, body: unknown, mark?: number): Promise<void> {
     this.shownSince.set(null);
-    if (!this.keeps(path)) return;
-    try {
-      if (path === '/me') await this.store.bind(accountOf(body));
-      await this.store.write('answers', requestName(path, query), body);
-    } catch {
-      // nothing kept this time; the screen has its fresh answer
-    }
+    if (!this.keeps(path)) return Promise.resolve();
+    const session = mark ?? this.store.session;
+    this.writing = this.writing.then(async () => {
+      try {
+        if (session !== this.store.session) return; // an answer of a session that ended meanwhile
+        if (path === '/me') await this.store.bind(accountOf(body));
+        await this.store.write('answers', requestName(path, query), body, session);
+      } catch {
+        // nothing kept this time; the screen has its fresh answer
+      }
+    });
+    return this.writing;
   }
 }

@@ -98,6 +98,21 @@ describe('the kept store', () => {
   });
 });
 
+describe('kept answers', () => {
+  it('an answer to a request of an ended session is not kept for the next account', async () => {
+    const store = device().open();
+    const answers = new KeptAnswers(store);
+    await answers.write('/me', undefined, { id: 'user-1' });
+    const started = answers.mark(); // the first account's request leaves
+    await store.wipe(); // sign-out
+    await answers.write('/me', undefined, { id: 'user-2' });
+    await answers.write('/conversations/c1', undefined, { title: SECRET }, started); // its answer arrives late
+    expect(await store.currentAccount()).toBe('user-2');
+    expect(await store.read('answers', '/conversations/c1')).toBeUndefined();
+    expect((await store.read('answers', '/me'))?.value).toEqual({ id: 'user-2' });
+  });
+});
+
 describe('kept answers through the API client', () => {
   function client(store: KeptStore, net: { offline: boolean; down: boolean }, served: string[]) {
     return new ApiClient({

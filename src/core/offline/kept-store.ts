@@ -38,6 +38,7 @@ export class KeptStore {
   readonly now: () => number;
   private account: Promise<string | null> | undefined;
   private generation = 0;
+  private wipes = 0;
 
   constructor(private readonly deps: KeptStoreDeps) {
     this.now = deps.now ?? Date.now;
@@ -63,6 +64,7 @@ export class KeptStore {
   /** Removes everything kept; nothing is kept again until an account is bound. */
   async wipe(): Promise<void> {
     this.generation++;
+    this.wipes++;
     this.account = Promise.resolve(null);
     await this.deps.boxes.clear();
   }
@@ -78,8 +80,17 @@ export class KeptStore {
     }
   }
 
-  /** Keeps a JSON value; nothing happens while no account is bound. */
-  write(shelf: Shelf, name: string, value: unknown): Promise<boolean> {
+  /** The session's mark: it changes with every wipe. */
+  get session(): number {
+    return this.wipes;
+  }
+
+  /**
+   * Keeps a JSON value; nothing happens while no account is bound. `session`: the mark taken
+   * when the value arrived; a value of a session that has ended since is not kept.
+   */
+  write(shelf: Shelf, name: string, value: unknown, session?: number): Promise<boolean> {
+    if (session !== undefined && session !== this.wipes) return Promise.resolve(false);
     return this.writeBytes(shelf, name, encoder.encode(JSON.stringify({ v: value, at: this.now() })));
   }
 
