@@ -19,6 +19,9 @@ import { KeptStore } from './offline/kept-store';
 import { KeptAnswers } from './offline/kept-answers';
 import { KeptPictures } from './offline/kept-pictures';
 
+/** Why an account's session ended: the user signed out, or the service ended it (a 401). */
+export type AccountEnd = 'signedOut' | 'expired';
+
 /** What the container needs from the view layer, given by the app entry. */
 export interface ContainerViews {
   /** a short message at the bottom of the screen */
@@ -55,7 +58,7 @@ export class AppContainer extends HolderScope<AppContainer> {
   private _speechService?: SpeechService;
   private _keptStore?: KeptStore | null;
   private _keptAnswers?: KeptAnswers | null;
-  private readonly accountEnders: (() => unknown)[] = [];
+  private readonly accountEnders: ((why: AccountEnd) => unknown)[] = [];
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -98,7 +101,7 @@ export class AppContainer extends HolderScope<AppContainer> {
       appInfo: this.platform.appInfo,
       clientKind: this.platform.kind,
       onUnauthorized: () => {
-        void this.forgetAccount();
+        void this.forgetAccount('expired');
         this.authRefreshProvider.update((n) => n + 1);
       },
       onPlanLocked: (message) => this.planLockedMessageProvider.set(message),
@@ -126,7 +129,7 @@ export class AppContainer extends HolderScope<AppContainer> {
   }
 
   /** Runs `fn` whenever an account's session ends (sign-out, a 401): an area lets go of its data. */
-  onAccountEnd(fn: () => unknown): void {
+  onAccountEnd(fn: (why: AccountEnd) => unknown): void {
     this.accountEnders.push(fn);
   }
 
@@ -134,13 +137,13 @@ export class AppContainer extends HolderScope<AppContainer> {
    * Removes everything of the account that ended: kept answers, pictures and outbox on the
    * device, the loaded data in memory, and what each area holds. Never fails.
    */
-  async forgetAccount(): Promise<void> {
+  async forgetAccount(why: AccountEnd = 'signedOut'): Promise<void> {
     this.queryClient.clear();
     this._mediaIo?.clearCache();
     const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve()];
     for (const fn of this.accountEnders) {
       try {
-        work.push(Promise.resolve(fn()));
+        work.push(Promise.resolve(fn(why)));
       } catch {
         // one area's failure does not keep the others' data
       }
@@ -233,7 +236,7 @@ export class AppContainer extends HolderScope<AppContainer> {
       api: this.apiClientProvider,
       tokenStore: this.tokenStoreProvider,
       prefs: this.prefs,
-      onSignOut: () => this.forgetAccount(),
+      onSignOut: () => this.forgetAccount('signedOut'),
     });
   }
 

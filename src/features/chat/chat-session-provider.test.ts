@@ -10,6 +10,7 @@ import type { Platform } from '../../platform/types';
 import { conversationsProvider } from './chat-loaders';
 import { ChatSessionKey } from './chat-models';
 import { DEMO_EMAIL, DEMO_PASSWORD, until } from './chat-test-kit';
+import { FREE_EMAIL } from '../../../standin/seed';
 import { chatSessionProvider } from './chat-session-provider';
 
 let standin: { url: string; close(): Promise<void> };
@@ -76,7 +77,19 @@ describe('chatSessionProvider', () => {
 describe('the end of an account\'s session', () => {
   it.each([
     { name: 'sign-out', end: () => container.authControllerProvider.get().logout() },
-    { name: 'a 401', end: () => container.forgetAccount() },
+    { name: 'a 401 followed by another account', end: async () => {
+      await container.forgetAccount('expired');
+      container.authControllerProvider.get().dispose();
+      // the next account signs in
+      const res = await fetch(`${standin.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: FREE_EMAIL, password: DEMO_PASSWORD }),
+      });
+      await container.tokenStoreProvider.save(((await res.json()) as { access_token: string }).access_token);
+      container.authRefreshProvider.update((n) => n + 1);
+      await until(container.authControllerProvider.get(), (s) => s.status === 'signedIn' && !!s.user);
+    } },
   ])('$name lets every thread go: the next account sees none of them', async ({ end }) => {
     const auth = container.authControllerProvider.get();
     await until(auth, (s) => s.status === 'signedIn');
@@ -91,7 +104,17 @@ describe('the end of an account\'s session', () => {
       expect(JSON.stringify(c.state)).not.toContain('یادداشت خصوصی');
     }
     expect(home.state.conversationId).toBeUndefined();
-    expect(container.queryClient.getQueryCache().getAll()).toEqual([]);
+  });
+
+  it('a 401 keeps the threads for the same user signing in again', async () => {
+    const auth = container.authControllerProvider.get();
+    await until(auth, (s) => s.status === 'signedIn' && !!s.user);
+    const home = container.get(chatSessionProvider, new ChatSessionKey());
+    await home.send('ادامهٔ همین کاربر');
+    await container.forgetAccount('expired');
+    container.authRefreshProvider.update((n) => n + 1);
+    await until(container.authControllerProvider.get(), (s) => s.status === 'signedIn' && !!s.user);
+    expect(home.state.messages.map((m) => m.content)[0]).toBe('ادامهٔ همین کاربر');
   });
 });
 

@@ -38,11 +38,28 @@ export const chatOutboxProvider: HolderDef<ChatOutbox, AppContainer> = appHolder
       });
       container.onDispose(unsubscribe);
     }
-    // the account's session ended: its queued questions and every thread it showed are let go
-    container.onAccountEnd(() => {
-      outbox.clear();
+    // The account's session ended: its queued questions go, and so does every thread it showed:
+    // at once after a sign-out; after a 401 only when another account signs in (the same user
+    // signing in again finds the unsent question in the composer).
+    const forgetThreads = () => {
       for (const thread of outbox.openThreads) if (thread instanceof ChatSessionController) thread.forget();
+    };
+    let stopWatching = () => {};
+    container.onAccountEnd((why) => {
+      outbox.clear();
+      stopWatching();
+      if (why === 'signedOut') {
+        forgetThreads();
+        return;
+      }
+      const before = container.meProvider.get()?.id;
+      stopWatching = container.meProvider.subscribe((user) => {
+        if (!user) return;
+        stopWatching();
+        if (user.id !== before) forgetThreads();
+      });
     });
+    container.onDispose(() => stopWatching());
     void outbox.load().then(() => {
       if (!isOffline(container) && outbox.items.get().length > 0) void outbox.drain();
     });
