@@ -34,5 +34,8 @@ export default defineConfig<{ ownServices: boolean }>({
     reducedMotion: 'reduce',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The build's service worker would answer requests that tests route themselves; the offline
+    // tests allow it (e2e/offline-*.spec.ts).
+    serviceWorkers: 'block',
   },
 });

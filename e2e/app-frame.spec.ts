@@ -130,7 +130,9 @@ test.describe('root view', () => {
     await page.goto('/auth');
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
     await context.setOffline(true);
-    const offline = page.getByText('اتصال اینترنت قطع است — پس از وصل شدن، همین نوار به\u200cروز می\u200cشود.');
+    const offline = page.getByText(
+      'اتصال اینترنت قطع است — آنچه باز کرده\u200cاید خواندنی است و پیام\u200cها پس از وصل شدن فرستاده می\u200cشوند.',
+    );
     await expect(offline).toBeVisible();
     // above the page: the bar ends where the page begins
     const bar = await offline.boundingBox();

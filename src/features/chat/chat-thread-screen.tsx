@@ -207,6 +207,11 @@ function ChatThreadView({
     void controller.retry().catch(reportUnexpected);
   }, [controller]);
 
+  const onCancelWaiting = useCallback(
+    (message: ChatMessage) => void controller.cancelQueued(message.id).catch(reportUnexpected),
+    [controller],
+  );
+
   const onRegenerate = useCallback(() => {
     list.current?.followLatest();
     void controller.regenerate().catch(reportUnexpected);
@@ -358,6 +363,7 @@ function ChatThreadView({
               onStarter={onStarter}
               onEdit={onEdit}
               onRetry={onRetry}
+              onCancelWaiting={onCancelWaiting}
               onLoadOlder={onLoadOlder}
             />
           </div>
@@ -393,6 +399,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter,
   onEdit,
   onRetry,
+  onCancelWaiting,
   onLoadOlder,
 }: {
   frame: Cell<ChatSessionState>;
@@ -402,6 +409,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter: (prompt: string) => void;
   onEdit: (message: ChatMessage) => void;
   onRetry: () => void;
+  onCancelWaiting: (message: ChatMessage) => void;
   onLoadOlder: () => void;
 }) {
   const messages = useSlice(frame, (s) => s.messages);
@@ -419,9 +427,10 @@ const ThreadBody = memo(function ThreadBody({
         editable={isEditable(m, streaming)}
         onEdit={onEdit}
         onRetry={m.layoutKey === retryKey ? onRetry : undefined}
+        onCancelWaiting={m.waiting ? onCancelWaiting : undefined}
       />
     ),
-    [streaming, retryKey, onEdit, onRetry],
+    [streaming, retryKey, onEdit, onRetry, onCancelWaiting],
   );
   if (routeId && loading) return <ChatThreadShimmer />;
   if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
