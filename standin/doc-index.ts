@@ -43,24 +43,36 @@ class Builder<P extends { text: string }> {
     }
   }
 
-  done(): PassageIndex<P> {
-    const postings = new Map<string, Int32Array>();
-    const longer = new Map<string, string[]>();
-    for (const [w, list] of this.lists) {
-      postings.set(w, Int32Array.from(list));
+  private readonly postings = new Map<string, Int32Array>();
+  private readonly longer = new Map<string, string[]>();
+
+  /** Files the words `from` to `to` (in the order they were first seen) under their shorter forms. */
+  file(words: readonly [string, number[]][], from: number, to: number) {
+    for (let i = from; i < to; i++) {
+      const [w, list] = words[i]!;
+      this.postings.set(w, Int32Array.from(list));
       for (const s of stems(w)) {
-        const words = longer.get(s);
-        if (words) words.push(w);
-        else longer.set(s, [w]);
+        const found = this.longer.get(s);
+        if (found) found.push(w);
+        else this.longer.set(s, [w]);
       }
     }
-    return { passages: this.passages, postings, longer };
+  }
+
+  words(): [string, number[]][] {
+    return [...this.lists];
+  }
+
+  done(): PassageIndex<P> {
+    return { passages: this.passages, postings: this.postings, longer: this.longer };
   }
 }
 
 export function buildIndex<P extends { text: string }>(passages: readonly P[]): PassageIndex<P> {
   const b = new Builder(passages);
   b.add(0, passages.length);
+  const words = b.words();
+  b.file(words, 0, words.length);
   return b.done();
 }
 
@@ -69,6 +81,11 @@ export async function buildIndexAsync<P extends { text: string }>(passages: read
   const b = new Builder(passages);
   for (let at = 0; at < passages.length; at += slice) {
     b.add(at, Math.min(passages.length, at + slice));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const words = b.words();
+  for (let at = 0; at < words.length; at += slice * 10) {
+    b.file(words, at, Math.min(words.length, at + slice * 10));
     await new Promise((resolve) => setImmediate(resolve));
   }
   return b.done();

@@ -125,20 +125,33 @@ function pieces(paragraph: string): string[] {
  * line, so a quoted row keeps the names of its columns.
  */
 export function passagesOf(doc: StoredDocument): Passage[] {
+  return partsOf(doc).map((t, i) => ({ document: doc, index: i + 1, text: t }));
+}
+
+function partsOf(doc: StoredDocument): string[] {
   const text = doc.text ?? '';
-  let parts: string[];
   if (doc.kind === 'csv') {
     const rows = text.split('\n').filter((l) => l.trim() !== '');
     const [header, ...rest] = rows;
-    parts = header === undefined ? [] : rest.length === 0 ? [header] : rest.map((r) => `${header}\n${r}`);
-  } else {
-    parts = text
-      .split(/\n\s*\n/)
-      .map((p) => p.trim())
-      .filter((p) => p !== '')
-      .flatMap(pieces);
+    return header === undefined ? [] : rest.length === 0 ? [header] : rest.map((r) => `${header}\n${r}`);
   }
-  return parts.map((t, i) => ({ document: doc, index: i + 1, text: t }));
+  return text
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .flatMap(pieces);
+}
+
+/** The same passages, made a slice at a time so other requests are answered meanwhile. */
+export async function passagesOfAsync(doc: StoredDocument, slice = 5000): Promise<Passage[]> {
+  const parts = partsOf(doc);
+  const out: Passage[] = [];
+  for (let at = 0; at < parts.length; at += slice) {
+    const end = Math.min(parts.length, at + slice);
+    for (let i = at; i < end; i++) out.push({ document: doc, index: i + 1, text: parts[i]! });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return out;
 }
 
 export type Match = Hit<Passage>;
@@ -169,7 +182,7 @@ export class DocumentIndexes {
       this.kept.set(doc.id, found);
       return found.index;
     }
-    const index = buildIndexAsync(passagesOf(doc));
+    const index = passagesOfAsync(doc).then((passages) => buildIndexAsync(passages));
     this.kept.delete(doc.id);
     this.kept.set(doc.id, { doc, index });
     while (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!);
