@@ -15,6 +15,7 @@ import { ToolOutputView } from '../../shared/ui/tool-output';
 import { agentKeys } from './agent-loaders';
 import { MissionDetailController } from './mission-detail-controller';
 import './agent.css';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** One mission: its goal, status and steps, the controls that drive it and its tools. */
 export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
@@ -47,8 +48,8 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
     body = (
       <>
         <SoftCard>
-          <h2 className="veyra-agent-goal">{m.goal}</h2>
-          {where !== null && <p className="veyra-agent-meta">مسیر: {where}</p>}
+          <ShownName as="h2" className="veyra-agent-goal" text={m.goal} lines={4} expandable />
+          {where !== null && <ShownName as="p" className="veyra-agent-meta" text={`مسیر: ${where}`} />}
           <StatusBadge text={m.statusFa} />
           <LiveStatusLine status={detail.shownLive} />
         </SoftCard>
@@ -58,7 +59,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
         ) : (
           m.steps.map((step, i) => (
             <SoftCard key={i}>
-              <h3 className="veyra-agent-step-title">{step.title}</h3>
+              <ShownName as="h3" className="veyra-agent-step-title" text={step.title} />
               {step.status !== null && <p className="veyra-agent-step-status">{step.status}</p>}
               {step.detail !== null && <VeyraMarkdown text={step.detail} />}
             </SoftCard>

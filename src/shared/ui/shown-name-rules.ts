@@ -17,6 +17,11 @@ function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** The ends trimmed, and runs of blank lines folded into one. */
+function fewLines(text: string): string {
+  return text.replace(/\n\s*\n/g, '\n').trim();
+}
+
 /**
  * The first `max` characters of a text, cut between two graphemes (a letter keeps its marks,
  * an emoji its parts) and followed by "…" when anything was left out.
@@ -46,11 +51,12 @@ export interface DisplayName {
  * A name as it is shown. Only a bounded start of a huge name is read: past NAME_FULL_CHARS
  * nothing of it would be shown anyway.
  */
-export function displayName(raw: string, shownChars = NAME_SHOWN_CHARS): DisplayName {
+export function displayName(raw: string, shownChars = NAME_SHOWN_CHARS, keepLines = false): DisplayName {
   // white space and controls shrink when cleaned: a start of this size holds all a name shows
   // unless it is padded with them beyond reason
   const window = (NAME_FULL_CHARS + 1) * 4;
-  const clean = oneLine(withoutBidiControls(raw.length > window ? raw.slice(0, window) : raw));
+  const start = withoutBidiControls(raw.length > window ? raw.slice(0, window) : raw);
+  const clean = keepLines ? fewLines(start) : oneLine(start);
   const longer = raw.length > window;
   const full = longer && clean.length <= NAME_FULL_CHARS ? clean + ELLIPSIS : cut(clean, NAME_FULL_CHARS);
   const shown = longer && clean.length <= shownChars ? clean + ELLIPSIS : cut(clean, shownChars);

@@ -14,6 +14,7 @@ export interface ShownNameProps {
   readonly lines?: number;
   readonly as?: NameTag;
   readonly className?: string | undefined;
+  readonly dir?: 'rtl' | 'ltr' | 'auto' | undefined;
   /** Characters shown before the ellipsis. */
   readonly chars?: number;
   /**
@@ -21,20 +22,22 @@ export interface ShownNameProps {
    * about: a header); elsewhere the whole name is its tooltip.
    */
   readonly expandable?: boolean;
+  /** A short text rather than a name: its line breaks are kept (the box keeps them too). */
+  readonly keepLines?: boolean;
 }
 
 /**
  * A title, name or subject from the service: bidirectional controls left out, at most `lines`
  * lines and a bounded number of characters, the rest a tap or a tooltip away.
  */
-export function ShownName({ text, lines = 2, as: Tag = 'span', className, chars = NAME_SHOWN_CHARS, expandable = false }: ShownNameProps) {
+export function ShownName({ text, lines = 2, as: Tag = 'span', className, dir, chars = NAME_SHOWN_CHARS, expandable = false, keepLines = false }: ShownNameProps) {
   const [whole, setWhole] = useState(false);
-  const name = displayName(text, chars);
+  const name = displayName(text, chars, keepLines);
   const open = expandable && whole && name.cut;
   const style = { '--veyra-name-lines': open ? 'none' : lines } as CSSProperties;
   const classes = ['veyra-name', open && 'is-whole', className].filter(Boolean).join(' ');
   const shown = (
-    <Tag className={classes} style={style} title={name.cut && !open ? name.full : undefined}>
+    <Tag className={classes} style={style} dir={dir} title={name.cut && !open ? name.full : undefined}>
       {open ? name.full : name.shown}
     </Tag>
   );
