@@ -13,6 +13,20 @@ export const MAX_LINE_CONTAINERS = 10;
 export const MAX_INDENT = 24;
 /** Inside a fenced code block, where indentation is the code's own, a looser limit. */
 export const MAX_FENCE_INDENT = 256;
+/**
+ * Combining marks kept on one character; the ones past it are left out of what is shown (the
+ * copy keeps them). No script stacks more than a few; a letter carrying thousands costs the
+ * browser seconds of layout each time its line is drawn.
+ */
+export const MAX_MARKS = 16;
+const MARK_RUN = /(\p{M}{16})\p{M}+/gu;
+
+/** A line with every run of combining marks cut to MAX_MARKS (one pass: a run is read once). */
+function boundMarks(line: string): string {
+  MARK_RUN.lastIndex = 0;
+  return MARK_RUN.test(line) ? line.replace(MARK_RUN, '$1') : line;
+}
+
 /** Depth of the parsed tree below which everything is flattened to its text. */
 export const MAX_TREE_DEPTH = 40;
 
@@ -114,7 +128,8 @@ function boundIndent(line: string, max: number): string {
 
 /**
  * Bounds the nesting a markdown text can ask for, line by line (see boundLine), leaving the
- * lines of fenced code as they are but for a looser indentation limit. Keeps the state of
+ * lines of fenced code as they are but for a looser indentation limit, and the marks stacked
+ * on one character to MAX_MARKS. Keeps the state of
  * the lines it has read, so a growing text costs only its new lines.
  */
 export class SourceGuard {
@@ -137,6 +152,10 @@ export class SourceGuard {
   }
 
   private line(line: string, complete: boolean): string {
+    return boundMarks(this.bounded(line, complete));
+  }
+
+  private bounded(line: string, complete: boolean): string {
     const fence = this.fence;
     if (fence) {
       const { quotes, end } = quotePrefix(line, fence.quotes);
