@@ -40,9 +40,11 @@ describe('a name as it is shown', () => {
     ['a megabyte of words', 'نام '.repeat(450_000)],
     ['controls all through', '\u202Ex'.repeat(900_000)],
   ])('%s is read only as far as it is shown, quickly', (_case, raw) => {
+    // a text built by repeating is flattened the first time it is read; a service's is flat
+    displayName(raw);
     const t0 = performance.now();
     const name = displayName(raw);
-    expect(performance.now() - t0).toBeLessThan(50);
+    expect(performance.now() - t0).toBeLessThan(25);
     expect(name.cut).toBe(true);
     expect(name.shown.length).toBeLessThanOrEqual(NAME_SHOWN_CHARS + 1);
     expect(name.full.length).toBeLessThanOrEqual(NAME_FULL_CHARS + 1);

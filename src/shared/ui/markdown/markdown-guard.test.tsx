@@ -68,6 +68,23 @@ describe('long blocks shown as text', () => {
   });
 });
 
+describe('a table too large to draw as one', () => {
+  const table = (rows: number, cols: number) =>
+    [`| ${Array.from({ length: cols }, (_, c) => `ستون ${c}`).join(' | ')} |`, `|${' --- |'.repeat(cols)}`]
+      .concat(Array.from({ length: rows }, (_, r) => `| ${Array.from({ length: cols }, (_, c) => `${r}.${c}`).join(' | ')} |`))
+      .join('\n');
+
+  it.each<[string, string, boolean]>([
+    ['a table of 100 rows by 10 columns is drawn as a table', table(100, 10), false],
+    ['one of 60 rows by 40 columns is shown as its text', table(60, 40), true],
+  ])('%s', (_name, text, raw) => {
+    expect(text.length).toBeLessThan(24_000);
+    const split = new MarkdownSplitter().update(text);
+    expect(split.tail.every((b) => b.raw === true)).toBe(raw);
+    expect(html(text, true).includes('<table')).toBe(!raw);
+  });
+});
+
 describe('any text renders without throwing', () => {
   const piece = fc.oneof(
     fc.constantFrom('>', '> ', '- ', '* ', '1. ', '  ', '    ', '\t', '\n', '\n\n', '```', '~~~', '|', '---', '===', '#', '[', ']', '(', ')', '*', '_', '~', '`', '<', '!', '\\', '&amp;', 'http://x.y'),

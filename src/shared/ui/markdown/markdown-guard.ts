@@ -254,6 +254,8 @@ export const MAX_PARSE_CHARS = 24_000;
 export const MAX_PARSE_MARKS = 1_500;
 /** Lines per parse: thousands of short blocks (setext headings) cost more than their length. */
 export const MAX_PARSE_LINES = 600;
+/** Cell bars per parse: a table of thousands of cells costs more to draw than its length says. */
+export const MAX_PARSE_CELLS = 1_500;
 
 /** Whether one parse of `text` may be slow or deep beyond what any real answer needs. */
 export function tooCostlyToParse(text: string): boolean {
@@ -264,6 +266,8 @@ export function tooCostlyToParse(text: string): boolean {
   INLINE_MARKS.lastIndex = 0;
   let marks = 0;
   while (INLINE_MARKS.exec(text)) if (++marks > MAX_PARSE_MARKS) return true;
+  let cells = 0;
+  for (let i = text.indexOf('|'); i !== -1; i = text.indexOf('|', i + 1)) if (++cells > MAX_PARSE_CELLS) return true;
   return false;
 }
 
