@@ -132,6 +132,7 @@ describe('SourceGuard', () => {
     ['reads digits of a list number still arriving as text', '  12', '  12'],
     ['keeps 16 combining marks on a letter and leaves out the rest', `a${'\u0301'.repeat(100_000)} b`, `a${'\u0301'.repeat(16)} b`],
     ['cuts marks inside a fence too', `\`\`\`\nx${'\u064e'.repeat(40)}\n\`\`\``, `\`\`\`\nx${'\u064e'.repeat(16)}\n\`\`\``],
+    ['counts marks outside the basic plane too', `x${'\u{1D167}'.repeat(30)}y`, `x${'\u{1D167}'.repeat(16)}y`],
     ['leaves the marks of real text', 'بِسْمِ اللَّهِ Tiếng Việt नमस्ते', 'بِسْمِ اللَّهِ Tiếng Việt नमस्ते'],
   ])('%s', (_name, text, guarded) => {
     expect(guardSource(text)).toBe(guarded);

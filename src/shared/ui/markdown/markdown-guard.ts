@@ -19,12 +19,47 @@ export const MAX_FENCE_INDENT = 256;
  * browser seconds of layout each time its line is drawn.
  */
 export const MAX_MARKS = 16;
-const MARK_RUN = /(\p{M}{16})\p{M}+/gu;
 
-/** A line with every run of combining marks cut to MAX_MARKS (one pass: a run is read once). */
+/** Which characters of the Basic Multilingual Plane are combining marks, made on first use. */
+let bmpMarks: Uint8Array | null = null;
+function marksTable(): Uint8Array {
+  if (bmpMarks) return bmpMarks;
+  const table = new Uint8Array(0x10000);
+  let all = '';
+  for (let c = 0x300; c < 0x10000; c++) all += String.fromCharCode(c);
+  // one pass of the pattern over every character once, rather than per character of each answer
+  for (const m of all.matchAll(/\p{M}/gu)) table[0x300 + m.index] = 1;
+  bmpMarks = table;
+  return table;
+}
+const ASTRAL_MARK = /^\p{M}$/u;
+
+/**
+ * A line with every run of combining marks cut to MAX_MARKS. One loop over the character codes
+ * (a pattern with a Unicode property class costs several times more on every Persian line).
+ */
 function boundMarks(line: string): string {
-  MARK_RUN.lastIndex = 0;
-  return MARK_RUN.test(line) ? line.replace(MARK_RUN, '$1') : line;
+  const table = marksTable();
+  let run = 0;
+  let out: string | null = null;
+  let from = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    let width = 1;
+    let mark: boolean;
+    if (c < 0x300) mark = false;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < line.length) {
+      width = 2;
+      mark = ASTRAL_MARK.test(line.slice(i, i + 2));
+    } else mark = table[c] === 1;
+    if (!mark) run = 0;
+    else if (++run > MAX_MARKS) {
+      out = (out ?? '') + line.slice(from, i);
+      from = i + width;
+    }
+    i += width - 1;
+  }
+  return out === null ? line : out + line.slice(from);
 }
 
 /** Depth of the parsed tree below which everything is flattened to its text. */
