@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import { stripPoweredByFooter } from '../../src/core/answer-footer';
-import { spokenAnswer } from '../../src/features/chat/answer-announcer';
+import { announcement } from '../../src/features/chat/answer-announcer';
 import { bubbleParts } from '../../src/features/chat/image-refs';
 import { MessageErrorBoundary } from '../../src/shared/ui/error-boundary';
 import { VeyraMarkdown } from '../../src/shared/ui/markdown/veyra-markdown';
@@ -139,7 +139,7 @@ const bench = {
     }
     flushSync(() => store.set(full, false));
     // the thread's announcer reads the finished answer for a screen reader
-    spokenAnswer(full);
+    announcement(full);
     await nextFrame();
     if (!shows()) blank++;
     return { blank, chars: full.length };

@@ -33,6 +33,11 @@ export function spokenAnswer(content: string): string {
 /** Characters of an answer announced at most: past this, nobody listens to an announcement. */
 export const ANNOUNCED_CHARS = 8_000;
 
+/** What is announced of a finished answer: the spoken form of its first ANNOUNCED_CHARS. */
+export function announcement(content: string): string {
+  return spokenAnswer(content.length > ANNOUNCED_CHARS ? content.slice(0, ANNOUNCED_CHARS) : content);
+}
+
 /** The answer a screen reader should hear when a stream has just ended, or null. */
 export function finishedAnswer(
   prev: { readonly streaming: boolean } | null,
@@ -61,8 +66,7 @@ export function AnswerAnnouncer({ frame }: { frame: Cell<ChatSessionState> }) {
     prev.current = { streaming };
     if (!answer || spoken.current === answer.layoutKey) return;
     spoken.current = answer.layoutKey;
-    const content = answer.content.length > ANNOUNCED_CHARS ? answer.content.slice(0, ANNOUNCED_CHARS) : answer.content;
-    const text = spokenAnswer(content) || (answer.errorFa ?? '').trim();
+    const text = announcement(answer.content) || (answer.errorFa ?? '').trim();
     if (!text) return;
     // emptied first, so an answer equal to the last one is spoken too
     setSaid('');
