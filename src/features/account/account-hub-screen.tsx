@@ -10,6 +10,7 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AccountTiles, HUB_TILES } from './account-tiles';
 import './account.css';
+import { ShownName } from '../../shared/ui/shown-name';
 
 export const SIGN_OUT = 'خروج';
 
@@ -45,7 +46,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
           <div className="veyra-account-header">
             <VeyraMark size={48} decorative />
             <div className="veyra-account-header-texts">
-              <h1 className="veyra-account-name">{me ? greetingName(me) : 'کاربر'}</h1>
+              <ShownName as="h1" className="veyra-account-name" text={me ? greetingName(me) : 'کاربر'} />
               {me && me.email !== '' && (
                 <p className="veyra-account-line" dir="ltr">
                   {me.email}

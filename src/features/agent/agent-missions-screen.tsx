@@ -21,6 +21,8 @@ import { missionsOfWorkspace } from './agent-rules';
 import { agentWorkspaceProvider } from './agent-workspace-controller';
 import './agent.css';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 
@@ -113,7 +115,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
     const shown = missionsOfWorkspace(missions.data, current);
     body = (
       <>
-        <p className="veyra-agent-current">مسیر فعال: {current.label}</p>
+        <ShownName as="p" className="veyra-agent-current" text={`مسیر فعال: ${current.label}`} lines={1} />
         <SectionHeader title="هدف جدید" />
         <div className="veyra-agent-enter">
           <VeyraComposer
@@ -138,9 +140,9 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
         <LiveStatusLine status={live} />
         <SectionHeader title="مسیرهای ایجنت" />
         {ws.items.map((w) => (
-          <SoftCard key={w.id || w.slug} dense onTap={() => pick(w)} ariaLabel={w.label}>
+          <SoftCard key={w.id || w.slug} dense onTap={() => pick(w)} ariaLabel={shownName(w.label)}>
             <div className="veyra-agent-row">
-              <span className="veyra-agent-row-main">{w.label}</span>
+              <ShownName className="veyra-agent-row-main" text={w.label} />
               {w.slug === current.slug && <span className="veyra-agent-active-tag">فعال</span>}
             </div>
           </SoftCard>
@@ -162,10 +164,10 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
         ) : (
           shown.map((m, i) => (
             <div key={m.id} className="veyra-agent-enter" style={enter(i)}>
-              <SoftCard onTap={() => router.push(`/agent/${encodeURIComponent(m.id)}`, 'forward', 'push')} ariaLabel={m.goal}>
+              <SoftCard onTap={() => router.push(`/agent/${encodeURIComponent(m.id)}`, 'forward', 'push')} ariaLabel={shownName(m.goal)}>
                 <div className="veyra-agent-row">
                   <div className="veyra-agent-row-main">
-                    <p className="veyra-agent-row-title">{m.goal}</p>
+                    <ShownName as="p" className="veyra-agent-row-title" text={m.goal} />
                     <p className="veyra-agent-row-sub">{m.statusFa}</p>
                   </div>
                   <IonIcon icon={chevronBackOutline} className="veyra-row-chevron veyra-agent-chevron" aria-hidden="true" />

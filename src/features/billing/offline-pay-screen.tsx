@@ -18,6 +18,7 @@ import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { ShownName } from '../../shared/ui/shown-name';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
   const container = useContainer();
@@ -142,7 +143,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
           {data && data.name !== '' && (
             <SoftCard>
               <p className="veyra-billing-label">مورد انتخاب‌شده</p>
-              <p className="veyra-billing-title">{data.name}</p>
+              <ShownName as="p" className="veyra-billing-title" text={data.name} />
               <p className="veyra-billing-line veyra-billing-accent">
                 <Figure>{fmtMoney(data.priceRial, PAYMENT_MONEY)}</Figure>
               </p>

@@ -11,6 +11,7 @@ import { offlineRequestsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { offlineRequestView } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** The user's card-to-card requests with their status; a pending one can be cancelled. */
 export default function OfflineRequestsScreen(_props: RouteScreenProps) {
@@ -70,7 +71,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
                   <li key={r.id || `i${i}`}>
                     <SoftCard>
                       <div className="veyra-billing-row">
-                        <h2 className="veyra-billing-title">{r.title}</h2>
+                        <ShownName as="h2" className="veyra-billing-title" text={r.title} />
                         <span className={`veyra-status ${r.tone}`}>{r.statusLabel}</span>
                       </div>
                       <p className="veyra-billing-line">

@@ -15,6 +15,7 @@ import { BillingList, Figure, PullToRefresh, useMe } from './billing-kit';
 import { plansScreenProvider, type PlansData } from './billing-loaders';
 import type { BillingPlan, TokenPackage } from './billing-models';
 import { MSG_C2C_OFF_SHORT, offlinePayLocation, paymentResultMessage, planButton, planPriceLine, walletCard } from './billing-rules';
+import { ShownName } from '../../shared/ui/shown-name';
 
 function WalletCardView({ data }: { data: PlansData }) {
   const me = useMe();
@@ -40,7 +41,7 @@ function WalletCardView({ data }: { data: PlansData }) {
 function PackageCard({ p, enabled, onBuy }: { p: TokenPackage; enabled: boolean; onBuy: () => void }) {
   return (
     <SoftCard>
-      <h3 className="veyra-billing-title">{p.name}</h3>
+      <ShownName as="h3" className="veyra-billing-title" text={p.name} />
       <p className="veyra-billing-line veyra-billing-accent">
         <Figure>{fmtTokens(p.tokens)}</Figure>
       </p>
@@ -60,7 +61,7 @@ function PlanCard({ p, enabled, onBuy }: { p: BillingPlan; enabled: boolean; onB
   return (
     <SoftCard>
       <div className="veyra-billing-row-start">
-        <h3 className="veyra-billing-title">{p.name}</h3>
+        <ShownName as="h3" className="veyra-billing-title" text={p.name} />
         {p.isCurrent && <CurrentPlanBadge />}
       </div>
       {p.description !== undefined && <p className="veyra-small">{p.description}</p>}

@@ -14,6 +14,7 @@ import { StudioField } from './form-studio-frame';
 import { _ResultCard } from './result-card';
 import './studios.css';
 import './documents-studio.css';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** Runs a controller action from a tap; failures that are not the service's go to error reporting. */
 const tap = (action: () => Promise<void>) => () => void action().catch(reportUnexpected);
@@ -47,7 +48,7 @@ function DocumentsStudio({ studio }: { studio: DocumentsStudioController }) {
                       disabled={!ready}
                       onIonChange={() => studio.toggle(id)}
                     >
-                      <span className="veyra-documents-title">{documentTitle(doc)}</span>
+                      <ShownName className="veyra-documents-title" text={documentTitle(doc)} />
                       <span className={`veyra-documents-status${hasFailed(doc) ? ' failed' : ''}`}>{statusLabel(doc)}</span>
                     </IonCheckbox>
                   </li>

@@ -13,6 +13,8 @@ import { useMediaImage } from '../../shared/ui/use-media-image';
 import { _previewUrl, itemTitle, previewText } from './gallery-rules';
 import { galleryProvider } from './studio-loaders';
 import './gallery.css';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 function GalleryPicture({ url }: { url: string }) {
   const container = useContainer();
@@ -29,6 +31,9 @@ function GalleryPicture({ url }: { url: string }) {
   return <img src={image.src} alt="" draggable={false} onError={() => setBroken(image.src)} />;
 }
 
+/** Characters of a text item shown in its cell (six lines at most). */
+const PREVIEW_CHARS = 400;
+
 function GalleryCell({ item, onOpen }: { item: JsonObject; onOpen: (item: JsonObject) => void }) {
   const container = useContainer();
   const url = _previewUrl(item, container.config.webOrigin);
@@ -41,11 +46,11 @@ function GalleryCell({ item, onOpen }: { item: JsonObject; onOpen: (item: JsonOb
           <GalleryPicture url={url} />
         ) : (
           <span className="veyra-gallery-tint veyra-gallery-text">
-            <span>{preview === '' ? title : preview}</span>
+            <ShownName text={preview === '' ? title : preview} lines={6} chars={PREVIEW_CHARS} keepLines={preview !== ''} />
           </span>
         )}
       </span>
-      <span className="veyra-gallery-title">{title}</span>
+      <ShownName className="veyra-gallery-title" text={title} />
     </button>
   );
 }
@@ -59,9 +64,9 @@ export default function GalleryScreen(_props: RouteScreenProps) {
   const open = (item: JsonObject) => {
     const url = _previewUrl(item, container.config.webOrigin);
     const title = itemTitle(item);
-    if (url) void showFullscreenImage(container, { url, title });
+    if (url) void showFullscreenImage(container, { url, title: shownName(title) });
     else if (previewText(item) !== '')
-      void alert({ header: title, message: previewText(item), cssClass: 'veyra-gallery-dialog', buttons: ['بستن'] });
+      void alert({ header: shownName(title), message: previewText(item), cssClass: 'veyra-gallery-dialog', buttons: ['بستن'] });
   };
 
   return (

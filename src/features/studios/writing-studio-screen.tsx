@@ -15,6 +15,7 @@ import { WritingStudioController, type WritingField } from './writing-controller
 import { exportFileName, stepLabel } from './writing-rules';
 import './studios.css';
 import './writing-studio.css';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 const TITLE = 'استودیوی نوشتن';
 export const MSG_DOWNLOAD_FAILED = 'دریافت فایل ناموفق بود';
@@ -95,7 +96,7 @@ function WritingStudio({ studio }: { studio: WritingStudioController }) {
           >
             {s.templates.map((t) => (
               <IonSelectOption key={t.id} value={t.id}>
-                {t.name}
+                {shownName(t.name)}
               </IonSelectOption>
             ))}
           </IonSelect>

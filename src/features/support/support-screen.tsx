@@ -12,6 +12,7 @@ import '../billing/billing.css';
 import { ticketsProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** A new ticket and the user's tickets. */
 export default function SupportScreen(_props: RouteScreenProps) {
@@ -109,7 +110,7 @@ export default function SupportScreen(_props: RouteScreenProps) {
                 <SoftCard onTap={t.id ? () => router.push(`/account/support/${encodeURIComponent(t.id)}`, 'forward', 'push') : undefined}>
                   <div className="veyra-billing-card-link">
                     <div style={{ minInlineSize: 0 }}>
-                      <p className="veyra-billing-title">{t.subject}</p>
+                      <ShownName as="p" className="veyra-billing-title" text={t.subject} />
                       {t.status !== '' && <p className="veyra-small">{t.status}</p>}
                     </div>
                     <IonIcon icon={chevronBack} className="chevron" aria-hidden="true" />
