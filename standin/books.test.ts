@@ -8,7 +8,8 @@ import { DEMO_BALANCE, DEMO_EMAIL, FREE_EMAIL } from './seed.ts';
 import { MSG_SPENT, REFERRAL_BONUS } from './routes/billing.ts';
 import { startStandin } from './server.ts';
 import type { Standin } from './server.ts';
-import { MIGRATIONS, Store } from './store.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { Store } from './store.ts';
 import { client, postStream, standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
