@@ -11,13 +11,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, closedSignal, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
-import { paceOf, streamEvents } from '../sse.ts';
+import { paceOf, streamEvents, wantsStream } from '../sse.ts';
+import { tokensOf } from '../text.ts';
 import type { Store } from '../store.ts';
 import { extractText, textKindOf, TooLargeFile, UnreadableFile, type TextKind } from '../text-extract.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import { buildIndex, buildIndexAsync, search, type Hit, type PassageIndex } from '../doc-index.ts';
 import { studioGuard } from './studios-hub.ts';
-import { tokensOf, wantsStream } from './studios-writing.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
 
