@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildIndex, buildIndexAsync, search } from './doc-index.ts';
-import { PENDING_MS, PROCESSING_MS } from './routes/studios-documents.ts';
 import { termsOf } from './text.ts';
 import { FREE_EMAIL } from './seed.ts';
 import { standinForTests } from './testing.ts';
+import { PENDING_MS, PROCESSING_MS } from './domain/documents.ts';
 
 type Json = Record<string, unknown>;
 

@@ -5,9 +5,10 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawPicture } from './pictures.ts';
 import { newUser, seed, UNVERIFIED_EMAIL } from './seed.ts';
-import { FAILING_WORD, hasFailingWord, MAX_ACTIVE_JOBS, QUEUED_MS, RUNNING_MS } from './routes/studios-image.ts';
+import { FAILING_WORD, hasFailingWord, MAX_ACTIVE_JOBS } from './routes/studios-image.ts';
 import { hashPasswordSync, Store } from './store.ts';
 import { standinForTests } from './testing.ts';
+import { QUEUED_MS, RUNNING_MS } from './domain/image-jobs.ts';
 
 type Json = Record<string, unknown>;
 

@@ -12,10 +12,8 @@ import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
 import { hashtagOf, sectionsText, writeCard } from '../quick-start-texts.ts';
-import { uploadUrl } from './uploads.ts';
-
-export const RUN = 'qs_run';
-export const JOB = 'qs_job';
+import { JOB, RUN } from '../domain/quick-start.ts';
+import { uploadUrl } from '../domain/uploads.ts';
 
 /** How long an image job takes once it runs, after a short time in the queue. */
 export const QS_JOB_QUEUE_MS = 600;

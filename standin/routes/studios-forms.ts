@@ -9,8 +9,8 @@ import { parse } from 'csv-parse/sync';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { keywordsOf, linesOf, wordsOf } from '../text.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
+import { addGalleryItem } from '../domain/gallery.ts';
+import { studioGuard } from '../domain/studios.ts';
 
 const MSG_EMPTY = 'متنی برای پردازش ارسال نشد';
 const MSG_NO_NAME = 'نام را وارد کنید';

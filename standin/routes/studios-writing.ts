@@ -15,12 +15,12 @@ import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents, textOf as sentText, wantsStream } from '../sse.ts';
 import { escapeHtml, linesOf, termsOf, tokensOf } from '../text.ts';
-import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
-import { uploadUrl } from './uploads.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
+import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
+import { addGalleryItem } from '../domain/gallery.ts';
+import { studioGuard } from '../domain/studios.ts';
+import { uploadUrl } from '../domain/uploads.ts';
 
 export const MSG = {
   noTemplate: 'قالب نوشتن پیدا نشد',

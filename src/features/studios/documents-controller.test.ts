@@ -2,7 +2,7 @@
 // indexing poll with fake timers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin } from '../../../standin/server';
-import { PENDING_MS, PROCESSING_MS } from '../../../standin/routes/studios-documents';
+import { PENDING_MS, PROCESSING_MS } from '../../../standin/domain/documents';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import type { JsonObject } from '../../core/json';
