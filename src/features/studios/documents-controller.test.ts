@@ -6,7 +6,7 @@ import { PENDING_MS, PROCESSING_MS } from '../../../standin/domain/documents';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import type { JsonObject } from '../../core/json';
-import { armFault, signedInClient } from '../chat/chat-test-kit';
+import { armFault, signedInClient } from '../../core/testing/live-standin';
 import { DocumentsStudioController, type DocumentsStudioDeps } from './documents-controller';
 import { POLL_MS } from './documents-rules';
 
