@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, keywordsOf, linesOf, termsOf, tokensOf, wordsOf } from './text.ts';
+import { escapeHtml, hasFailingWord, keywordsOf, linesOf, termsOf, tokensOf, wordsOf } from './text.ts';
 
 describe('text helpers', () => {
+  it.each([
+    ['خطا', true],
+    ['یک خطا عمدی', true],
+    ['«خطا»', true],
+    ['خطا۱', true],
+    ['خطاطی نستعلیق', false],
+    ['بدون اشتباه', false],
+  ])('the failing word in %j: %s', (prompt, fails) => {
+    expect(hasFailingWord(prompt)).toBe(fails);
+  });
+
   it.each([
     ['function words and short words go', 'گزارش فروش هفته را برای مدیر آماده کن', Infinity, ['گزارش', 'فروش', 'هفته', 'مدیر', 'آماده']],
     ['each word once, in first-seen order, at most max', 'قیمت کفش، قیمت کیف، قیمت کلاه', 2, ['قیمت', 'کفش']],

@@ -4,6 +4,13 @@
  * words a text is about (as written, a zero-width non-joiner kept inside its word).
  */
 
+/** The word that makes a canned job fail, so the failure path can be seen. */
+export const FAILING_WORD = 'خطا';
+
+/** Whether a text holds the failing word as a word of its own ("خطاطی" does not). */
+export const hasFailingWord = (text: string): boolean =>
+  new RegExp(`(^|[^\\p{L}\\p{M}])${FAILING_WORD}($|[^\\p{L}\\p{M}])`, 'u').test(text);
+
 /** Persian and English function words, which say nothing of what a text is about. */
 export const STOP_WORDS: ReadonlySet<string> = new Set([
   'برای', 'این', 'آن', 'که', 'را', 'با', 'از', 'به', 'در', 'یک', 'های', 'ها', 'است', 'می', 'هر', 'تا', 'و', 'یا', 'هم',

@@ -18,6 +18,7 @@ import { sectionsText, writeCard } from '../quick-start-texts.ts';
 import type { Store, StudioRecord } from '../store.ts';
 import { MISSION, WORKSPACE, missionJson, workspaceJson, type Mission, type Step, type Workspace } from '../domain/missions.ts';
 import { uploadUrl } from '../domain/uploads.ts';
+import { hasFailingWord } from '../text.ts';
 
 export const MSG_AGENT = {
   missionNotFound: 'ماموریت پیدا نشد',
@@ -35,8 +36,6 @@ export const MSG_AGENT = {
 
 /** Verbs of sending, publishing, paying and deleting (Persian forms and English). */
 const SENSITIVE = /(ارسال|بفرست|بفرستید|فرستادن|می\u200cفرست|انتشار|منتشر|پرداخت|بپرداز|واریز|حذف|پاک\s*کن|\bsend\b|\bpublish\b|\bpay\b|\bdelete\b)/i;
-/** The goal word that makes a step fail, on its own (not inside خطاطی). */
-const FAIL_WORD = /(^|[\s،,.؟!])خطا($|[\s،,.؟!])/;
 
 const MAX_FILES = 20;
 const MAX_FILE_CHARS = 4000;
@@ -207,7 +206,7 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const latest = store.studioRecordOf(userOf(request).id, id);
     const m = latest ? (structuredClone(latest.body) as unknown as Mission) : started;
     const step = m.steps[index]!;
-    if (index === 1 && FAIL_WORD.test(m.goal)) {
+    if (index === 1 && hasFailingWord(m.goal)) {
       step.status = 'failed';
       step.detail = `**${MSG_AGENT.stepFailed}.** منبع لازم در دسترس نبود.`;
       m.status = 'failed';

@@ -1,7 +1,6 @@
 /**
- * The studios' capabilities and the route suggestion. What a plan opens is derived from the
- * user's plan in code: the professional plan (the demo account) opens every studio except the
- * team ones, the free plan opens none, any other plan opens all.
+ * The studios hub: the capabilities the user's plan opens (domain/studios.ts) and the route
+ * suggestion, which leads a need to the studio whose words it uses.
  */
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, userOf } from '../http.ts';

@@ -17,11 +17,8 @@ import type { BrandKit, ImageJob, Store } from '../store.ts';
 import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
 import { PRESETS, QUEUED_MS, RUNNING_MS, jobJson, settleImageJobs, styleOf } from '../domain/image-jobs.ts';
 import { studioGuard } from '../domain/studios.ts';
+import { hasFailingWord } from '../text.ts';
 
-/** The word that makes a job fail. */
-export const FAILING_WORD = 'خطا';
-/** The failing word as a word of its own ("خطاطی" is not it). */
-export const hasFailingWord = (prompt: string): boolean => new RegExp(`(^|[^\\p{L}\\p{M}])${FAILING_WORD}($|[^\\p{L}\\p{M}])`, 'u').test(prompt);
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 6;
 /** Jobs waiting or running at once, per user. */

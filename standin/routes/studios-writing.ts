@@ -14,7 +14,7 @@ import { bodyOf, fail, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents, textOf as sentText, wantsStream } from '../sse.ts';
-import { escapeHtml, linesOf, termsOf, tokensOf } from '../text.ts';
+import { escapeHtml, hasFailingWord, linesOf, termsOf, tokensOf } from '../text.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
 import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
@@ -31,8 +31,6 @@ export const MSG = {
   failed: 'نوشتن این مرحله نیمه\u200cکاره متوقف شد؛ دوباره تلاش کنید.',
 } as const;
 
-/** The word in a topic that makes a run fail halfway. */
-export const FAILING_WORD = 'خطا';
 const MAX_FIELD_CHARS = 4000;
 const MAX_TEXT_CHARS = 200_000;
 export const EXPORT_TITLE = 'خروجی نوشتار';
@@ -428,7 +426,7 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof input === 'string') return fail(reply, 400, input);
     if (nothingLeft(store, user)) return fail(reply, 403, MSG_SPENT);
     const text = writeStep(input);
-    const fails = input.topic.includes(FAILING_WORD);
+    const fails = hasFailingWord(input.topic);
     const keep = (written: string, tokens = estimateTokens(written)) => {
       if (written.trim() === '') return;
       chargeUsage(store, user.id, tokens, 'استودیوی نویسندگی');
