@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { setServerSettings, submitLogin } from './support';
+import { setServerSettings, submitLogin } from './auth-kit';
 
 const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
 

@@ -6,7 +6,7 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 interface Part {
   text: string;

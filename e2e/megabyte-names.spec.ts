@@ -3,7 +3,7 @@
 // long task. Tasks are read with a PerformanceObserver for long tasks, at full CPU.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 /** Longest main-thread task the page may run while it shows hostile data (full CPU). */
 const TASK_BOUND_MS = 500;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
 import { shownPage } from './studios-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 /** A mission made on the service, as another client would have made it. */
 async function missionOnService(goal: string, workspaceName = 'فروشگاه'): Promise<string> {

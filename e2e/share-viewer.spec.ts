@@ -2,7 +2,7 @@
 // picture on another host is a placeholder until tapped and its address never carries a token.
 import type { Request } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

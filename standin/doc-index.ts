@@ -6,7 +6,7 @@
  * Words are matched as the documents studio matches them: the same word, or one of the two with a
  * short suffix (کتاب، کتاب‌ها); a zero-width non-joiner joins the parts of a word.
  */
-import { wordsOf } from './routes/studios-writing.ts';
+import { termsOf, unjoined } from './text.ts';
 
 export interface PassageIndex<P extends { text: string }> {
   passages: readonly P[];
@@ -19,7 +19,7 @@ export interface PassageIndex<P extends { text: string }> {
 const SUFFIX_MAX = 3;
 const STEM_MIN = 3;
 
-const wordsIn = (text: string) => wordsOf(text.replace(/\u200c/g, ''));
+const wordsIn = (text: string) => termsOf(unjoined(text));
 
 /** The shorter forms a word may stand for: itself less one to three final letters, three or more left. */
 function stems(word: string): string[] {

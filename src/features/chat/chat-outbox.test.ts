@@ -13,7 +13,7 @@ import { createWebVault } from '../../platform/secure-storage';
 import { ChatSessionKey } from './chat-models';
 import { ChatOutbox } from './chat-outbox';
 import { ChatSessionController } from './chat-session-controller';
-import { armFault, DEMO_EMAIL, DEMO_PASSWORD, quickTimers, until } from './chat-test-kit';
+import { armFault, DEMO_EMAIL, DEMO_PASSWORD, quickTimers, until } from '../../core/testing/live-standin';
 
 let standin: { url: string; close(): Promise<void> };
 let token: string;

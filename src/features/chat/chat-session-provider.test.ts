@@ -9,7 +9,7 @@ import { createMemoryStore } from '../../platform/memory-store';
 import type { Platform } from '../../platform/types';
 import { conversationsProvider } from './chat-loaders';
 import { ChatSessionKey } from './chat-models';
-import { DEMO_EMAIL, DEMO_PASSWORD, until } from './chat-test-kit';
+import { DEMO_EMAIL, DEMO_PASSWORD, until } from '../../core/testing/live-standin';
 import { FREE_EMAIL } from '../../../standin/seed';
 import { chatSessionProvider } from './chat-session-provider';
 

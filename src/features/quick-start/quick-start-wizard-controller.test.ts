@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
-import { signedInClient, until } from '../chat/chat-test-kit';
+import { signedInClient, until } from '../../core/testing/live-standin';
 import { QuickStartWizardController } from './quick-start-wizard-controller';
 
 const CARD = { card: { id: 'c', kind: 'image', fields: [{ id: 'prompt' }] }, follow_ups: [{ id: 'more', label_fa: 'بیشتر' }] };

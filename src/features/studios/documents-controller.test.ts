@@ -2,11 +2,11 @@
 // indexing poll with fake timers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin } from '../../../standin/server';
-import { PENDING_MS, PROCESSING_MS } from '../../../standin/routes/studios-documents';
+import { PENDING_MS, PROCESSING_MS } from '../../../standin/domain/documents';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import type { JsonObject } from '../../core/json';
-import { armFault, signedInClient } from '../chat/chat-test-kit';
+import { armFault, signedInClient } from '../../core/testing/live-standin';
 import { DocumentsStudioController, type DocumentsStudioDeps } from './documents-controller';
 import { POLL_MS } from './documents-rules';
 

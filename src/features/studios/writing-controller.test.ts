@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import type { Controller } from '../../core/holders';
-import { armFault, signedInClient, until } from '../chat/chat-test-kit';
+import { armFault, signedInClient, until } from '../../core/testing/live-standin';
 import { WritingStudioController, type WritingStudioState } from './writing-controller';
 
 let standin: { url: string; close(): Promise<void> };

@@ -6,13 +6,13 @@
  * secret (an API key is its name and dates), and a document is its name and status, not its text.
  */
 import type { Store, User } from '../store.ts';
-import { MISSION, missionJson, WORKSPACE, workspaceJson } from './agent.ts';
-import { accountOf, ledgerJson, paymentJson, requestJson } from './billing.ts';
+import { accountOf, ledgerJson, paymentJson, requestJson } from './books.ts';
+import { DOCUMENT, documentJson, documentsOf } from './documents.ts';
+import { MISSION, missionJson, WORKSPACE, workspaceJson } from './missions.ts';
 import { RUN } from './quick-start.ts';
-import { documentJson, documentsOf } from './studios-documents.ts';
 
 /** Kinds of studio records that have a section of their own. */
-const OWN_SECTION = new Set([MISSION, WORKSPACE, RUN, 'document']);
+const OWN_SECTION = new Set([MISSION, WORKSPACE, RUN, DOCUMENT]);
 
 export function exportOf(store: Store, user: User, profile: Record<string, unknown>) {
   const now = Date.now();

@@ -1,23 +1,14 @@
-// Test helpers: a real ApiClient signed in to a running stand-in, and waiting on controllers.
-// Used only by the tests beside this file.
+// Helpers for tests that run against a live stand-in: a real ApiClient signed in to it, its
+// faults, waiting on a controller's state, and quick timers. Imported by tests only.
 
-import { ApiClient } from '../../core/api/api-client';
-import type { KeyValueStore } from '../../platform/types';
-import { TokenStore } from '../../core/auth/token-store';
-import type { Controller } from '../../core/holders';
+import { ApiClient } from '../api/api-client';
+import { TokenStore } from '../auth/token-store';
+import type { Controller } from '../holders';
+import { createMemoryStore } from '../../platform/memory-store';
 import type { Fault } from '../../../standin/faults';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../standin/seed';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
-
-function memoryKv(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
 
 /** Resets the stand-in to its seed and signs the demo user in; a real client with that token. */
 export async function signedInClient(url: string): Promise<ApiClient> {
@@ -29,7 +20,7 @@ export async function signedInClient(url: string): Promise<ApiClient> {
   });
   const body = (await res.json()) as { access_token?: unknown };
   if (typeof body.access_token !== 'string') throw new Error(`login failed: ${res.status}`);
-  const tokens = new TokenStore(memoryKv());
+  const tokens = new TokenStore(createMemoryStore());
   await tokens.save(body.access_token);
   return new ApiClient({
     baseUrl: `${url}/api/v1`,
