@@ -4,6 +4,7 @@ import { LiveStatus, livePhaseFromJobStatus, realPercentOf } from '../../core/li
 import { fmtFaNum } from '../../core/format';
 import { firstPresent, isObject, isPresent, objectList, text, textOf, type JsonObject } from '../../core/json';
 import { ImagePreset, type BrandFields } from './image-studio-models';
+import { Paths } from '../../core/router/paths.ts';
 
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 6;
@@ -210,5 +211,5 @@ export const batchCountOf = (value: number): number => Math.min(BATCH_MAX, Math.
 
 /** The notice of an image job that succeeded: it opens the image studio. */
 export function imageJobDone(jobId: string): FinishedWork {
-  return { key: `image-job:${jobId}`, title: 'تصویر آماده شد', body: 'تصویر درخواستی شما در استودیوی تصویر آماده است', location: '/studios/studio-image' };
+  return { key: `image-job:${jobId}`, title: 'تصویر آماده شد', body: 'تصویر درخواستی شما در استودیوی تصویر آماده است', location: Paths.imageStudio };
 }

@@ -13,6 +13,7 @@ import { chatChromeProvider } from './chat-chrome';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
 import './kit.css';
+import { Paths } from '../../core/router/paths.ts';
 
 function DrawerRowButton({
   label,
@@ -67,7 +68,7 @@ function AgentPathRows({
           label={workspace.label}
           icon={folderOutline}
           active={active}
-          onClick={() => go('/agent', () => void source.select(workspace.slug))}
+          onClick={() => go(Paths.agent, () => void source.select(workspace.slug))}
         />
       ))}
     </>
@@ -132,7 +133,7 @@ export function VeyraDrawer({
       return;
     }
     if (row.id === 'newChat') {
-      go('/chat', () => container.get(chatChromeProvider).get()?.newChat());
+      go(Paths.chat, () => container.get(chatChromeProvider).get()?.newChat());
       return;
     }
     if (row.target) go(row.target);
