@@ -11,7 +11,7 @@ import { useAppliedTheme } from '../core/theme/use-applied-theme';
 import { ConnectivityBanner } from '../shared/ui/connectivity-banner';
 import { PhoneBridge } from './phone-bridge';
 import './app.css';
-import { Paths } from '../core/router/paths.ts';
+import { Paths } from '../core/router/paths';
 
 export const PLAN_LIMIT_TITLE = 'محدودیت پلن';
 

@@ -5,7 +5,7 @@
  */
 import { ApiException, MSG_NETWORK } from '../api/api-exception';
 import type { OAuthPending } from './oauth-pending';
-import { Paths } from './paths.ts';
+import { Paths } from './paths';
 
 export const APP_SCHEME = 'veyra';
 

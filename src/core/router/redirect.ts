@@ -1,5 +1,5 @@
 import type { AuthStatus } from '../auth/auth-controller';
-import { Paths } from './paths.ts';
+import { Paths } from './paths';
 
 /** At most this many redirects in a row; one more is an error. */
 export const REDIRECT_LIMIT = 5;

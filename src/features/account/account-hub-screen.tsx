@@ -10,7 +10,7 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AccountTiles, HUB_TILES } from './account-tiles';
 import './account.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export const SIGN_OUT = 'خروج';
 

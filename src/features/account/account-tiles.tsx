@@ -11,7 +11,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { SoftCard } from '../../shared/ui/kit';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export interface AccountTile {
   readonly title: string;

@@ -8,7 +8,7 @@ import { goTo } from '../../core/router/navigation';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import type { AccountMutations } from './account-mutations';
 import { CONFIRM_WORD, deletionConfirmed, EXPORT_FILE_NAME, EXPORT_SUBJECT, exportText } from './account-rules';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export interface DataActionsProps {
   user: UserMe | null;

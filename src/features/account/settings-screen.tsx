@@ -47,7 +47,7 @@ import { ApiKeyCard } from './api-key-card';
 import { DataActions } from './data-actions';
 import { SegmentField, SelectField, SwitchRow } from './settings-controls';
 import './account.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const THEMES: readonly Choice[] = [
   { id: 'dark', label: 'تاریک' },

@@ -21,7 +21,7 @@ import { missionsOfWorkspace } from './agent-rules';
 import { agentWorkspaceProvider } from './agent-workspace-controller';
 import './agent.css';
 import { useMounted } from '../../shared/ui/use-mounted';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 

@@ -2,7 +2,7 @@ import type { FinishedWork } from '../../core/work-notices';
 import { isObject, objectList, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, LiveStatus } from '../../core/live-status';
 import { AgentMission, AgentWorkspace, type AgentStep } from './agent-models';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export const AGENT_LAST_PATH_KEY = 'veyra_agent_last_path';
 

@@ -11,7 +11,7 @@ import { SoftCard } from '../../shared/ui/kit';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { authModeOf, emailError, friendlyOAuthError, passwordError } from './auth-form';
 import './auth.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const GOOGLE_OPEN_FAILED = 'باز کردن ورود گوگل ناموفق بود';
 const GOOGLE_UNAVAILABLE = 'ورود گوگل در این دستگاه در دسترس نیست';

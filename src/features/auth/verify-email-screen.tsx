@@ -7,7 +7,7 @@ import { goTo } from '../../core/router/navigation';
 import { useCell } from '../../core/holders';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import './auth.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const RESENT = 'ایمیل تأیید دوباره ارسال شد';
 

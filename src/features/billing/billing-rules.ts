@@ -4,7 +4,7 @@ import { asciiDigits, digitsOnly } from '../../core/digits';
 import { fmtFaDate, fmtMoney, fmtNum, fmtTokens } from '../../core/format';
 import { firstPresent, isObject, isPresent, isTrue, looseNumber, objectList, textOf, type JsonObject } from '../../core/json';
 import { BillingPlan, listUnder, type BillingWallet } from './billing-models';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 // ---- Plans and wallet ----------------------------------------------------------------------
 

@@ -18,7 +18,7 @@ import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
   const container = useContainer();

@@ -11,7 +11,7 @@ import { offlineRequestsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { offlineRequestView } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** The user's card-to-card requests with their status; a pending one can be cancelled. */
 export default function OfflineRequestsScreen(_props: RouteScreenProps) {

@@ -15,7 +15,7 @@ import { BillingList, Figure, PullToRefresh, useMe } from './billing-kit';
 import { plansScreenProvider, type PlansData } from './billing-loaders';
 import type { BillingPlan, TokenPackage } from './billing-models';
 import { MSG_C2C_OFF_SHORT, offlinePayLocation, paymentResultMessage, planButton, planPriceLine, walletCard } from './billing-rules';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 function WalletCardView({ data }: { data: PlansData }) {
   const me = useMe();

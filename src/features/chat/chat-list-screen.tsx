@@ -34,7 +34,7 @@ import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { conversationTitle, leftToday } from './thread-rules';
 import { useLatest } from './use-latest';
 import './chat-list.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** The conversation history: search, the active or archived list, and each row's menu. */
 export default function ChatListScreen(_props: RouteScreenProps) {

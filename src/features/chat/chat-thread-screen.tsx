@@ -51,7 +51,7 @@ import { chatSessionProvider } from './chat-session-provider';
 import { useChatMutations } from './chat-mutations';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 

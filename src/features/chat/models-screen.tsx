@@ -10,7 +10,7 @@ import { chatKeys, modelsProvider } from './chat-loaders';
 import type { AiModel } from './chat-models';
 import { disabledReason } from './thread-rules';
 import './models.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** The service's models; tapping an enabled one starts a new chat with it. */
 export default function ModelsScreen(_props: RouteScreenProps) {

@@ -12,7 +12,7 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { quickStartCardsProvider, quickStartHistoryProvider, quickStartKeys } from './quick-start-loaders';
 import { HUB_CARDS, HUB_HISTORY, historySubtitle, historyTitle } from './quick-start-rules';
 import './quick-start.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 

@@ -3,7 +3,7 @@ import type { FinishedWork } from '../../core/work-notices';
 import { firstPresent, isObject, isPresent, optText, text, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromJobStatus, realPercentOf, type LivePhase } from '../../core/live-status';
 import { QuickStartCard, QuickStartOpt, type QuickStartField } from './quick-start-models';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export const POLL_MS = 2000;
 export const IDLE_RETURN_MS = 1600;

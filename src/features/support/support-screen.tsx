@@ -12,7 +12,7 @@ import '../billing/billing.css';
 import { ticketsProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
 import { useMounted } from '../../shared/ui/use-mounted';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** A new ticket and the user's tickets. */
 export default function SupportScreen(_props: RouteScreenProps) {

@@ -1,5 +1,5 @@
 import { greetingName, type UserMe } from '../../core/auth/user-me';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** The account button's letter when the user's name is empty. */
 export const BRAND_GLYPH = '✦';

@@ -36,7 +36,7 @@ import { chatChromeProvider, chatOverflowRows, type ChatChromeAction } from './c
 import { openVeyraMenu } from './main-shell';
 import { selectionTick } from './selection-tick';
 import './kit.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export type { ChatChromeActions } from './chat-chrome';
 

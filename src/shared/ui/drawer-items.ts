@@ -11,7 +11,7 @@ import {
   terminalOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export type DrawerRowId =
   | 'newChat'

@@ -7,7 +7,7 @@ import { withoutBidiControls } from '../../core/bidi-controls';
 import { directionOf } from './markdown/bidi';
 import { pieceEnds } from './markdown/raw-block';
 import './error-boundary.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 export const MESSAGE_FALLBACK_NOTE = 'این پیام به شکل قالب\u200cبندی\u200cشده نمایش داده نشد؛ متن ساده آن:';
 export const SCREEN_FALLBACK_TEXT = 'نمایش این صفحه با خطا روبه\u200cرو شد.';

@@ -13,7 +13,7 @@ import { chatChromeProvider } from './chat-chrome';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
 import './kit.css';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 function DrawerRowButton({
   label,
