@@ -2,9 +2,10 @@
 // so each routed screen is a chunk of its own and the first screen stays lean. Screens read
 // their path and query parameters themselves. This is the one module that knows every area.
 import { lazy } from 'react';
+import { Paths, RoutePatterns } from '../core/router/paths';
 import type { RouteDef, RouteScreen } from '../core/router/route-screen';
-import { StudioCatalog, type StudioToolDef } from '../core/studio-catalog';
-import { Paths, RoutePatterns } from '../core/router/paths.ts';
+import { StudioCatalog } from '../core/studio-catalog';
+import { STUDIO_SCREENS } from '../features/studios/studio-screens';
 
 const route = (path: string, title: string, screen: RouteScreen): RouteDef => ({ path, title, screen });
 
@@ -20,16 +21,6 @@ export const ROOT_ROUTES: readonly RouteDef[] = [
 /** The chat thread serves the chat home and stored conversations. */
 const chatThread: RouteScreen = lazy(() => import('../features/chat/chat-thread-screen'));
 
-/**
- * A catalogue tool's screen. The image and writing studios have screens of their own; every
- * other tool is served by the studio workspace, which loads the tool's own screen.
- */
-function studioScreen(tool: StudioToolDef): RouteScreen {
-  if (tool.id === 'image') return lazy(() => import('../features/studios/image-studio-screen'));
-  if (tool.id === 'writing') return lazy(() => import('../features/studios/writing-studio-screen'));
-  return lazy(() => import('../features/studios/studio-workspaces').then((m) => m.loadWorkspaceScreen(tool)));
-}
-
 /** The Tolmar guide also serves the service's CLI authorisation links. */
 const tolmarGuide: RouteScreen = lazy(() => import('../features/tolmar/tolmar-guide-screen'));
 
@@ -41,10 +32,13 @@ export const SHELL_ROUTES: readonly RouteDef[] = [
   route(RoutePatterns.conversation, 'گفتگو', chatThread),
   route(Paths.quickStart, 'شروع سریع', lazy(() => import('../features/quick-start/quick-start-hub-screen'))),
   route(RoutePatterns.quickStartCard, 'شروع سریع', lazy(() => import('../features/quick-start/quick-start-wizard-screen'))),
-  route(Paths.studios, 'استودیوها', lazy(() => import('../features/studios/studios-hub-screen'))),
-  route(Paths.gallery, 'گالری', lazy(() => import('../features/studios/gallery-screen'))),
+  route(Paths.studios, 'استودیوها', lazy(() => import('../features/studios/hub/studios-hub-screen'))),
+  route(Paths.gallery, 'گالری', lazy(() => import('../features/studios/hub/gallery-screen'))),
   // every tool of the catalogue under /studios, in catalogue order
-  ...StudioCatalog.allTools.map((tool) => route(Paths.studioTool(tool.route), tool.title, studioScreen(tool))),
+  ...StudioCatalog.allTools.flatMap((tool) => {
+    const load = STUDIO_SCREENS[tool.id];
+    return load ? [route(Paths.studioTool(tool.route), tool.title, lazy(load))] : [];
+  }),
   route(Paths.account, 'حساب و تنظیمات', lazy(() => import('../features/account/account-hub-screen'))),
   route(Paths.plans, 'پلن\u200cها', lazy(() => import('../features/billing/plans-screen'))),
   route(Paths.offlinePay, 'پرداخت کارت به کارت', lazy(() => import('../features/billing/offline-pay-screen'))),

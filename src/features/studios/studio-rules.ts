@@ -2,7 +2,7 @@
 // which tools are open, the hub's order, and where a route suggestion leads.
 import { isObject, isPresent, textOf, type JsonObject } from '../../core/json';
 import { StudioCatalog, type StudioToolDef } from '../../core/studio-catalog';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../core/router/paths';
 
 /** The tools the hub shows first, in catalogue order. */
 export const MAIN_TOOL_IDS: readonly string[] = ['image', 'writing', 'media'];

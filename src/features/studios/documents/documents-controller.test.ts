@@ -1,12 +1,12 @@
 // The documents studio's controller: its answer and fallback against the running stand-in, its
 // indexing poll with fake timers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandin } from '../../../standin/server';
-import { PENDING_MS, PROCESSING_MS } from '../../../standin/routes/studios-documents';
-import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
-import type { JsonObject } from '../../core/json';
-import { armFault, signedInClient } from '../chat/chat-test-kit';
+import { startStandin } from '../../../../standin/server';
+import { PENDING_MS, PROCESSING_MS } from '../../../../standin/routes/studios-documents';
+import type { ApiClient } from '../../../core/api/api-client';
+import { ApiException } from '../../../core/api/api-exception';
+import type { JsonObject } from '../../../core/json';
+import { armFault, signedInClient } from '../../chat/chat-test-kit';
 import { DocumentsStudioController, type DocumentsStudioDeps } from './documents-controller';
 import { POLL_MS } from './documents-rules';
 

@@ -2,18 +2,18 @@
 // indexed), the ticked documents, uploads and the streamed answer with its one plain fallback.
 // One controller per screen, opened while it is shown; closing it cancels the poll, and nothing
 // that arrives afterwards changes anything or schedules anything.
-import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
-import { reportUnexpected } from '../../core/error-text';
-import { Controller } from '../../core/holders';
-import { textOf, type JsonObject } from '../../core/json';
-import { LiveStatus } from '../../core/live-status';
+import type { ApiClient } from '../../../core/api/api-client';
+import { ApiException } from '../../../core/api/api-exception';
+import { reportUnexpected } from '../../../core/error-text';
+import { Controller } from '../../../core/holders';
+import { textOf, type JsonObject } from '../../../core/json';
+import { LiveStatus } from '../../../core/live-status';
 import { loadDocuments } from './documents-loaders';
 import { askPlain, uploadDocument } from './documents-mutations';
 import type { PickedDocument } from './documents-picking';
 import { anyIndexing, askBody, documentId, isReady, POLL_MS, RAG_PATH } from './documents-rules';
-import { _extractText } from './result-rules';
-import { eventError } from './writing-rules';
+import { _extractText } from '../result-rules';
+import { eventError } from '../writing/writing-rules';
 
 export interface DocumentsStudioState {
   readonly documents: readonly JsonObject[];

@@ -1,6 +1,6 @@
 // The documents studio's server writes: an upload, a question without streaming.
-import type { ApiClient } from '../../core/api/api-client';
-import { isObject, textOf, type JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import { isObject, textOf, type JsonObject } from '../../../core/json';
 import { DOCUMENTS_PATH, RAG_PATH } from './documents-rules';
 
 /** Uploads a file with its name as the title; an answer that is not a map is refused by the client. */

@@ -1,6 +1,6 @@
 // The documents studio's file picker: one PDF, TXT, MD or CSV file through the web view's own
 // chooser (which the Android app answers with the system file picker).
-import { acceptOf, chooseFile } from '../../platform/file-chooser';
+import { acceptOf, chooseFile } from '../../../platform/file-chooser';
 import { DOCUMENT_EXTENSIONS } from './documents-rules';
 
 export interface PickedDocument {

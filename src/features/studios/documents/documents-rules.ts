@@ -1,8 +1,8 @@
-import type { FinishedWork } from '../../core/work-notices';
+import type { FinishedWork } from '../../../core/work-notices';
 // The documents studio's decisions, as pure functions: the list read from the service, each
 // row's title and status label, whether the list is still being indexed, the body of a question.
-import { firstPresent, isObject, isPresent, text, textOf, type JsonObject } from '../../core/json';
-import { Paths } from '../../core/router/paths.ts';
+import { firstPresent, isObject, isPresent, text, textOf, type JsonObject } from '../../../core/json';
+import { Paths } from '../../../core/router/paths';
 
 export const DOCUMENTS_PATH = '/studios/documents';
 export const RAG_PATH = '/studios/rag/chat';

@@ -1,18 +1,18 @@
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useContainer } from '../../core/container';
-import { reportUnexpected } from '../../core/error-text';
-import { useController } from '../../core/holders';
-import { SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { LiveStatusLine } from '../../shared/ui/live-status-line';
-import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { useContainer } from '../../../core/container';
+import { reportUnexpected } from '../../../core/error-text';
+import { useController } from '../../../core/holders';
+import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { LiveStatusLine } from '../../../shared/ui/live-status-line';
+import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
 import { DocumentsStudioController } from './documents-controller';
 import { pickDocument } from './documents-picking';
 import { documentId, documentIndexed, documentTitle, hasFailed, isReady, statusLabel } from './documents-rules';
-import { StudioField } from './form-studio-frame';
-import { _ResultCard } from './result-card';
-import './studios.css';
+import { StudioField } from '../form-studio-frame';
+import { _ResultCard } from '../result-card';
+import '../studios.css';
 import './documents-studio.css';
 
 /** Runs a controller action from a tap; failures that are not the service's go to error reporting. */

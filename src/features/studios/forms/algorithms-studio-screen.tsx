@@ -1,11 +1,11 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { text } from '../../core/json';
-import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from './form-studio-frame';
-import { industriesProvider } from './studio-loaders';
-import { runStudio } from './studio-mutations';
+import { useContainer } from '../../../core/container';
+import { text } from '../../../core/json';
+import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
+import { industriesProvider } from '../studio-loaders';
+import { runStudio } from '../studio-mutations';
 import { algorithmsRequest, type AlgorithmsMode } from './form-studio-rules';
 
 const MODES: readonly StudioMode<AlgorithmsMode>[] = [

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { FormStudioFrame, RunButton, StudioField, useStudioRun } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { analyticsRequest, analyticsText } from './form-studio-rules';
-import { runStudio } from './studio-mutations';
+import { runStudio } from '../studio-mutations';
 
 /** CSV analysis: figures and insight from pasted rows. */
 export default function AnalyticsStudioScreen() {

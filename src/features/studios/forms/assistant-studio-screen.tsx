@@ -1,13 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../../core/api/api-exception';
-import { useContainer } from '../../core/container';
-import { SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { FormStudioFrame, RunButton, StudioField, useStudioRun } from './form-studio-frame';
+import { ApiException } from '../../../core/api/api-exception';
+import { useContainer } from '../../../core/container';
+import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { multiAgentRequest, projectName } from './form-studio-rules';
-import { projectsProvider } from './studio-loaders';
-import { createProject, runStudio } from './studio-mutations';
-import { useMounted } from '../../shared/ui/use-mounted';
+import { projectsProvider } from '../studio-loaders';
+import { createProject, runStudio } from '../studio-mutations';
+import { useMounted } from '../../../shared/ui/use-mounted';
 
 /** Several agents on one topic, and the user's projects. */
 export default function AssistantStudioScreen() {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { SectionHeader } from '../../shared/ui/kit';
-import { FormStudioFrame, RunButton, StudioField, useStudioRun } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { SectionHeader } from '../../../shared/ui/kit';
+import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { automationRequest } from './form-studio-rules';
-import { runStudio } from './studio-mutations';
+import { runStudio } from '../studio-mutations';
 
 /** A user-level workflow: steps and a quality check from a description. */
 export default function AutomationStudioScreen({ title }: { title: string }) {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { bizRequest, type BizMode } from './form-studio-rules';
-import { runStudio } from './studio-mutations';
+import { runStudio } from '../studio-mutations';
 
 const MODES: readonly StudioMode<BizMode>[] = [
   { mode: 'invoice', label: 'فاکتور' },

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { codingRequest, type CodingMode } from './form-studio-rules';
-import { runStudio } from './studio-mutations';
+import { runStudio } from '../studio-mutations';
 
 const MODES: readonly StudioMode<CodingMode>[] = [
   { mode: 'review', label: 'بازبینی' },

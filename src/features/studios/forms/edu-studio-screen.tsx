@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { eduRequest, type EduMode } from './form-studio-rules';
-import { runStudio } from './studio-mutations';
+import { runStudio } from '../studio-mutations';
 
 const MODES: readonly StudioMode<EduMode>[] = [
   { mode: 'quiz', label: 'آزمون' },

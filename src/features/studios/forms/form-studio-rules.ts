@@ -1,7 +1,7 @@
 // What each form studio sends, as pure functions: the endpoint chosen by mode and the body built
 // from the fields. A null request means the run does nothing (an empty main field).
-import { firstPresent, isObject, isPresent, text, textOf, type JsonObject } from '../../core/json';
-import { _extractText } from './result-rules';
+import { firstPresent, isObject, isPresent, text, textOf, type JsonObject } from '../../../core/json';
+import { _extractText } from '../result-rules';
 
 export interface StudioRequest {
   readonly path: string;

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import { SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { growthRequest, MARKETPLACE_SHOWN, marketplaceName, type GrowthMode } from './form-studio-rules';
-import { marketplaceProvider } from './studio-loaders';
-import { runStudio } from './studio-mutations';
+import { marketplaceProvider } from '../studio-loaders';
+import { runStudio } from '../studio-mutations';
 
 const MODES: readonly StudioMode<GrowthMode>[] = [
   { mode: 'filter', label: 'فیلتر ایمنی' },

@@ -1,15 +1,15 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../../core/api/api-exception';
-import { errorText } from '../../core/error-text';
-import { useContainer } from '../../core/container';
-import { EmptyState, SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { ListShimmer } from '../../shared/ui/shimmer';
-import { FormStudioFrame, RunButton, StudioField } from './form-studio-frame';
+import { ApiException } from '../../../core/api/api-exception';
+import { errorText } from '../../../core/error-text';
+import { useContainer } from '../../../core/container';
+import { EmptyState, SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { ListShimmer } from '../../../shared/ui/shimmer';
+import { FormStudioFrame, RunButton, StudioField } from '../form-studio-frame';
 import { teamName } from './form-studio-rules';
-import { teamsProvider } from './studio-loaders';
-import { createTeam } from './studio-mutations';
-import { useMounted } from '../../shared/ui/use-mounted';
+import { teamsProvider } from '../studio-loaders';
+import { createTeam } from '../studio-mutations';
+import { useMounted } from '../../../shared/ui/use-mounted';
 
 /** The user's team workspaces: create one, see them all. */
 export default function WorkspaceStudioScreen() {

@@ -1,5 +1,5 @@
 // How a gallery item of the service is shown: its picture address, title and preview text.
-import { firstPresent, isPresent, text, textOf, type JsonObject } from '../../core/json';
+import { firstPresent, isPresent, text, textOf, type JsonObject } from '../../../core/json';
 
 /** The item's picture: the first present of the address keys, put after the web origin unless it is absolute. */
 export function _previewUrl(item: JsonObject, webOrigin: string): string | null {

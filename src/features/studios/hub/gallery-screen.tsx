@@ -2,16 +2,16 @@ import { IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/
 import { useQuery } from '@tanstack/react-query';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useContainer } from '../../core/container';
-import type { JsonObject } from '../../core/json';
-import type { RouteScreenProps } from '../../core/router/route-screen';
-import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
-import { LoaderView } from '../../shared/ui/loader-view';
-import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
-import { GridShimmer } from '../../shared/ui/shimmer';
-import { useMediaImage } from '../../shared/ui/use-media-image';
+import { useContainer } from '../../../core/container';
+import type { JsonObject } from '../../../core/json';
+import type { RouteScreenProps } from '../../../core/router/route-screen';
+import { showFullscreenImage } from '../../../shared/ui/fullscreen-image';
+import { LoaderView } from '../../../shared/ui/loader-view';
+import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
+import { GridShimmer } from '../../../shared/ui/shimmer';
+import { useMediaImage } from '../../../shared/ui/use-media-image';
 import { _previewUrl, itemTitle, previewText } from './gallery-rules';
-import { galleryProvider } from './studio-loaders';
+import { galleryProvider } from '../studio-loaders';
 import './gallery.css';
 
 function GalleryPicture({ url }: { url: string }) {

@@ -2,18 +2,18 @@ import { IonButton, IonIcon, IonInput, useIonRouter, useIonViewWillEnter, useIon
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { arrowBackOutline, chevronForwardOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
-import { ApiException } from '../../core/api/api-exception';
-import { useContainer } from '../../core/container';
-import { useCell } from '../../core/holders';
-import type { RouteScreenProps } from '../../core/router/route-screen';
-import type { StudioToolDef } from '../../core/studio-catalog';
-import { PlanLockBadge, SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { LoaderView } from '../../shared/ui/loader-view';
-import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
-import { ListShimmer } from '../../shared/ui/shimmer';
-import { showToast } from '../../shared/ui/toast';
-import { capabilitiesProvider, studioKeys } from './studio-loaders';
-import { suggestRoute } from './studio-mutations';
+import { ApiException } from '../../../core/api/api-exception';
+import { useContainer } from '../../../core/container';
+import { useCell } from '../../../core/holders';
+import type { RouteScreenProps } from '../../../core/router/route-screen';
+import type { StudioToolDef } from '../../../core/studio-catalog';
+import { PlanLockBadge, SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { LoaderView } from '../../../shared/ui/loader-view';
+import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
+import { ListShimmer } from '../../../shared/ui/shimmer';
+import { showToast } from '../../../shared/ui/toast';
+import { capabilitiesProvider, studioKeys } from '../studio-loaders';
+import { suggestRoute } from '../studio-mutations';
 import {
   enterLabel,
   hubSections,
@@ -22,9 +22,9 @@ import {
   MSG_TOOL_LOCKED,
   toolLocation,
   type RouteSuggestion,
-} from './studio-rules';
-import './studios.css';
-import { useMounted } from '../../shared/ui/use-mounted';
+} from '../studio-rules';
+import '../studios.css';
+import { useMounted } from '../../../shared/ui/use-mounted';
 
 const INITIAL_INTENT = 'می\u200cخواهم یک گزارش CSV را تحلیل کنم';
 

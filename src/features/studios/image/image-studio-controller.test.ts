@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../core/api/api-exception';
+import { ApiException } from '../../../core/api/api-exception';
 import { ImageStudioController, MSG_BATCH_QUEUED, MSG_BRAND_SAVED } from './image-studio-controller';
 
 type J = Record<string, unknown>;

@@ -2,11 +2,11 @@
 // screen is shown, `close` when it goes away, which cancels the poll; an answer that arrives
 // after that (or for an earlier opening) changes nothing and schedules nothing.
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
-import { Controller } from '../../core/holders';
-import { textOf, type JsonObject } from '../../core/json';
-import { LiveStatus } from '../../core/live-status';
+import type { ApiClient } from '../../../core/api/api-client';
+import { ApiException } from '../../../core/api/api-exception';
+import { Controller } from '../../../core/holders';
+import { textOf, type JsonObject } from '../../../core/json';
+import { LiveStatus } from '../../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
 import { generateImage, queueBatch, queueEdit, saveBrandKit } from './image-studio-mutations';

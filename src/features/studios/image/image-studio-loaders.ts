@@ -1,7 +1,7 @@
 // The image studio's reads. The screen's controller owns their timing (the job poll), so they
 // are plain loaders rather than cached queries: nothing of the studio outlives its screen.
-import type { ApiClient } from '../../core/api/api-client';
-import type { JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { JsonObject } from '../../../core/json';
 import type { BrandFields, ImagePreset } from './image-studio-models';
 import { readBrand, readJobs, readPresets } from './image-studio-rules';
 

@@ -1,5 +1,5 @@
 // The image studio's records as the service sends them.
-import { firstPresent, isPresent, textOf, type JsonObject } from '../../core/json';
+import { firstPresent, isPresent, textOf, type JsonObject } from '../../../core/json';
 
 /** A server-defined generation preset. */
 export class ImagePreset {

@@ -1,9 +1,9 @@
 // The image studio's writes, one function per write. A new picture is listed by the gallery,
 // so each generation marks the gallery's list stale.
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api-client';
-import type { JsonObject } from '../../core/json';
-import { studioKeys } from './studio-loaders';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { JsonObject } from '../../../core/json';
+import { studioKeys } from '../studio-loaders';
 
 type ImageApi = Pick<ApiClient, 'post' | 'put'>;
 

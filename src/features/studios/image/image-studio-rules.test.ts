@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveStatus } from '../../core/live-status';
+import { LiveStatus } from '../../../core/live-status';
 import { ImagePreset } from './image-studio-models';
 import {
   applyResult,

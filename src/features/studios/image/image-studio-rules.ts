@@ -1,10 +1,10 @@
-import type { FinishedWork } from '../../core/work-notices';
+import type { FinishedWork } from '../../../core/work-notices';
 // The image studio's decisions: reading presets, jobs and results, and what the screen shows of them.
-import { LiveStatus, livePhaseFromJobStatus, realPercentOf } from '../../core/live-status';
-import { fmtFaNum } from '../../core/format';
-import { firstPresent, isObject, isPresent, objectList, text, textOf, type JsonObject } from '../../core/json';
+import { LiveStatus, livePhaseFromJobStatus, realPercentOf } from '../../../core/live-status';
+import { fmtFaNum } from '../../../core/format';
+import { firstPresent, isObject, isPresent, objectList, text, textOf, type JsonObject } from '../../../core/json';
 import { ImagePreset, type BrandFields } from './image-studio-models';
-import { Paths } from '../../core/router/paths.ts';
+import { Paths } from '../../../core/router/paths';
 
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 6;

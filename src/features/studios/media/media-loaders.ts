@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api-client';
-import type { JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { JsonObject } from '../../../core/json';
 import { MEDIA_PATHS, readFlags } from './media-rules';
 
 /** The media studio's keys, under the studios' root. */

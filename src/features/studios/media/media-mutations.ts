@@ -1,10 +1,10 @@
 // The media studio's server calls, one per tool. Their answers are read by `mediaResultOf`; an
 // upload whose answer is not a JSON map is refused by the API client.
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api-client';
-import { isObject, textOf, type JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import { isObject, textOf, type JsonObject } from '../../../core/json';
 import { imageEditBody, MEDIA_PATHS, ttsBody } from './media-rules';
-import { studioKeys } from './studio-loaders';
+import { studioKeys } from '../studio-loaders';
 
 type MediaApi = Pick<ApiClient, 'post' | 'postMultipart'>;
 

@@ -1,6 +1,6 @@
 // The media studio's file pickers, through the web view's own chooser (which the Android app
 // answers with the system picker: files, the photo gallery and the camera for pictures).
-import { chooseFile } from '../../platform/file-chooser';
+import { chooseFile } from '../../../platform/file-chooser';
 import { AUDIO_ACCEPT, OCR_ACCEPT } from './media-rules';
 
 export interface PickedMedia {

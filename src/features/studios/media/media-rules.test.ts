@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/api/api-exception';
-import type { JsonObject } from '../../core/json';
+import { ApiException } from '../../../core/api/api-exception';
+import type { JsonObject } from '../../../core/json';
 import type { PickedMedia } from './media-picking';
 import { flagRows, imageEditBody, mediaResultOf, readFlags, ttsBody } from './media-rules';
 import { MediaStudioController } from './media-studio-controller';

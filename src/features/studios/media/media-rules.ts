@@ -1,7 +1,7 @@
 // The media studio's decisions: its tabs, the requests it sends, how an answer becomes the
 // shown result, and how the service's flags read.
-import { isObject, isTrue, textOf, type JsonObject } from '../../core/json';
-import { _extractText } from './result-rules';
+import { isObject, isTrue, textOf, type JsonObject } from '../../../core/json';
+import { _extractText } from '../result-rules';
 
 export const MEDIA_PATHS = {
   ocr: '/studios/media/ocr',

@@ -2,10 +2,10 @@
 // tool produced it. One run at a time (a second tap while busy does nothing); a run clears the
 // previous result first; once the screen is closed nothing that arrives changes anything.
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
-import { Controller } from '../../core/holders';
-import type { JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import { ApiException } from '../../../core/api/api-exception';
+import { Controller } from '../../../core/holders';
+import type { JsonObject } from '../../../core/json';
 import { buildImageEdit, recogniseText, speakText, transcribeAudio } from './media-mutations';
 import type { MediaPick, PickedMedia } from './media-picking';
 import { mediaResultOf, type MediaTab } from './media-rules';

@@ -2,19 +2,19 @@ import { IonButton, IonIcon, IonLabel, IonProgressBar, IonSegment, IonSegmentBut
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { checkmarkCircle, cloudUploadOutline, lockClosedOutline, scanOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../core/container';
-import { reportUnexpected } from '../../core/error-text';
-import { useController } from '../../core/holders';
-import type { JsonObject } from '../../core/json';
-import { SectionHeader, SoftCard } from '../../shared/ui/kit';
-import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
-import { StudioField } from './form-studio-frame';
+import { useContainer } from '../../../core/container';
+import { reportUnexpected } from '../../../core/error-text';
+import { useController } from '../../../core/holders';
+import type { JsonObject } from '../../../core/json';
+import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
+import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
+import { StudioField } from '../form-studio-frame';
 import { mediaFlagsProvider } from './media-loaders';
 import { pickMedia } from './media-picking';
 import { flagRows, MEDIA_TABS, type MediaTab } from './media-rules';
 import { MediaStudioController, type MediaStudioState } from './media-studio-controller';
-import { _ResultCard } from './result-card';
-import './studios.css';
+import { _ResultCard } from '../result-card';
+import '../studios.css';
 import './media-studio.css';
 
 const TITLE = 'استودیوی رسانه';

@@ -1,9 +1,9 @@
 // The writing studio's controller against the running stand-in, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin } from '../../../standin/server';
-import type { ApiClient } from '../../core/api/api-client';
-import type { Controller } from '../../core/holders';
-import { armFault, signedInClient, until } from '../chat/chat-test-kit';
+import { startStandin } from '../../../../standin/server';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { Controller } from '../../../core/holders';
+import { armFault, signedInClient, until } from '../../chat/chat-test-kit';
 import { WritingStudioController, type WritingStudioState } from './writing-controller';
 
 let standin: { url: string; close(): Promise<void> };

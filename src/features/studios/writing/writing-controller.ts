@@ -1,13 +1,13 @@
 // The writing studio's view state: templates and steps, the streamed run with its stop and its
 // one plain retry, the SEO score and the export. One controller per screen, opened while it is
 // shown; closing it cancels a running stream, and nothing that arrives afterwards changes anything.
-import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
-import { CancelToken } from '../../core/api/cancel-token';
-import { StreamCancelled } from '../../core/api/sse';
-import { Controller } from '../../core/holders';
-import { textOf } from '../../core/json';
-import { LiveStatus } from '../../core/live-status';
+import type { ApiClient } from '../../../core/api/api-client';
+import { ApiException } from '../../../core/api/api-exception';
+import { CancelToken } from '../../../core/api/cancel-token';
+import { StreamCancelled } from '../../../core/api/sse';
+import { Controller } from '../../../core/holders';
+import { textOf } from '../../../core/json';
+import { LiveStatus } from '../../../core/live-status';
 import { loadTemplates } from './writing-loaders';
 import type { WritingTemplate } from './writing-models';
 import { exportWriting, runPlain, scoreSeo } from './writing-mutations';

@@ -1,6 +1,6 @@
 // The writing studio's reads. The screen's controller owns their timing, so they are plain
 // loaders: nothing of the studio outlives its screen.
-import type { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../../core/api/api-client';
 import type { WritingTemplate } from './writing-models';
 import { readTemplates } from './writing-rules';
 

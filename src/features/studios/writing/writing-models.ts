@@ -1,5 +1,5 @@
 // The writing studio's records: templates made of steps, read from the service's JSON.
-import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../core/json';
+import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../../core/json';
 
 /** The text of the first present key; absent gives `fallback`. */
 const firstText = (json: JsonObject, keys: readonly string[], fallback: string) => {

@@ -1,6 +1,6 @@
 // The writing studio's server writes: a plain run, the SEO score, the export.
-import type { ApiClient } from '../../core/api/api-client';
-import type { JsonObject } from '../../core/json';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { JsonObject } from '../../../core/json';
 import { WRITING_RUN_PATH } from './writing-rules';
 
 type WritingApi = Pick<ApiClient, 'post'>;

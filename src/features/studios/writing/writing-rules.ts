@@ -1,7 +1,7 @@
 // The writing studio's decisions, as pure functions: the templates read from the service, the
 // body of a run, the run button's step label, what the SEO and export answers show.
-import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../core/json';
-import { LiveStatus } from '../../core/live-status';
+import { firstPresent, isObject, isPresent, textOf, type JsonObject } from '../../../core/json';
+import { LiveStatus } from '../../../core/live-status';
 import { WritingTemplate } from './writing-models';
 
 export const WRITING_RUN_PATH = '/studios/writing/run';
