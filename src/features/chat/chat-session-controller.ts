@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { CancelToken } from '../../core/api/cancel-token';
 import { StreamCancelled } from '../../core/api/sse';
-import { realTimers, type TimerFns } from '../../core/drafts';
+import { realTimers, type Timers } from '../../core/timers';
 import { Controller } from '../../core/holders';
 import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
@@ -95,7 +95,7 @@ export interface ChatSessionDeps {
    * rename, pin, archive or delete; without it both lists are marked.
    */
   invalidateAllConversations?: () => unknown;
-  timers?: TimerFns;
+  timers?: Timers;
 }
 
 type StreamKind = 'send' | 'edit' | 'regenerate';
@@ -163,7 +163,7 @@ interface StreamRun {
  * message keeps its local id, and only the last message object is replaced per streamed token.
  */
 export class ChatSessionController extends Controller<ChatSessionState> {
-  private readonly timers: TimerFns;
+  private readonly timers: Timers;
   private cancelToken: CancelToken | undefined;
   private liveTimer: unknown;
   private hasLiveTimer = false;

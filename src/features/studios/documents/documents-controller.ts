@@ -4,10 +4,10 @@
 // that arrives afterwards changes anything or schedules anything.
 import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
-import { reportUnexpected } from '../../../core/error-text';
-import { Controller } from '../../../core/holders';
 import { textOf, type JsonObject } from '../../../core/json';
 import { LiveStatus } from '../../../core/live-status';
+import { ScreenController } from '../../../core/screen-controller';
+import type { Timers } from '../../../core/timers';
 import { loadDocuments } from './documents-loaders';
 import { askPlain, uploadDocument } from './documents-mutations';
 import type { PickedDocument } from './documents-picking';
@@ -24,11 +24,6 @@ export interface DocumentsStudioState {
   readonly busy: boolean;
   /** what the busy action is doing */
   readonly live: LiveStatus;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export interface DocumentsStudioDeps {
@@ -52,45 +47,21 @@ const INITIAL: DocumentsStudioState = {
   live: LiveStatus.idle,
 };
 
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-export class DocumentsStudioController extends Controller<DocumentsStudioState> {
-  private poll: unknown = null;
-  private readonly timers: Timers;
-  /** one per showing of the screen: answers asked for in an earlier one are dropped */
-  private session = 0;
-  private shown = false;
+export class DocumentsStudioController extends ScreenController<DocumentsStudioState> {
   /** the ids of the documents last seen being indexed */
   private indexingIds = new Set<string>();
 
   constructor(private readonly deps: DocumentsStudioDeps) {
-    super(INITIAL);
-    this.timers = deps.timers ?? realTimers;
-  }
-
-  private patch(change: Partial<DocumentsStudioState>): void {
-    this.emit({ ...this.state, ...change });
-  }
-
-  private live(session: number): boolean {
-    return this.shown && session === this.session && !this.isDisposed;
+    super(INITIAL, deps.timers);
   }
 
   /** The screen is shown: the list loads. */
-  open(): Promise<void> {
-    this.session++;
-    this.shown = true;
+  protected opened(): Promise<void> {
     return this.load();
   }
 
-  /** The screen went away: the poll stops and late answers are dropped. */
-  close(): void {
-    this.session++;
-    this.shown = false;
-    this.cancelPoll();
+  /** An upload or a question under way when the screen goes away no longer holds the buttons. */
+  protected override closing(): void {
     if (this.state.busy) this.patch({ busy: false, live: LiveStatus.idle });
   }
 
@@ -103,21 +74,21 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
    * A service failure is the error line, keeps the list and stops the poll.
    */
   async load(): Promise<void> {
-    const session = this.session;
+    const current = this.currentCheck();
     let documents: JsonObject[];
     try {
       documents = await loadDocuments(this.deps.api);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.live(session)) this.patch({ error: e.message });
+      if (current()) this.patch({ error: e.message });
       return;
     }
-    if (!this.live(session)) return;
+    if (!current()) return;
     for (const doc of documents) if (this.indexingIds.has(documentId(doc)) && isReady(doc)) this.deps.onIndexed?.(doc);
     this.indexingIds = new Set(documents.filter((d) => anyIndexing([d])).map(documentId));
     this.patch({ documents });
-    this.cancelPoll();
-    if (anyIndexing(documents)) this.poll = this.timers.setTimeout(() => void this.load().catch(reportUnexpected), POLL_MS);
+    if (anyIndexing(documents)) this.schedulePoll(() => this.load(), POLL_MS);
+    else this.cancelPoll();
   }
 
   /** Ticks or unticks a ready document; the choice outlives reloads of the list. */
@@ -133,19 +104,19 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
   /** Picks a file, uploads it under its name, then reads the list again. */
   async upload(): Promise<void> {
     if (this.state.busy) return;
-    const session = this.session;
+    const current = this.currentCheck();
     const picked = await this.deps.pick();
-    if (!picked || !this.live(session) || this.state.busy) return;
+    if (!picked || !current() || this.state.busy) return;
     this.patch({ busy: true, error: null, live: new LiveStatus('uploading') });
     this.deps.onWorkStarted?.();
     try {
       await uploadDocument(this.deps.api, picked.file, picked.name);
-      if (this.live(session)) await this.load();
+      if (current()) await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.live(session)) this.patch({ error: e.message });
+      if (current()) this.patch({ error: e.message });
     } finally {
-      if (this.live(session)) this.patch({ busy: false, live: LiveStatus.idle });
+      if (current()) this.patch({ busy: false, live: LiveStatus.idle });
     }
   }
 
@@ -158,8 +129,7 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
     const question = this.state.question.trim();
     if (question === '' || this.state.busy) return;
     const body = askBody(question, this.state.selected);
-    const session = this.session;
-    const current = () => this.live(session);
+    const current = this.currentCheck();
     this.patch({ busy: true, error: null, answer: null, live: new LiveStatus('waiting') });
     let text = '';
     try {
@@ -187,13 +157,4 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
     }
   }
 
-  private cancelPoll(): void {
-    if (this.poll !== null) this.timers.clearTimeout(this.poll);
-    this.poll = null;
-  }
-
-  override dispose(): void {
-    this.close();
-    super.dispose();
-  }
 }

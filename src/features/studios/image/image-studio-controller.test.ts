@@ -1,6 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-exception';
+import { manualClock } from '../../../core/manual-clock';
+import type { Timers } from '../../../core/timers';
 import { ImageStudioController, MSG_BATCH_QUEUED, MSG_BRAND_SAVED } from './image-studio-controller';
 
 type J = Record<string, unknown>;
@@ -39,7 +41,7 @@ function fakeApi(script: Record<string, Answer[]>) {
 const running = (progress: number): J => ({ id: 'j1', status: 'running', progress });
 const done: J = { id: 'j1', status: 'succeeded', output_payload: { url: '/api/v1/uploads/u1' } };
 
-function studioOver(script: Record<string, Answer[]>) {
+function studioOver(script: Record<string, Answer[]>, timers?: Timers) {
   const fake = fakeApi({ '/studios/image/presets': [{ presets: [{ id: 'photo', name_fa: 'عکس' }] }], ...script });
   const refreshMe = vi.fn(async () => {});
   const onWorkStarted = vi.fn();
@@ -51,6 +53,7 @@ function studioOver(script: Record<string, Answer[]>) {
     refreshMe,
     onWorkStarted,
     onJobDone,
+    ...(timers ? { timers } : {}),
   });
   return { studio, fake, refreshMe, onWorkStarted, onJobDone };
 }
@@ -190,6 +193,51 @@ describe('the job poll', () => {
     expect(fake.jobReads()).toBe(2);
     await advance(3000);
     expect(fake.jobReads()).toBe(3);
+  });
+});
+
+describe('the job poll on the studio\'s own timers', () => {
+  // only the hand-driven clock moves time here
+  beforeEach(() => vi.useRealTimers());
+
+  it('leaving the studio mid-job stops the job requests; shown again, it reads and follows afresh', async () => {
+    const clock = manualClock();
+    const { studio, fake } = studioOver({ '/studios/image/jobs': [{ jobs: [running(10)] }, { jobs: [running(40)] }, { jobs: [done] }] }, clock.timers);
+    await studio.open();
+    await clock.advance(3000);
+    expect(fake.jobReads()).toBe(2);
+    expect(clock.pending()).toBe(1);
+    studio.close();
+    expect(clock.pending()).toBe(0);
+    await clock.advance(60_000);
+    expect(fake.jobReads()).toBe(2);
+    await studio.open();
+    expect(fake.jobReads()).toBe(3);
+    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('a generation answered after the studio was left reads no jobs and leaves the buttons free', async () => {
+    const clock = manualClock();
+    let answer: (v: unknown) => void = () => {};
+    const { studio, fake, refreshMe } = studioOver(
+      { '/studios/image/jobs': [{ jobs: [] }, { jobs: [running(5)] }], '/studios/image/generate': [() => new Promise((r) => (answer = r))] },
+      clock.timers,
+    );
+    await studio.open();
+    studio.setField('prompt', 'کوه');
+    const generating = studio.generate();
+    expect(studio.state.busy).toBe(true);
+    studio.close();
+    answer({ status: 'queued', job_id: 'j1' });
+    await generating;
+    await clock.advance(60_000);
+    expect(fake.jobReads()).toBe(1);
+    expect(refreshMe).not.toHaveBeenCalled();
+    expect(clock.pending()).toBe(0);
+    await studio.open();
+    expect(studio.state.busy).toBe(false);
+    expect(clock.pending()).toBe(1);
   });
 });
 

@@ -4,7 +4,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
-import { Controller } from '../../../core/holders';
+import { ScreenController } from '../../../core/screen-controller';
+import type { Timers } from '../../../core/timers';
 import { textOf, type JsonObject } from '../../../core/json';
 import { LiveStatus } from '../../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
@@ -63,6 +64,7 @@ export interface ImageStudioDeps {
   readonly onWorkStarted?: () => void;
   /** a job seen running or queued has succeeded */
   readonly onJobDone?: (jobId: string) => void;
+  readonly timers?: Timers;
 }
 
 const INITIAL: ImageStudioState = {
@@ -92,48 +94,26 @@ interface BatchWatch {
   percent: number;
 }
 
-export class ImageStudioController extends Controller<ImageStudioState> {
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+export class ImageStudioController extends ScreenController<ImageStudioState> {
   private pollFailures = 0;
   private batchWatch: BatchWatch | null = null;
-  /** counts openings and closings; an answer is taken only in the opening that asked for it */
-  private session = 0;
-  private shown = false;
   /** the ids of the jobs last seen queued or running */
   private activeIds = new Set<string>();
 
   constructor(private readonly deps: ImageStudioDeps) {
-    super(INITIAL);
-  }
-
-  private patch(change: Partial<ImageStudioState>): void {
-    if (!this.shown) return;
-    this.emit({ ...this.state, ...change });
-  }
-
-  /** Whether an answer asked for in `session` may still change the screen. */
-  private current(session: number): boolean {
-    return this.shown && session === this.session && !this.isDisposed;
-  }
-
-  get isOpen(): boolean {
-    return this.shown;
+    super(INITIAL, deps.timers);
   }
 
   /** The screen is shown: presets, jobs and the brand kit load together. */
-  open(): Promise<void> {
-    this.session += 1;
-    this.shown = true;
+  protected opened(): Promise<void> {
     this.pollFailures = 0;
     this.patch({ pollError: null });
     return Promise.all([this.loadPresets(), this.loadJobs(), this.loadBrand()]).then(() => undefined);
   }
 
-  /** The screen went away: the poll stops and late answers are dropped. */
-  close(): void {
-    this.session += 1;
-    this.shown = false;
-    this.cancelPoll();
+  /** An action still under way when the screen goes away no longer holds the buttons. */
+  protected override closing(): void {
+    if (this.state.busy) this.patch({ busy: false });
   }
 
   setField(field: ImageField, value: string): void {
@@ -149,24 +129,24 @@ export class ImageStudioController extends Controller<ImageStudioState> {
   }
 
   async loadPresets(): Promise<void> {
-    const session = this.session;
+    const current = this.currentCheck();
     try {
       const presets = await loadPresets(this.deps.api);
-      if (!this.current(session)) return;
+      if (!current()) return;
       this.patch({ presets, selectedPreset: presets[0]?.id ?? null, presetsLoading: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.current(session)) return;
+      if (!current()) return;
       this.patch({ error: e.message, presets: [], selectedPreset: null, presetsLoading: false });
     }
   }
 
   /** Fills the brand fields; every failure is silent and leaves them as they are. */
   async loadBrand(): Promise<void> {
-    const session = this.session;
+    const current = this.currentCheck();
     try {
       const kit = await loadBrand(this.deps.api);
-      if (!this.current(session)) return;
+      if (!current()) return;
       this.patch({ fields: { ...this.state.fields, brandName: kit.name, brandColors: kit.colors, forbidden: kit.forbidden } });
     } catch {
       // the fields stay as they were
@@ -179,16 +159,16 @@ export class ImageStudioController extends Controller<ImageStudioState> {
    * tick, and after three failures in a row the poll stops with an error and a retry.
    */
   async loadJobs(): Promise<void> {
-    const session = this.session;
+    const current = this.currentCheck();
     let jobs: JsonObject[];
     try {
       jobs = await loadJobs(this.deps.api);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.current(session)) this.jobsFailed(e.message);
+      if (current()) this.jobsFailed(e.message);
       return;
     }
-    if (!this.current(session)) return;
+    if (!current()) return;
     this.pollFailures = 0;
     for (const job of jobs) {
       const id = textOf(job['id']);
@@ -205,8 +185,8 @@ export class ImageStudioController extends Controller<ImageStudioState> {
       // the picture's own revised prompt goes with it
       ...(latest !== '' && revised !== '' ? { revisedPrompt: revised } : {}),
     });
-    this.cancelPoll();
-    if (jobs.some(isActiveJob)) this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);
+    if (jobs.some(isActiveJob)) this.schedulePoll(() => this.loadJobs(), POLL_MS);
+    else this.cancelPoll();
   }
 
   /** The poll after it had given up: the job list is read again and followed as before. */
@@ -222,7 +202,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     if (!this.state.jobs.some(isActiveJob) && !this.state.live.isActive) return;
     this.cancelPoll();
     if (this.pollFailures < POLL_FAILURES_MAX) {
-      this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);
+      this.schedulePoll(() => this.loadJobs(), POLL_MS);
       return;
     }
     // the line would otherwise go on saying the job is queued
@@ -258,9 +238,9 @@ export class ImageStudioController extends Controller<ImageStudioState> {
         this.patch({ error: null, notice: null, live: new LiveStatus('queued'), batch: null });
         this.batchWatch = null;
         this.deps.onWorkStarted?.();
-        const session = this.session;
+        const current = this.currentCheck();
         const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
-        if (!this.current(session)) return;
+        if (!current()) return;
         this.patch(applyResult(this.state, answer, this.deps.webOrigin));
         await this.loadJobs();
         await this.deps.refreshMe();
@@ -279,9 +259,9 @@ export class ImageStudioController extends Controller<ImageStudioState> {
         this.deps.onWorkStarted?.();
         const count = this.state.batchCount;
         const before = this.state.jobs.map((j) => String(j.id ?? ''));
-        const session = this.session;
+        const current = this.currentCheck();
         const answer = await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, count);
-        if (!this.current(session)) return;
+        if (!current()) return;
         const ids = batchIdsOf(answer);
         this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
         this.patch({ notice: MSG_BATCH_QUEUED });
@@ -336,13 +316,4 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     }
   }
 
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  override dispose(): void {
-    this.close();
-    super.dispose();
-  }
 }

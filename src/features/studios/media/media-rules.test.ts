@@ -75,6 +75,7 @@ function studioWith(answers: (JsonObject | Error | Promise<JsonObject>)[], picks
     queries: { invalidateQueries: async (f: unknown) => void invalidated.push(f) } as never,
     pick: async () => picks.shift() ?? null,
   });
+  void studio.open();
   return { studio, sent, invalidated };
 }
 

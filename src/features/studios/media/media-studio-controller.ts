@@ -4,8 +4,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
-import { Controller } from '../../../core/holders';
 import type { JsonObject } from '../../../core/json';
+import { ScreenController } from '../../../core/screen-controller';
 import { buildImageEdit, recogniseText, speakText, transcribeAudio } from './media-mutations';
 import type { MediaPick, PickedMedia } from './media-picking';
 import { mediaResultOf, type MediaTab } from './media-rules';
@@ -29,16 +29,21 @@ export interface MediaStudioDeps {
 
 const INITIAL: MediaStudioState = { tab: 'ocr', ttsText: '', editText: '', result: null, url: null, error: null, busy: false };
 
-export class MediaStudioController extends Controller<MediaStudioState> {
-  private shown = true;
+export class MediaStudioController extends ScreenController<MediaStudioState> {
   private picking = false;
 
   constructor(private readonly deps: MediaStudioDeps) {
     super(INITIAL);
   }
 
-  private patch(change: Partial<MediaStudioState>): void {
-    if (this.shown) this.emit({ ...this.state, ...change });
+  /** Nothing to load: the tools start from their fields. */
+  protected opened(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A call still under way when the screen goes away no longer holds the buttons. */
+  protected override closing(): void {
+    if (this.state.busy) this.patch({ busy: false });
   }
 
   setTab(tab: MediaTab): void {
@@ -58,7 +63,7 @@ export class MediaStudioController extends Controller<MediaStudioState> {
    * result; a service failure its message. Other failures propagate.
    */
   async run(request: () => Promise<JsonObject>): Promise<void> {
-    if (this.state.busy || !this.shown) return;
+    if (this.state.busy || !this.isOpen) return;
     this.patch({ busy: true, error: null, result: null, url: null });
     try {
       const { text, url } = mediaResultOf(await request());
@@ -92,7 +97,7 @@ export class MediaStudioController extends Controller<MediaStudioState> {
   }
 
   private async pickAndRun(kind: MediaPick, send: (file: PickedMedia) => Promise<JsonObject>): Promise<void> {
-    if (this.state.busy || this.picking || !this.shown) return;
+    if (this.state.busy || this.picking || !this.isOpen) return;
     this.picking = true;
     let picked: PickedMedia | null;
     try {
@@ -100,24 +105,8 @@ export class MediaStudioController extends Controller<MediaStudioState> {
     } finally {
       this.picking = false;
     }
-    if (!picked || !this.shown) return;
+    if (!picked || !this.isOpen) return;
     const file = picked;
     await this.run(() => send(file));
-  }
-
-  /** The screen is shown (again). */
-  show(): void {
-    this.shown = true;
-  }
-
-  /** The screen went away: later answers change nothing. */
-  close(): void {
-    this.shown = false;
-    if (this.state.busy) this.emit({ ...this.state, busy: false });
-  }
-
-  override dispose(): void {
-    this.close();
-    super.dispose();
   }
 }

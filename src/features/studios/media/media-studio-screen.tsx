@@ -164,7 +164,7 @@ export default function MediaStudioScreen() {
   const page = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    studio.show();
+    void studio.open();
     return () => studio.close();
   }, [studio]);
   // a page pushed over the studio silences its player

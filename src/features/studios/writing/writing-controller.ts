@@ -5,9 +5,9 @@ import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
 import { CancelToken } from '../../../core/api/cancel-token';
 import { StreamCancelled } from '../../../core/api/sse';
-import { Controller } from '../../../core/holders';
 import { textOf } from '../../../core/json';
 import { LiveStatus } from '../../../core/live-status';
+import { ScreenController } from '../../../core/screen-controller';
 import { loadTemplates } from './writing-loaders';
 import type { WritingTemplate } from './writing-models';
 import { exportWriting, runPlain, scoreSeo } from './writing-mutations';
@@ -66,51 +66,37 @@ const INITIAL: WritingStudioState = {
   acting: null,
 };
 
-export class WritingStudioController extends Controller<WritingStudioState> {
+export class WritingStudioController extends ScreenController<WritingStudioState> {
   private cancel: CancelToken | null = null;
   /** the run whose results may still change the state */
   private runNo = 0;
   /** counts the drafts: a score or export asked for one is not shown under the next */
   private draftNo = 0;
-  /** one per showing of the screen: answers asked for in an earlier one are dropped */
-  private session = 0;
-  private shown = false;
 
   constructor(private readonly deps: WritingStudioDeps) {
     super(INITIAL);
-  }
-
-  private patch(change: Partial<WritingStudioState>): void {
-    this.emit({ ...this.state, ...change });
   }
 
   setField(field: WritingField, value: string): void {
     this.patch({ fields: { ...this.state.fields, [field]: value } });
   }
 
-  private live(session: number): boolean {
-    return this.shown && session === this.session && !this.isDisposed;
-  }
-
   /** The screen is shown: the templates load and the first one is selected with its first step. */
-  async open(): Promise<void> {
-    const session = ++this.session;
-    this.shown = true;
+  protected async opened(): Promise<void> {
+    const current = this.currentCheck();
     try {
       const templates = await loadTemplates(this.deps.api);
-      if (!this.live(session)) return;
+      if (!current()) return;
       const first = templates[0] ?? null;
       this.patch({ templates, templateId: first?.id ?? null, stepId: first?.steps[0]?.id ?? null, loading: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.live(session)) this.patch({ error: e.message, templates: [], templateId: null, stepId: null, loading: false });
+      if (current()) this.patch({ error: e.message, templates: [], templateId: null, stepId: null, loading: false });
     }
   }
 
-  /** The screen went away: a running stream is cancelled and late answers are dropped. */
-  close(): void {
-    this.session++;
-    this.shown = false;
+  /** A running stream is cancelled; what arrived stays. */
+  protected override closing(): void {
     this.cancel?.cancel();
     this.cancel = null;
     if (this.state.running) this.patch({ running: false, live: endStatus(null, this.state.output) });
@@ -135,8 +121,8 @@ export class WritingStudioController extends Controller<WritingStudioState> {
     const body = runBody(templateId, stepId, fields);
     const token = new CancelToken();
     const no = ++this.runNo;
-    const session = this.session;
-    const current = () => no === this.runNo && this.live(session);
+    const shown = this.currentCheck();
+    const current = () => no === this.runNo && shown();
     this.cancel = token;
     this.draftNo++;
     // the last draft's score and files are not this one's
@@ -217,9 +203,8 @@ export class WritingStudioController extends Controller<WritingStudioState> {
 
   /** One SEO or export call at a time; a service failure is the error line (a success leaves it). */
   private async acting(what: 'seo' | 'export', action: (current: () => boolean) => Promise<void>): Promise<void> {
-    const session = this.session;
     const draft = this.draftNo;
-    const shown = () => this.live(session);
+    const shown = this.currentCheck();
     // an answer about a draft that a new run has replaced is dropped
     const current = () => shown() && draft === this.draftNo;
     this.patch({ acting: what });
@@ -231,10 +216,5 @@ export class WritingStudioController extends Controller<WritingStudioState> {
     } finally {
       if (shown()) this.patch({ acting: null });
     }
-  }
-
-  override dispose(): void {
-    this.close();
-    super.dispose();
   }
 }
