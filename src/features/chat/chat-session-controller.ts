@@ -5,7 +5,7 @@ import { CancelToken } from '../../core/api/cancel-token';
 import { StreamCancelled } from '../../core/api/sse';
 import { realTimers, type Timers } from '../../core/timers';
 import { Controller } from '../../core/holders';
-import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
+import { isObject, isTrue, optText, requireObject, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
 import { chatMutations, type ChatMutations } from './chat-mutations';
@@ -21,6 +21,7 @@ import {
   type ChatSessionChanges,
   type PendingAttachment,
 } from './chat-models';
+import { failedTailOf, isFileReference, preserveLayoutKeys, tokenCount } from './chat-session-rules';
 
 export const ChatTexts = {
   full: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.',
@@ -42,44 +43,6 @@ const LIVE_THINKING_AFTER_MS = 400;
 const LIVE_READY_AFTER_MS = 900;
 const LIVE_IDLE_AFTER_MS = 1400;
 const LIVE_ATTACHED_IDLE_AFTER_MS = 1400;
-
-const FILE_REFERENCE = /\/uploads\/|\/assets\/|\/cache\/|^\/data\/|^\/storage\/|\.(png|jpe?g|gif|webp|heic)$/i;
-
-/** Text that only names a file (an upload address, a device path, a picture file name). */
-export function isFileReference(text: string): boolean {
-  return FILE_REFERENCE.test(text);
-}
-
-/**
- * The new list, with each message taking the layout key of the old message at the same place
- * counted from the end, for as long as the roles agree. A local message and its server copy so
- * keep their row.
- */
-export function preserveLayoutKeys(
-  old: readonly ChatMessage[],
-  next: readonly ChatMessage[],
-): readonly ChatMessage[] {
-  if (old.length === 0 || next.length === 0) return next;
-  const out = next.slice();
-  for (let i = old.length - 1, j = next.length - 1; i >= 0 && j >= 0; i--, j--) {
-    const o = old[i]!;
-    const n = next[j]!;
-    if (o.role !== n.role) break;
-    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
-  }
-  return out;
-}
-
-/** The thread's last message when it is a local answer that ended with an error. */
-function failedTailOf(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  const last = messages[messages.length - 1];
-  return last && last.isAssistant && last.isLocal && !last.streaming && last.errorFa ? last : undefined;
-}
-
-function tokenCount(value: unknown): number | undefined {
-  const n = looseNumber(value);
-  return n === undefined ? undefined : Math.trunc(n);
-}
 
 /** What the controller needs from the API client. */
 export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'>;
