@@ -78,6 +78,26 @@ export default tseslint.config(
     },
   },
   {
+    // Navigation goes through the path builders of src/core/router/paths.ts, never a literal.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          // router.push('/x'), router.replace(`/x/${id}`), effects.go('/x'), go('/x')
+          ...["callee.property.name=/^(push|replace|go)$/", "callee.name='go'"].flatMap((callee) => [
+            `CallExpression[${callee}][arguments.0.type='Literal'][arguments.0.value=/^\\//]`,
+            `CallExpression[${callee}][arguments.0.type='TemplateLiteral'][arguments.0.quasis.0.value.raw=/^\\//]`,
+          ]),
+          // goTo(router, '/x')
+          "CallExpression[callee.name='goTo'][arguments.1.type='Literal'][arguments.1.value=/^\\//]",
+          "CallExpression[callee.name='goTo'][arguments.1.type='TemplateLiteral'][arguments.1.quasis.0.value.raw=/^\\//]",
+        ].map((selector) => ({ selector, message: 'Navigate with a builder of src/core/router/paths.ts, not a path literal.' })),
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },

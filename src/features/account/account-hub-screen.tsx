@@ -10,6 +10,7 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AccountTiles, HUB_TILES } from './account-tiles';
 import './account.css';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
 export const SIGN_OUT = 'خروج';
@@ -20,7 +21,7 @@ export function useSignOut(): () => Promise<void> {
   const router = useIonRouter();
   return async () => {
     await container.authControllerProvider.get().logout();
-    goTo(router, '/auth');
+    goTo(router, Paths.auth);
   };
 }
 
@@ -62,7 +63,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
           leftToday={me?.spendableToday ?? me?.dailyRemaining}
           dailyUnlimited={me?.dailyUnlimited ?? false}
           lowToday={false}
-          onTopUp={() => router.push('/account/plans', 'forward', 'push')}
+          onTopUp={() => router.push(Paths.plans, 'forward', 'push')}
         />
         <AccountTiles tiles={HUB_TILES} label="حساب" />
         <IonButton fill="outline" expand="block" className="veyra-account-signout" onClick={() => void signOut()}>

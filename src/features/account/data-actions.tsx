@@ -8,6 +8,7 @@ import { goTo } from '../../core/router/navigation';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import type { AccountMutations } from './account-mutations';
 import { CONFIRM_WORD, deletionConfirmed, EXPORT_FILE_NAME, EXPORT_SUBJECT, exportText } from './account-rules';
+import { Paths } from '../../core/router/paths';
 
 export interface DataActionsProps {
   user: UserMe | null;
@@ -88,7 +89,7 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
   const logoutAll = () =>
     confirmDanger('logoutAll', 'خروج سراسری؟', 'از همه دستگاه\u200cها خارج می\u200cشوید.', async () => {
       await mutations.logoutEverywhere();
-      if (isShown()) goTo(router, '/auth');
+      if (isShown()) goTo(router, Paths.auth);
     });
 
   const deleteAccount = () => {
@@ -113,7 +114,7 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
         void running('deleteAccount', async () => {
           try {
             await mutations.deleteAccount();
-            if (isShown()) goTo(router, '/auth');
+            if (isShown()) goTo(router, Paths.auth);
           } catch (error) {
             if (isShown()) notify(errorText(error));
           }

@@ -21,6 +21,7 @@ import { missionsOfWorkspace } from './agent-rules';
 import { agentWorkspaceProvider } from './agent-workspace-controller';
 import './agent.css';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 import { shownName } from '../../shared/ui/shown-name-rules';
 
@@ -93,7 +94,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
       goal.clear();
       // this screen stays under the mission: coming back, the line does not still wait
       if (mounted.current) setLive(LiveStatus.idle);
-      if (mounted.current && id !== '') router.push(`/agent/${encodeURIComponent(id)}`, 'forward', 'push');
+      if (mounted.current && id !== '') router.push(Paths.mission(id), 'forward', 'push');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) setLive(new LiveStatus('error', e.message));
@@ -164,7 +165,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
         ) : (
           shown.map((m, i) => (
             <div key={m.id} className="veyra-agent-enter" style={enter(i)}>
-              <SoftCard onTap={() => router.push(`/agent/${encodeURIComponent(m.id)}`, 'forward', 'push')} ariaLabel={shownName(m.goal)}>
+              <SoftCard onTap={() => router.push(Paths.mission(m.id), 'forward', 'push')} ariaLabel={shownName(m.goal)}>
                 <div className="veyra-agent-row">
                   <div className="veyra-agent-row-main">
                     <ShownName as="p" className="veyra-agent-row-title" text={m.goal} />

@@ -7,6 +7,7 @@ import { goTo } from '../../core/router/navigation';
 import { useCell } from '../../core/holders';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import './auth.css';
+import { Paths } from '../../core/router/paths';
 
 const RESENT = 'ایمیل تأیید دوباره ارسال شد';
 
@@ -17,7 +18,7 @@ export function VerifyEmailScreen() {
   const me = useCell(container.meProvider);
   const location = useLocation();
   // Only the page at /auth/verify reads it (a page kept under another one sees that one's location).
-  const token = location.pathname === '/auth/verify' ? new URLSearchParams(location.search).get('token') : null;
+  const token = location.pathname === Paths.authVerify ? new URLSearchParams(location.search).get('token') : null;
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -49,7 +50,7 @@ export function VerifyEmailScreen() {
     verified.current = token;
     void run(
       () => container.authControllerProvider.get().verifyEmail(token),
-      () => goTo(router, '/chat'),
+      () => goTo(router, Paths.chat),
     );
     // `run` and `router` change with every render; the token alone decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -58,7 +59,7 @@ export function VerifyEmailScreen() {
   // The redirect rules let a signed-out user stay under /auth, so the screen leaves by itself.
   const signOut = async () => {
     await container.authControllerProvider.get().logout();
-    if (mounted.current) goTo(router, '/auth');
+    if (mounted.current) goTo(router, Paths.auth);
   };
 
   return (

@@ -18,6 +18,7 @@ import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
@@ -115,7 +116,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
     setBusy(true);
     try {
       await mutations.fileOfflineRequest({ last4, planId, packageId, trackingCode: tracking, note }, receipt);
-      if (shown.current) goTo(router, '/account/offline-payments');
+      if (shown.current) goTo(router, Paths.offlinePayments);
     } catch (e) {
       reportUnexpected(e);
       if (shown.current) setFormError(errorText(e));

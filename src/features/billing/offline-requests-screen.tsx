@@ -11,6 +11,7 @@ import { offlineRequestsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { offlineRequestView } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
 /** The user's card-to-card requests with their status; a pending one can be cancelled. */
@@ -51,7 +52,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
       ) : (
         <BillingList>
           <p className="veyra-small">درخواست‌های واریز و وضعیت هر کدام.</p>
-          <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push('/account/plans', 'forward', 'push')}>
+          <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push(Paths.plans, 'forward', 'push')}>
             بازگشت به پلن‌ها
           </IonButton>
           {error !== null && (

@@ -15,6 +15,7 @@ import { BillingList, Figure, PullToRefresh, useMe } from './billing-kit';
 import { plansScreenProvider, type PlansData } from './billing-loaders';
 import type { BillingPlan, TokenPackage } from './billing-models';
 import { MSG_C2C_OFF_SHORT, offlinePayLocation, paymentResultMessage, planButton, planPriceLine, walletCard } from './billing-rules';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
 function WalletCardView({ data }: { data: PlansData }) {
@@ -30,7 +31,7 @@ function WalletCardView({ data }: { data: PlansData }) {
         </p>
         <p className="veyra-billing-line">{card.todayLine}</p>
         <p className="veyra-billing-note">مصرف با توکن پلتفرم محاسبه می‌شود. پس از اتمام موجودی، تولید مسدود می‌شود تا شارژ کنید.</p>
-        <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push('/account/usage', 'forward', 'push')}>
+        <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push(Paths.usage, 'forward', 'push')}>
           تاریخچه مصرف توکن
         </IonButton>
       </section>
@@ -120,7 +121,7 @@ export default function PlansScreen(_props: RouteScreenProps) {
         {(data) => (
           <BillingList>
             <WalletCardView data={data} />
-            <SoftCard onTap={() => router.push('/account/offline-payments', 'forward', 'push')}>
+            <SoftCard onTap={() => router.push(Paths.offlinePayments, 'forward', 'push')}>
               <div className="veyra-billing-card-link">
                 <IonIcon icon={receiptOutline} aria-hidden="true" />
                 <span className="veyra-billing-title">پرداخت‌های کارت‌به‌کارت</span>

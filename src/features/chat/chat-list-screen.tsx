@@ -33,6 +33,7 @@ import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { conversationTitle, leftToday } from './thread-rules';
 import { useLatest } from './use-latest';
 import './chat-list.css';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 import { shownName } from '../../shared/ui/shown-name-rules';
 
@@ -109,7 +110,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
           leftToday={leftToday(me)}
           dailyUnlimited={me?.dailyUnlimited ?? false}
           lowToday={false}
-          onTopUp={() => router.push('/account/plans')}
+          onTopUp={() => router.push(Paths.plans)}
         />
         <div className="veyra-history-search">
           <IonSearchbar
@@ -145,7 +146,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
                   title={empty.title}
                   subtitle={empty.subtitle}
                   action={
-                    empty.offerStart ? <IonButton onClick={() => router.push('/chat', 'root', 'replace')}>شروع گفتگو</IonButton> : undefined
+                    empty.offerStart ? <IonButton onClick={() => router.push(Paths.chat, 'root', 'replace')}>شروع گفتگو</IonButton> : undefined
                   }
                 />
               );
@@ -159,7 +160,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
                     index={i}
                     onOpen={() => {
                       selectionTick();
-                      router.push(`/chat/${encodeURIComponent(c.id)}`);
+                      router.push(Paths.conversation(c.id));
                     }}
                     onMenu={() => setMenuFor(c)}
                   />

@@ -3,9 +3,9 @@ import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { CancelToken } from '../../core/api/cancel-token';
 import { StreamCancelled } from '../../core/api/sse';
-import { realTimers, type TimerFns } from '../../core/drafts';
+import { realTimers, type Timers } from '../../core/timers';
 import { Controller } from '../../core/holders';
-import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
+import { isObject, isTrue, optText, requireObject, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
 import { chatMutations, type ChatMutations } from './chat-mutations';
@@ -22,6 +22,7 @@ import {
   type ChatSessionChanges,
   type PendingAttachment,
 } from './chat-models';
+import { failedTailOf, isFileReference, preserveLayoutKeys, tokenCount } from './chat-session-rules';
 
 export const ChatTexts = {
   full: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.',
@@ -44,44 +45,6 @@ const LIVE_READY_AFTER_MS = 900;
 const LIVE_IDLE_AFTER_MS = 1400;
 const LIVE_ATTACHED_IDLE_AFTER_MS = 1400;
 
-const FILE_REFERENCE = /\/uploads\/|\/assets\/|\/cache\/|^\/data\/|^\/storage\/|\.(png|jpe?g|gif|webp|heic)$/i;
-
-/** Text that only names a file (an upload address, a device path, a picture file name). */
-export function isFileReference(text: string): boolean {
-  return FILE_REFERENCE.test(text);
-}
-
-/**
- * The new list, with each message taking the layout key of the old message at the same place
- * counted from the end, for as long as the roles agree. A local message and its server copy so
- * keep their row.
- */
-export function preserveLayoutKeys(
-  old: readonly ChatMessage[],
-  next: readonly ChatMessage[],
-): readonly ChatMessage[] {
-  if (old.length === 0 || next.length === 0) return next;
-  const out = next.slice();
-  for (let i = old.length - 1, j = next.length - 1; i >= 0 && j >= 0; i--, j--) {
-    const o = old[i]!;
-    const n = next[j]!;
-    if (o.role !== n.role) break;
-    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
-  }
-  return out;
-}
-
-/** The thread's last message when it is a local answer that ended with an error. */
-function failedTailOf(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  const last = messages[messages.length - 1];
-  return last && last.isAssistant && last.isLocal && !last.streaming && last.errorFa ? last : undefined;
-}
-
-function tokenCount(value: unknown): number | undefined {
-  const n = looseNumber(value);
-  return n === undefined ? undefined : Math.trunc(n);
-}
-
 /** What the controller needs from the API client. */
 export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'>;
 
@@ -96,7 +59,7 @@ export interface ChatSessionDeps {
    * rename, pin, archive or delete; without it both lists are marked.
    */
   invalidateAllConversations?: () => unknown;
-  timers?: TimerFns;
+  timers?: Timers;
   /** Questions sent while the device is offline wait here (see ChatOutbox). */
   outbox?: { readonly queue: ChatOutbox; offline(): boolean };
 }
@@ -169,7 +132,7 @@ interface StreamRun {
  * message keeps its local id, and only the last message object is replaced per streamed token.
  */
 export class ChatSessionController extends Controller<ChatSessionState> implements OutboxThread {
-  private readonly timers: TimerFns;
+  private readonly timers: Timers;
   private cancelToken: CancelToken | undefined;
   private liveTimer: unknown;
   private hasLiveTimer = false;

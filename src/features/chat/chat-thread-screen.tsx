@@ -51,6 +51,7 @@ import { chatSessionProvider } from './chat-session-provider';
 import { useChatMutations } from './chat-mutations';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { Paths } from '../../core/router/paths';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -287,19 +288,19 @@ function ChatThreadView({
       controller.startFresh();
       text.clear();
     } else {
-      router.push('/chat', 'root', 'replace');
+      router.push(Paths.chat, 'root', 'replace');
     }
     const pending = container.get(pendingDeletesProvider);
     const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
     if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
-      router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
+      router.push(Paths.conversation(id), 'forward', 'push');
     }
   }, [controller, container, writes, isHome, text, router]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {
     newChat();
-    if (!isHome) router.push('/chat', 'root', 'replace');
+    if (!isHome) router.push(Paths.chat, 'root', 'replace');
   }, [newChat, isHome, router]);
 
   const act = useCallback((action: () => Promise<unknown>) => () => void runAction(action), []);
@@ -348,7 +349,7 @@ function ChatThreadView({
                 leftToday={leftToday(me)}
                 dailyUnlimited={me?.dailyUnlimited ?? false}
                 lowToday={banner.lowToday}
-                onTopUp={() => router.push('/account/plans')}
+                onTopUp={() => router.push(Paths.plans)}
               />
             </div>
           )}

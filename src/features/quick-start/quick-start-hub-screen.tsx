@@ -12,6 +12,7 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { quickStartCardsProvider, quickStartHistoryProvider, quickStartKeys } from './quick-start-loaders';
 import { HUB_CARDS, HUB_HISTORY, historySubtitle, historyTitle } from './quick-start-rules';
 import './quick-start.css';
+import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 import { shownName } from '../../shared/ui/shown-name-rules';
 
@@ -46,7 +47,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
         ) : (
           shown.map((card, i) => (
             <div key={`${card.id}-${i}`} className="veyra-qs-enter" style={enter(i)}>
-              <SoftCard onTap={() => router.push(`/quick-start/${encodeURIComponent(card.id)}`, 'forward', 'push')} ariaLabel={shownName(card.title)}>
+              <SoftCard onTap={() => router.push(Paths.quickStartCard(card.id), 'forward', 'push')} ariaLabel={shownName(card.title)}>
                 <div className="veyra-qs-card-row">
                   <span className="veyra-qs-tile" aria-hidden="true">
                     <IonIcon icon={card.isImage ? imageOutline : createOutline} />

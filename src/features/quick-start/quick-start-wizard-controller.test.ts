@@ -29,7 +29,7 @@ async function started(jobAnswers: unknown[], run?: unknown) {
   const fake = fakeApi(jobAnswers, run);
   let runs = 0;
   const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onRun: () => runs++ }, 'c');
-  await w.load();
+  await w.open();
   await w.run();
   return { w, ...fake, runs: () => runs };
 }
@@ -81,7 +81,7 @@ describe('job polling, with fake timers', () => {
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
     const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
-    await w.load();
+    await w.open();
     await w.run();
     expect(onJobStarted).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -94,7 +94,7 @@ describe('job polling, with fake timers', () => {
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
     const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
-    await w.load();
+    await w.open();
     await w.run();
     expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
   });
@@ -176,7 +176,7 @@ describe('runs against the stand-in', () => {
   });
   const wizard = async (card: string) => {
     const w = new QuickStartWizardController({ api, webOrigin: standin.url }, card);
-    await w.load();
+    await w.open();
     return w;
   };
 

@@ -36,6 +36,7 @@ import { chatChromeProvider, chatOverflowRows, type ChatChromeAction } from './c
 import { openVeyraMenu } from './main-shell';
 import { selectionTick } from './selection-tick';
 import './kit.css';
+import { Paths } from '../../core/router/paths';
 
 export type { ChatChromeActions } from './chat-chrome';
 
@@ -127,7 +128,7 @@ function AccountAvatarButton() {
       title="حساب و تنظیمات"
       onClick={() => {
         selectionTick();
-        if (!isAccountLocation(location)) goTo(router, '/account');
+        if (!isAccountLocation(location)) goTo(router, Paths.account);
       }}
     >
       <span className="veyra-avatar" aria-hidden="true">
@@ -150,7 +151,7 @@ function BackButton() {
       title="بازگشت"
       onClick={() => {
         if (router.canGoBack()) router.goBack();
-        else goTo(router, '/chat');
+        else goTo(router, Paths.chat);
       }}
     >
       <IonIcon slot="icon-only" icon={arrowBackOutline} flipRtl aria-hidden="true" />

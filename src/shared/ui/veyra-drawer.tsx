@@ -13,6 +13,7 @@ import { chatChromeProvider } from './chat-chrome';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
 import './kit.css';
+import { Paths } from '../../core/router/paths';
 import { shownName } from './shown-name-rules';
 
 /** A workspace's name in a drawer row: one line of it. */
@@ -71,7 +72,7 @@ function AgentPathRows({
           label={shownName(workspace.label, DRAWER_NAME_CHARS)}
           icon={folderOutline}
           active={active}
-          onClick={() => go('/agent', () => void source.select(workspace.slug))}
+          onClick={() => go(Paths.agent, () => void source.select(workspace.slug))}
         />
       ))}
     </>
@@ -136,7 +137,7 @@ export function VeyraDrawer({
       return;
     }
     if (row.id === 'newChat') {
-      go('/chat', () => container.get(chatChromeProvider).get()?.newChat());
+      go(Paths.chat, () => container.get(chatChromeProvider).get()?.newChat());
       return;
     }
     if (row.target) go(row.target);
