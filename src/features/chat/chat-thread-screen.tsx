@@ -49,6 +49,7 @@ import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 import { chatSessionProvider } from './chat-session-provider';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { claimFirstScreenComposer, takeFirstScreenStarters } from '../../shared/ui/first-screen/first-screen';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -107,10 +108,14 @@ function ChatThreadView({
   const list = useRef<ThreadListHandle>(null);
   const sheets = useRef<ThreadSheetsHandle>(null);
   const prompt = useTextPrompt();
-  const [starters, setStarters] = useState(() => StarterPrompts.pick());
+  // the chat home shows the prompts the first screen painted before the app was up
+  const [starters, setStarters] = useState(() => (isHome ? takeFirstScreenStarters() : null) ?? StarterPrompts.pick());
   const voice = useVoiceToggle(text);
   const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useMounted();
+
+  // What was typed into the first screen before the app was up comes into this composer.
+  useEffect(() => (isHome ? claimFirstScreenComposer(text) : undefined), [isHome, text]);
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
