@@ -61,6 +61,10 @@ async function audit(port, url, keepStorage) {
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
+  if (process.env.BENCH_LIGHTHOUSE_DIR) {
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(join(process.env.BENCH_LIGHTHOUSE_DIR, `${new URL(url).pathname.slice(1) || 'root'}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   return lhr;
 }
@@ -93,11 +97,15 @@ export default {
     let app;
     let browser;
     try {
-      app = await ctx.buildAndServeApp(standin.apiBase);
+      // compressed, as a web host serves it (the phone reads the same files from its own storage)
+      app = await ctx.buildAndServeApp(standin.apiBase, { gzip: true });
+      // Each audit in a browser of its own, as a phone starts the app: nothing compiled is kept
+      // from an earlier page. A new visitor first; then, over the same profile, a signed-in user.
       browser = await browserWithPort(ctx, profileDir);
-      // a new visitor first (nothing stored), then the same browser signed in
       const auth = await audit(browser.port, `${app.url}/auth`, false);
       await signIn(browser.context, app.url);
+      await browser.context.close();
+      browser = await browserWithPort(ctx, profileDir);
       const chat = await audit(browser.port, `${app.url}/chat`, true);
       if (!new URL(chat.finalDisplayedUrl).pathname.startsWith('/chat')) {
         throw new Error(`the signed-in run ended at ${chat.finalDisplayedUrl}, not at the chat`);

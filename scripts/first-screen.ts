@@ -40,9 +40,15 @@ export function firstScreen(entry = '/src/shared/ui/first-screen/boot.ts'): Plug
           const chunks = Object.values(ctx.bundle ?? {});
           const chunk = chunks.find((c) => c.type === 'chunk' && c.name === NAME && c.isEntry);
           if (!chunk || chunk.type !== 'chunk') throw new Error('the first screen module was not built');
+          // The app's own entry is started by the first screen once its frame is painted: fetched
+          // earlier, it only competes with what that frame needs.
+          const appTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+          const entry = appTag.exec(html)?.[1];
+          if (!entry) throw new Error("index.html: the app's entry script was not found");
+          html = html.replace(appTag, '');
           // where the tag was (after the content security policy), with what it imports fetched alongside
           const tags = [
-            `<script type="module" blocking="render" crossorigin src="/${chunk.fileName}"></script>`,
+            `<script type="module" blocking="render" crossorigin src="/${chunk.fileName}" data-app="${entry}"></script>`,
             ...chunk.imports.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
           ];
           if (!html.includes(PLACE)) throw new Error('index.html lost the first screen script');

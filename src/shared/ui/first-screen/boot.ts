@@ -34,3 +34,13 @@ function showChat(shell: HTMLElement, h: FirstScreenHint): void {
 const shell = document.getElementById('veyra-first-screen');
 const h = hint();
 if (shell && h && opensChatHome(window.location.pathname)) showChat(shell, h);
+
+// The built page names the app's entry here and leaves its start to this module: after the
+// first frame, so that frame's files have the connection to themselves. (The development
+// server starts the app from its own script tag.)
+const app = document.querySelector<HTMLScriptElement>('script[data-app]')?.dataset.app;
+if (app) {
+  requestAnimationFrame(() => {
+    setTimeout(() => void import(/* @vite-ignore */ app));
+  });
+}
