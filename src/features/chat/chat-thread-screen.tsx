@@ -114,8 +114,6 @@ function ChatThreadView({
   const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useMounted();
 
-  // What was typed into the first screen before the app was up comes into this composer.
-  useEffect(() => (isHome ? claimFirstScreenComposer(text) : undefined), [isHome, text]);
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
@@ -178,6 +176,10 @@ function ChatThreadView({
     if (controller.state.isFull) return;
     onSend();
   }, [onSend, controller]);
+
+  // What was typed into the first screen before the app was up comes into this composer (and
+  // is sent, when send was tapped there).
+  useEffect(() => (isHome ? claimFirstScreenComposer(text, onSubmit) : undefined), [isHome, text, onSubmit]);
 
   const onStarter = useCallback(
     (starter: string) => {

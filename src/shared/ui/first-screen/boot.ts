@@ -28,12 +28,24 @@ function showChat(shell: HTMLElement, h: FirstScreenHint): void {
     }
     template.remove();
   }
+  // a tap on send is kept for the app's composer, which sends what was typed once it is in
+  shell.querySelector('[data-first-screen-send]')?.addEventListener('click', () => {
+    shell.dataset.send = 'asked';
+  });
   shell.dataset.screen = 'chat';
 }
 
 const shell = document.getElementById('veyra-first-screen');
 const h = hint();
 if (shell && h && opensChatHome(window.location.pathname)) showChat(shell, h);
+
+// The app starts underneath; until it takes over, only the first screen is there for the user
+// (and for assistive technology).
+const root = document.getElementById('root');
+if (shell && root) {
+  root.inert = true;
+  root.setAttribute('aria-hidden', 'true');
+}
 
 // The built page names the app's entry here and leaves its start to this module: after the
 // first frame, so that frame's files have the connection to themselves. (The development

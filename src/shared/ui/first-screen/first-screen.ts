@@ -22,7 +22,7 @@ function shellField(shell: HTMLElement): HTMLTextAreaElement | null {
 }
 
 let starters: readonly string[] | null | undefined;
-let composer: ComposerTextController | null = null;
+let composer: { text: ComposerTextController; send: () => void } | null = null;
 
 /** The starter prompts the shell's chat home shows (the app's chat home shows the same). */
 export function takeFirstScreenStarters(): readonly string[] | null {
@@ -36,12 +36,24 @@ export function takeFirstScreenStarters(): readonly string[] | null {
   return starters;
 }
 
-/** The chat home's composer, which takes the shell's text when the chat home enters. */
-export function claimFirstScreenComposer(text: ComposerTextController): () => void {
-  composer = text;
+/**
+ * The chat home's composer, which takes the shell's text when the chat home enters; `send`
+ * runs then when send was tapped on the shell with something typed.
+ */
+export function claimFirstScreenComposer(text: ComposerTextController, send: () => void): () => void {
+  const claim = { text, send };
+  composer = claim;
   return () => {
-    if (composer === text) composer = null;
+    if (composer === claim) composer = null;
   };
+}
+
+/** The app underneath is the user's again. */
+function uncover(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  root.inert = false;
+  root.removeAttribute('aria-hidden');
 }
 
 /** Entrance effects of the screens that started under the shell are shown as ended. */
@@ -73,15 +85,18 @@ export function releaseFirstScreen({ path, chatHome, keepText, animate }: FirstS
   finishEntrances(document.getElementById('root'));
   const field = shellField(shell);
   const typed = field?.value ?? '';
+  uncover();
   if (screen === 'chat' && chatHome && composer && field) {
+    const { text, send } = composer;
     const focused = document.activeElement === field;
     const { selectionStart, selectionEnd, selectionDirection } = field;
-    if (typed !== '' || composer.value === '') {
-      composer.setValue(typed, { focus: focused, selection: [selectionStart, selectionEnd, selectionDirection] });
+    if (typed !== '' || text.value === '') {
+      text.setValue(typed, { focus: focused, selection: [selectionStart, selectionEnd, selectionDirection] });
     } else if (focused) {
-      composer.focus();
+      text.focus();
     }
     shell.remove();
+    if (shell.dataset.send === 'asked' && typed.trim() !== '') send();
     return;
   }
   if (typed.trim() !== '') keepText(typed);
@@ -97,5 +112,6 @@ export function releaseFirstScreen({ path, chatHome, keepText, animate }: FirstS
 
 /** Takes the shell away whatever it shows (the app failed to start). */
 export function dropFirstScreen(): void {
+  uncover();
   shellElement()?.remove();
 }
