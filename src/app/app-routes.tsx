@@ -1,8 +1,7 @@
 import { menuController } from '@ionic/core/components';
-import { IonContent, IonPage, IonRouterOutlet, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router-dom';
-import { useContainer } from '../core/container';
 import { cell, useCell } from '../core/holders';
 import { useAuthStatus } from '../core/router/auth-listenable';
 import { LinkLocationContext } from '../core/router/deep-link-bootstrap';
@@ -11,7 +10,6 @@ import { redirectFor, resolveLocation } from '../core/router/redirect';
 import type { RouteDef } from '../core/router/route-screen';
 import { VeyraAppBar } from '../shared/ui/app-bar';
 import { ScreenErrorBoundary } from '../shared/ui/error-boundary';
-import { releaseFirstScreen } from '../shared/ui/first-screen/first-screen';
 import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
 import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
@@ -19,22 +17,6 @@ import './router.css';
 /** Tells its owner once the screen beside it has been committed (its code is in). */
 function MountedMark({ onMount }: { onMount: () => void }) {
   useLayoutEffect(onMount, [onMount]);
-  return null;
-}
-
-const CHAT_HOME_PATHS = new Set(['/chat', '/chat/new']);
-
-/** Once its page has entered, the screen painted before the app was up gives way to it. */
-function FirstScreenRelease({ path }: { path: string }) {
-  const container = useContainer();
-  useIonViewDidEnter(() => {
-    releaseFirstScreen({
-      path,
-      chatHome: CHAT_HOME_PATHS.has(path),
-      keepText: (text) => void container.composerDrafts.save(undefined, text),
-      animate: !container.platform.reduceMotion.get(),
-    });
-  }, [container, path]);
   return null;
 }
 
@@ -66,15 +48,12 @@ function RoutedPage({ def }: { def: RouteDef }) {
   const Screen = def.screen;
   // A screen that fails to render (or whose code fails to load) stays inside its own page.
   return (
-    <>
-      <FirstScreenRelease path={def.path} />
-      <ScreenErrorBoundary>
-        <Suspense fallback={null}>
-          <Screen title={def.title} />
-          <MountedMark onMount={onMount} />
-        </Suspense>
-      </ScreenErrorBoundary>
-    </>
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>
+        <Screen title={def.title} />
+        <MountedMark onMount={onMount} />
+      </Suspense>
+    </ScreenErrorBoundary>
   );
 }
 
