@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { plugAreas } from './app/areas';
 import { VeyraApp } from './app/veyra-app';
@@ -31,21 +31,16 @@ plugAreas(container);
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 
-// The first render yields to the browser every few milliseconds (a transition): the screen
-// painted before start-up keeps taking keys and taps meanwhile.
-const app = createRoot(root);
-startTransition(() =>
-  app.render(
-    <StrictMode>
-      <RootErrorBoundary>
-        <ContainerContext.Provider value={container}>
-          <QueryClientProvider client={container.queryClient}>
-            <VeyraApp />
-          </QueryClientProvider>
-        </ContainerContext.Provider>
-      </RootErrorBoundary>
-    </StrictMode>,
-  ),
+createRoot(root).render(
+  <StrictMode>
+    <RootErrorBoundary>
+      <ContainerContext.Provider value={container}>
+        <QueryClientProvider client={container.queryClient}>
+          <VeyraApp />
+        </QueryClientProvider>
+      </ContainerContext.Provider>
+    </RootErrorBoundary>
+  </StrictMode>,
 );
 
 watchFirstScreen({
