@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { firstScreen } from './scripts/first-screen.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
 
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
@@ -34,6 +35,7 @@ function csp(dev: boolean): string {
 export default defineConfig(({ command }) => ({
   plugins: [
     ionicSplit(),
+    firstScreen(),
     react(),
     {
       // Both font files are wanted by the first screen (Persian text and the Latin "Veyra"):

@@ -31,14 +31,35 @@ async function foreignCallback(appOrigin: string, state: string): Promise<{ code
 test.describe('sign-in screens', () => {
   test('the splash is shown while the session is decided, then the sign-in screen', async ({ page }) => {
     await signIn(page);
-    // The stored session has ended on the service: /me answers late with 401.
+    // A stored session this device has not opened the chat with yet (no first-screen hint), and
+    // it has ended on the service: /me answers late with 401.
+    await page.evaluate(() => localStorage.removeItem('veyra_first_screen'));
     await injectFault({ method: 'GET', path: '/me', delayMs: 1500, status: 401, body: { detail: 'expired' } });
     await page.reload();
     await expect(page).toHaveURL(/\/splash$/);
-    await expect(page.getByText('پلتفرم هوش مصنوعی فارسی')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+    // drawn by the page before the app is up, then by the app: the one on top is the one seen
+    const splash = page.locator('#veyra-first-screen .vfs-splash, .veyra-splash').first();
+    await expect(splash.getByText('پلتفرم هوش مصنوعی فارسی')).toBeVisible();
+    await expect(splash.getByRole('heading', { name: 'Veyra' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'سوال خود را بنویسید' })).toHaveCount(0);
     await page.waitForURL(/\/auth$/);
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+  });
+
+  test('a device signed in before shows its chat home while the session is decided, then the sign-in screen when it has ended', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await injectFault({ method: 'GET', path: '/me', delayMs: 1500, status: 401, body: { detail: 'expired' } });
+    await page.reload();
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page.locator('#veyra-first-screen').getByRole('textbox', { name: 'سوال خود را بنویسید' })).toBeVisible();
+    await page.waitForURL(/\/auth$/);
+    await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
+    await expect(page.locator('#veyra-first-screen')).toHaveCount(0);
+    // signed out: the next start is the splash again
+    await page.reload();
+    await expect(page.locator('#veyra-first-screen').getByRole('heading', { name: 'Veyra' })).toBeVisible();
   });
 
   test('a five-character password is refused before any request', async ({ page }) => {

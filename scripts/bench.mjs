@@ -19,6 +19,7 @@ const BENCHMARKS = [
   { id: '3', file: 'bench/composer-typing.bench.mjs', title: 'typing into the composer while an answer streams' },
   { id: '4', file: 'bench/cold-start.bench.mjs', title: 'a cold start of a signed-in user (production build)' },
   { id: '5', file: 'bench/hostile.bench.mjs', title: 'hostile and huge answers, streamed and opened again' },
+  { id: '6', file: 'bench/lighthouse.bench.mjs', title: 'Lighthouse, mobile: sign-in and signed-in chat (production build)' },
 ];
 
 const only = process.argv.slice(2);
@@ -26,7 +27,8 @@ const only = process.argv.slice(2);
 function format(value, unit) {
   if (value === null || value === undefined || Number.isNaN(value)) return '—';
   if (unit === '×') return `${value.toFixed(2)}×`;
-  if (unit === 'rows') return String(Math.round(value));
+  if (unit === 'rows' || unit === 'score') return String(Math.round(value));
+  if (unit === '') return value.toFixed(3);
   if (unit === '%') return `${value.toFixed(value > 0 && value < 1 ? 2 : 1)} %`;
   return `${value.toFixed(value >= 100 ? 0 : value >= 10 ? 1 : 2)} ${unit}`;
 }

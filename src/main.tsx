@@ -8,6 +8,7 @@ import { makeConfig } from './core/config';
 import { AppContainer, ContainerContext } from './core/container';
 import { createPlatform } from './platform';
 import { RootErrorBoundary } from './shared/ui/error-boundary';
+import { watchFirstScreen } from './shared/ui/first-screen/first-screen';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -54,3 +55,9 @@ createRoot(root).render(
     </RootErrorBoundary>
   </StrictMode>,
 );
+
+watchFirstScreen({
+  keepText: (text) => void container.composerDrafts.save(undefined, text),
+  animate: !platform.reduceMotion.get(),
+  isChatHome: (pathname) => pathname === '/chat' || pathname === '/chat/new',
+});

@@ -4,7 +4,7 @@ export const ROOT: string;
 export const PHONE: { width: number; height: number };
 export const CPU_SLOWDOWN: number;
 export function buildBenchPages(outDir: string): Promise<string>;
-export function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>;
+export function serveDir(dir: string, options?: { gzip?: boolean }): Promise<{ url: string; close(): Promise<void> }>;
 export function launchChromium(): Promise<Browser>;
 export function phonePage(
   browser: Browser,
@@ -20,7 +20,7 @@ export function startStandin(options?: {
   port?: number;
   env?: Record<string, string>;
 }): Promise<{ url: string; apiBase: string; stop(): Promise<void> }>;
-export function buildAndServeApp(apiBase: string): Promise<{ url: string; close(): Promise<void> }>;
+export function buildAndServeApp(apiBase: string, serve?: { gzip?: boolean }): Promise<{ url: string; close(): Promise<void> }>;
 export function percentile(values: number[], p: number): number | null;
 export function median(values: number[]): number | null;
 export function freePort(): Promise<number>;

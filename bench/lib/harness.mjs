@@ -5,6 +5,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { createGzip } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,8 +50,13 @@ export async function buildBenchPages(outDir) {
   return outDir;
 }
 
-/** Serves a directory on a free local port; unknown paths get index.html (a single-page app). */
-export async function serveDir(dir) {
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
+
+/**
+ * Serves a directory on a free local port; unknown paths get index.html (a single-page app).
+ * With `gzip`, text files go out compressed to a client that takes it, as a web host sends them.
+ */
+export async function serveDir(dir, { gzip = false } = {}) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
@@ -66,7 +72,13 @@ export async function serveDir(dir) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const headers = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' };
+    if (gzip && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+      createReadStream(file).pipe(createGzip()).pipe(res);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
@@ -139,8 +151,8 @@ export async function startStandin({ port = 8807, env = {} } = {}) {
   return { url: `http://127.0.0.1:${port}`, apiBase: `http://127.0.0.1:${port}/api/v1`, stop: proc.stop };
 }
 
-/** Builds the app against `apiBase` into a fresh directory and serves it. */
-export async function buildAndServeApp(apiBase) {
+/** Builds the app against `apiBase` into a fresh directory and serves it (`serve`: serveDir's options). */
+export async function buildAndServeApp(apiBase, serve = {}) {
   const { build } = await import('vite');
   const outDir = await mkdtemp(join(tmpdir(), 'veyra-bench-app-'));
   const before = process.env.VITE_API_BASE_URL;
@@ -151,7 +163,7 @@ export async function buildAndServeApp(apiBase) {
     if (before === undefined) delete process.env.VITE_API_BASE_URL;
     else process.env.VITE_API_BASE_URL = before;
   }
-  const server = await serveDir(outDir);
+  const server = await serveDir(outDir, serve);
   return {
     url: server.url,
     close: async () => {

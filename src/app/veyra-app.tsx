@@ -10,6 +10,7 @@ import { DeepLinkBootstrap } from '../core/router/deep-link-bootstrap';
 import { useAppliedTheme } from '../core/theme/use-applied-theme';
 import { ConnectivityBanner } from '../shared/ui/connectivity-banner';
 import { PhoneBridge } from './phone-bridge';
+import { useFirstScreenHint } from './first-screen-hint';
 import './app.css';
 import { Paths } from '../core/router/paths';
 
@@ -89,6 +90,7 @@ export function VeyraApp() {
   const mode = useCell(container.themeModeProvider);
   const locale = useCell(container.localeProvider);
   const dark = useAppliedTheme(mode);
+  useFirstScreenHint();
 
   useLayoutEffect(() => {
     const root = document.documentElement;

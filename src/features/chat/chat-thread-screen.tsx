@@ -52,6 +52,7 @@ import { useChatMutations } from './chat-mutations';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
 import { Paths } from '../../core/router/paths';
+import { claimFirstScreenComposer, takeFirstScreenStarters } from '../../shared/ui/first-screen/first-screen';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -110,11 +111,13 @@ function ChatThreadView({
   const list = useRef<ThreadListHandle>(null);
   const sheets = useRef<ThreadSheetsHandle>(null);
   const prompt = useTextPrompt();
-  const [starters, setStarters] = useState(() => StarterPrompts.pick());
+  // the chat home shows the prompts the first screen painted before the app was up
+  const [starters, setStarters] = useState(() => (isHome ? takeFirstScreenStarters() : null) ?? StarterPrompts.pick());
   const voice = useVoiceToggle(text);
   const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useMounted();
   const writes = useChatMutations();
+
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
@@ -177,6 +180,10 @@ function ChatThreadView({
     if (controller.state.isFull) return;
     onSend();
   }, [onSend, controller]);
+
+  // What was typed into the first screen before the app was up comes into this composer (and
+  // is sent, when send was tapped there).
+  useEffect(() => (isHome ? claimFirstScreenComposer(text, onSubmit) : undefined), [isHome, text, onSubmit]);
 
   const onStarter = useCallback(
     (starter: string) => {

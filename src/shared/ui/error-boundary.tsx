@@ -1,11 +1,12 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { Component, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { goTo } from '../../core/router/navigation';
 import { VeyraAppBar } from './app-bar';
 import { withoutBidiControls } from '../../core/bidi-controls';
 import { directionOf } from './markdown/bidi';
 import { pieceEnds } from './markdown/raw-block';
+import { dropFirstScreen } from './first-screen/first-screen';
 import './error-boundary.css';
 import { Paths } from '../../core/router/paths';
 
@@ -155,12 +156,19 @@ export interface RootErrorBoundaryProps {
   readonly onReload?: () => void;
 }
 
+/** The root fallback is not hidden under the screen painted before the app started. */
+function NoFirstScreen() {
+  useEffect(dropFirstScreen, []);
+  return null;
+}
+
 /** At the root: anything the boundaries below let through shows a full page with a reload button. */
 export function RootErrorBoundary({ children, onReload }: RootErrorBoundaryProps) {
   return (
     <ErrorBoundary
       fallback={() => (
         <div className="veyra-root-fallback" role="alert" dir="rtl" lang="fa">
+          <NoFirstScreen />
           <h1>{ROOT_FALLBACK_TITLE}</h1>
           <p>{ROOT_FALLBACK_TEXT}</p>
           <button type="button" className="veyra-fallback-button" onClick={() => (onReload ? onReload() : window.location.reload())}>

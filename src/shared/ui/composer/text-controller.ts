@@ -14,8 +14,14 @@ export class ComposerTextController {
     return this.text.get();
   }
 
-  /** Replaces the text; with `cursorAtEnd` the caret goes after the last character. */
-  setValue(value: string, opts: { cursorAtEnd?: boolean; focus?: boolean } = {}): void {
+  /**
+   * Replaces the text; with `cursorAtEnd` the caret goes after the last character, with
+   * `selection` (start, end, direction) the field's selection is set.
+   */
+  setValue(
+    value: string,
+    opts: { cursorAtEnd?: boolean; focus?: boolean; selection?: [number, number, HTMLTextAreaElement['selectionDirection']?] } = {},
+  ): void {
     this.text.set(value);
     const el = this.field;
     if (!el) return;
@@ -24,6 +30,7 @@ export class ComposerTextController {
       if (el.value !== value) el.value = value;
       if (opts.focus) el.focus({ preventScroll: true });
       if (opts.cursorAtEnd) el.setSelectionRange(value.length, value.length);
+      else if (opts.selection) el.setSelectionRange(...opts.selection);
     });
   }
 
