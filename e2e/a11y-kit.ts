@@ -3,11 +3,14 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Waits until no finite animation or transition runs (spinners and shimmers go on for ever), on
- * two reads a few frames apart: a transition asked for by a tap starts a frame or two later.
+ * Waits until the first screen has handed over and no finite animation or transition runs
+ * (spinners and shimmers go on for ever), on two reads a few frames apart: a transition asked for
+ * by a tap starts a frame or two later.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
+    // the static first screen stands over the app until the app takes over, then fades out
+    if (document.getElementById('veyra-first-screen')) return false;
     const still = () =>
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
     const frame = () => new Promise((done) => requestAnimationFrame(done));

@@ -35,7 +35,10 @@ if (!root) throw new Error('no #root element');
 // The web build opens with no network; the Android app's files are on the device already. The
 // worker is registered once the page has loaded, off the way of the first screen.
 if (platform.kind === 'web' && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
+  // the page may have loaded already: the first screen starts this module after its first frame
+  const whenLoaded = (run: () => void) =>
+    document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true });
+  whenLoaded(() => {
     void import('./platform/app-update').then(({ registerAppWorker }) =>
       registerAppWorker((apply) =>
         void import('./shared/ui/toast').then((t) => t.showToast('نسخهٔ تازهٔ برنامه آماده است.', { action: { label: 'به\u200cروزرسانی', run: apply }, dismissLabel: 'بعداً', durationMs: 0 })),
