@@ -22,3 +22,17 @@ export function reportUnexpected(error: unknown): void {
   if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
   else console.error(error);
 }
+
+/**
+ * The one way a service failure gives a default: `work`'s value, or `fallback` when the service
+ * failed (after `onFail` is told of it). Any other error is a fault and is thrown on.
+ */
+export async function serviceOr<T, D>(work: () => Promise<T>, fallback: D, onFail?: (error: ApiException) => void): Promise<T | D> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    onFail?.(error);
+    return fallback;
+  }
+}
