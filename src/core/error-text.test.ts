@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api/api-exception';
-import { errorText, MSG_UNEXPECTED } from './error-text';
+import { errorText, MSG_UNEXPECTED, serviceOr } from './error-text';
 
 describe('errorText', () => {
   it.each([
@@ -12,5 +12,25 @@ describe('errorText', () => {
     ['nothing', undefined, MSG_UNEXPECTED],
   ])('%s', (_name, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('serviceOr', () => {
+  it('gives the value of work that succeeds, and tells nobody', async () => {
+    const onFail = vi.fn();
+    await expect(serviceOr(async () => 7, 0, onFail)).resolves.toBe(7);
+    expect(onFail).not.toHaveBeenCalled();
+  });
+
+  it('gives the default for a service failure and hands the failure on', async () => {
+    const refusal = new ApiException('پیدا نشد', 404);
+    const onFail = vi.fn();
+    await expect(serviceOr(() => Promise.reject(refusal), [], onFail)).resolves.toEqual([]);
+    expect(onFail).toHaveBeenCalledWith(refusal);
+  });
+
+  it('throws a fault on instead of hiding it behind the default', async () => {
+    const bug = new TypeError("Cannot read properties of undefined (reading 'items')");
+    await expect(serviceOr(() => Promise.reject(bug), [])).rejects.toBe(bug);
   });
 });
