@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api/api-exception';
-import { errorText, MSG_UNEXPECTED, serviceOr } from './error-text';
+import { errorText, MSG_UNEXPECTED, NoticeError, serviceOr } from './error-text';
 
 describe('errorText', () => {
   it.each([
     ['the service\'s message', new ApiException('گفتگو پیدا نشد', 404), 'گفتگو پیدا نشد'],
     ['a connection failure\'s text', new ApiException('خطای شبکه'), 'خطای شبکه'],
+    ['a notice of the app\'s own', new NoticeError('تصویر برای ذخیره موجود نیست'), 'تصویر برای ذخیره موجود نیست'],
     ['a blank service message', new ApiException('  ', 500), MSG_UNEXPECTED],
     ['a bug', new TypeError("Cannot read properties of undefined (reading 'id')"), MSG_UNEXPECTED],
     ['a thrown text', 'boom', MSG_UNEXPECTED],
