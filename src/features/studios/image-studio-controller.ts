@@ -1,7 +1,6 @@
 // The image studio's view state and its job poll. One controller per screen: `open` when the
 // screen is shown, `close` when it goes away, which cancels the poll; an answer that arrives
 // after that (or for an earlier opening) changes nothing and schedules nothing.
-import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { Controller } from '../../core/holders';
@@ -9,7 +8,7 @@ import { textOf, type JsonObject } from '../../core/json';
 import { LiveStatus } from '../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
-import { generateImage, queueBatch, queueEdit, saveBrandKit } from './image-studio-mutations';
+import type { ImageStudioMutations } from './image-studio-mutations';
 import {
   applyResult,
   BATCH_DEFAULT,
@@ -54,8 +53,8 @@ export interface ImageStudioState {
 }
 
 export interface ImageStudioDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post' | 'put'>;
-  readonly queries: QueryClient;
+  readonly api: Pick<ApiClient, 'get'>;
+  readonly writes: ImageStudioMutations;
   readonly webOrigin: string;
   /** the signed-in user read again after a generation (the balance changed) */
   readonly refreshMe: () => Promise<void>;
@@ -259,7 +258,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
         this.batchWatch = null;
         this.deps.onWorkStarted?.();
         const session = this.session;
-        const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
+        const answer = await this.deps.writes.generate(prompt, this.state.selectedPreset);
         if (!this.current(session)) return;
         this.patch(applyResult(this.state, answer, this.deps.webOrigin));
         await this.loadJobs();
@@ -280,7 +279,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
         const count = this.state.batchCount;
         const before = this.state.jobs.map((j) => String(j.id ?? ''));
         const session = this.session;
-        const answer = await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, count);
+        const answer = await this.deps.writes.queueBatch(prompt, this.state.selectedPreset, count);
         if (!this.current(session)) return;
         const ids = batchIdsOf(answer);
         this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
@@ -299,7 +298,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
         this.deps.onWorkStarted?.();
-        await queueEdit(this.deps.api, this.deps.queries, instruction, this.state.selectedPreset);
+        await this.deps.writes.queueEdit(instruction, this.state.selectedPreset);
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();
       },
@@ -311,7 +310,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     const { brandName, brandColors, forbidden } = this.state.fields;
     return this.busyWith(
       async () => {
-        await saveBrandKit(this.deps.api, {
+        await this.deps.writes.saveBrandKit({
           brand_name: brandName.trim(),
           colors: splitList(brandColors),
           forbidden_words: splitList(forbidden),

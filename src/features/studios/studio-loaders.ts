@@ -18,6 +18,8 @@ export const studioKeys = {
   marketplace: ['studios', 'marketplace'] as const,
   teams: ['studios', 'teams'] as const,
   gallery: ['studios', 'gallery'] as const,
+  /** the image studio's brand kit (read by its screen on open) */
+  brandKit: ['studios', 'image', 'brand-kit'] as const,
 };
 
 /**
