@@ -7,11 +7,16 @@ export interface ActionHandlers<A extends unknown[], R> {
   onDone?: (result: R, ...args: A) => void;
   /** after a failure (its text by `errorText`), only while the view is still shown */
   onFailed?: (text: string, error: unknown) => void;
+  /**
+   * A run may start while another is under way (saves that queue on their own); then only the
+   * latest run's handlers are called.
+   */
+  overlap?: boolean;
 }
 
 /** A screen's write or other awaited work: its busy and error state. */
 export interface Action<A extends unknown[]> {
-  /** Starts the work; a call while a run is under way does nothing. */
+  /** Starts the work; a call while a run is under way does nothing (unless runs overlap). */
   run: (...args: A) => void;
   readonly busy: boolean;
   /** the arguments of the run under way (which row is busy) */
@@ -39,10 +44,10 @@ export function useAction<A extends unknown[], R>(work: (...args: A) => Promise<
     },
     onError: reportUnexpected,
   });
-  const { onDone, onFailed } = handlers;
+  const { onDone, onFailed, overlap = false } = handlers;
   return {
     run: (...args: A) => {
-      if (gate.current) return;
+      if (gate.current && !overlap) return;
       gate.current = true;
       // TanStack calls these per-call handlers only while the hook's view is mounted.
       mutation.mutate(args, {
