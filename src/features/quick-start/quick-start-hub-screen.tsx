@@ -1,5 +1,5 @@
 import { IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { chevronBackOutline, createOutline, imageOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useContainer } from '../../core/container';
@@ -8,7 +8,7 @@ import { EmptyState, SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LoaderView } from '../../shared/ui/loader-view';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
-import { quickStartCardsProvider, quickStartHistoryProvider, quickStartKeys } from './quick-start-loaders';
+import { quickStartCardsProvider, quickStartHistoryProvider } from './quick-start-loaders';
 import { HUB_CARDS, HUB_HISTORY, historySubtitle, historyTitle } from './quick-start-rules';
 import './quick-start.css';
 
@@ -18,7 +18,6 @@ const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 export default function QuickStartHubScreen(_props: RouteScreenProps) {
   const container = useContainer();
   const api = container.apiClientProvider;
-  const queries = useQueryClient();
   const router = useIonRouter();
   const cards = useQuery(quickStartCardsProvider(api));
   const history = useQuery(quickStartHistoryProvider(api));
@@ -85,7 +84,7 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
           <IonRefresher
             slot="fixed"
             onIonRefresh={(e) => {
-              void queries.invalidateQueries({ queryKey: quickStartKeys.root });
+              void Promise.all([cards.refetch(), history.refetch()]);
               void e.detail.complete();
             }}
           >

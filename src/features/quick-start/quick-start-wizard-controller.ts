@@ -2,6 +2,7 @@
 // (every 2 s, the first 2 s after the start, until a picture, a text or a failure). After
 // `close` the poll and the idle timer are cancelled and no answer changes anything.
 import type { ApiClient } from '../../core/api/api-client';
+import type { QuickStartMutations } from './quick-start-mutations';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { Controller } from '../../core/holders';
@@ -56,10 +57,9 @@ const INITIAL: WizardState = {
 };
 
 export interface WizardDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post'>;
+  readonly api: Pick<ApiClient, 'get'>;
+  readonly writes: QuickStartMutations;
   readonly webOrigin: string;
-  /** called after every successful run (the history is read again) */
-  readonly onRun?: () => void;
   /** a run started a job that is polled */
   readonly onJobStarted?: () => void;
   /** a polled job ended with its answer */
@@ -139,7 +139,7 @@ export class QuickStartWizardController extends Controller<WizardState> {
     this.patch({ running: true, error: null, ...(followUp === null ? { resultText: null, imageUrl: null } : {}) });
     try {
       const s = this.state;
-      const r = await this.deps.api.post<unknown>('/quick-start/run', { data: runBody(card, s.inputs, s.quality, followUp, s.resultText) });
+      const r = await this.deps.writes.run(runBody(card, s.inputs, s.quality, followUp, s.resultText));
       if (!this.shown) return;
       const out = runOutcome(r, card, { resultText: this.state.resultText, imageUrl: this.state.imageUrl });
       this.patch({
@@ -148,7 +148,6 @@ export class QuickStartWizardController extends Controller<WizardState> {
         ...(out.imageUrl !== undefined ? { imageUrl: out.imageUrl } : {}),
       });
       if (out.jobId !== null) this.startPoll(out.jobId);
-      this.deps.onRun?.();
       if (out.jobId === null) this.finishLive();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
