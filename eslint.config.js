@@ -78,6 +78,40 @@ export default tseslint.config(
     },
   },
   {
+    // One way per job in the areas' views: awaited work runs through `useAction` (never a
+    // `useMutation` or a mounted flag of the screen's own), a write marks its keys stale inside
+    // its `<area>Mutations`, and a failure's text comes from `errorText`.
+    files: ['src/features/**/*.tsx'],
+    ignores: ['src/features/chat/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "VariableDeclarator[id.name=/^(mounted|isMounted|shown|alive|live)$/][init.callee.name='useRef']",
+          message: 'No mounted flag of a screen: run the work through useAction (src/shared/ui/use-action.ts).',
+        },
+        {
+          selector: "CallExpression[callee.property.name='invalidateQueries']",
+          message: 'A view does not invalidate: the write marks its keys inside <area>Mutations; a pull to refresh refetches its own queries.',
+        },
+        {
+          selector: "MemberExpression[object.name=/^(e|err|error)$/][property.name='message']",
+          message: "A view shows a failure by errorText (src/core/error-text.ts), never an error's own message.",
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@tanstack/react-query', importNames: ['useMutation'], message: 'Screens run writes through useAction (src/shared/ui/use-action.ts).' }],
+          patterns: [
+            { group: ['**/use-mounted'], message: 'Use useAction (src/shared/ui/use-action.ts): its handlers are dropped once the view is gone.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'], message: 'Capacitor plugins are used only inside src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
