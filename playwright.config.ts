@@ -30,9 +30,12 @@ export default defineConfig<{ ownServices: boolean }>({
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
-    // no entrance effects or page transitions to wait for (the tests of motion ask for it back)
+    // none of the app's own entrance effects to wait for (the tests of motion ask for them back)
     reducedMotion: 'reduce',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The build's service worker would answer requests that tests route themselves; the offline
+    // tests allow it (e2e/offline-*.spec.ts).
+    serviceWorkers: 'block',
   },
 });

@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './scripts/ionic-split.ts';
 
@@ -53,6 +54,22 @@ export default defineConfig(({ command }) => ({
         }),
       },
     },
+    // The web build's service worker precaches the app's own files, so it opens with no network.
+    // It caches no answers of the service (those are kept sealed by the app itself). A new build's
+    // worker waits until the app asks it to take over (see src/platform/app-update.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: null,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/__test\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
     {
       name: 'veyra-csp',
       transformIndexHtml: (html) => html.replace('__VEYRA_CSP__', csp(command === 'serve')),

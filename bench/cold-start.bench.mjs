@@ -1,9 +1,9 @@
-/* global document, window, getComputedStyle, requestAnimationFrame -- the probe runs in the browser */
+/* global document, window, getComputedStyle, requestAnimationFrame, indexedDB -- the probe runs in the browser */
 // Benchmark 4: a cold start. A signed-in user opens the production build, served locally, on a
 // phone whose CPU is 4 times slower: the time to the first painted screen (first contentful
 // paint) and to a composer that accepts typing (a key sent by the browser lands in the field),
-// the median of several launches, each a new browser over the same profile (the session is
-// kept, nothing is cached). The baseline, built in the same run, is a bare React page showing
+// the median of several launches, each a new browser over the same profile (the session and the
+// app's service worker are kept, as on a phone). The baseline, built in the same run, is a bare React page showing
 // the same first screen (top bar and composer) in the same typeface. Also reported: the
 // JavaScript each loads before the composer takes the key, gzip-compressed.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -96,6 +96,88 @@ async function launch(ctx, profileDir, url) {
   }
 }
 
+const CONVERSATIONS = 50;
+const MESSAGES = 40;
+const OFFLINE_RUNS = 5;
+
+/** Seeds the demo user with 50 conversations of 40 messages; the ids, the last one's end marker. */
+async function seedConversations(standinUrl) {
+  const ids = [];
+  for (let i = 0; i < CONVERSATIONS; i++) {
+    const messages = Array.from({ length: MESSAGES }, (_, j) =>
+      j % 2 === 0
+        ? { role: 'user', parts: [{ text: `سوال ${j + 1} دربارهٔ موضوع ${i + 1}؟` }] }
+        : { role: 'assistant', parts: [{ text: `پاسخ ${j + 1}: این بند توضیحی کوتاه دربارهٔ موضوع است. `, times: 8 }] },
+    );
+    messages[MESSAGES - 1].parts.push({ text: ` پایان-گفتگو-${i + 1}` });
+    const r = await fetch(`${standinUrl}/__test/conversations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@veyra.test', title: `گفتگوی ${i + 1}`, messages }),
+    });
+    ids.push((await r.json()).id);
+  }
+  return { ids, lastMarker: `پایان-گفتگو-${CONVERSATIONS}` };
+}
+
+/** Opens every conversation once online (so each is kept), then the size of what is kept. */
+async function readAll(ctx, profileDir, appUrl, ids) {
+  const { page, close } = await ctx.phoneProfile(profileDir, { slowdown: 1 });
+  try {
+    await page.goto(`${appUrl}/chat/history`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => {}));
+    for (let i = 0; i < ids.length; i++) {
+      await page.goto(`${appUrl}/chat/${ids[i]}`);
+      await page.getByText(`پایان-گفتگو-${i + 1}`).waitFor();
+    }
+    await page.waitForTimeout(500);
+    return await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('veyra-kept');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const names = [...db.objectStoreNames].filter((n) => n.endsWith('-index'));
+            const tx = db.transaction(names);
+            let bytes = 0;
+            for (const n of names) {
+              const all = tx.objectStore(n).getAll();
+              all.onsuccess = () => {
+                for (const v of all.result) bytes += v.size;
+              };
+            }
+            tx.oncomplete = () => resolve(bytes);
+          };
+        }),
+    );
+  } finally {
+    await close();
+  }
+}
+
+/** One launch straight into a conversation: the time to its last message painted. */
+async function lastPainted(ctx, profileDir, url, marker, offline) {
+  const { page, context, close } = await ctx.phoneProfile(profileDir);
+  try {
+    if (offline) await context.setOffline(true);
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(
+      (m) => {
+        const row = [...document.querySelectorAll('.veyra-msg-row')].find((r) => r.textContent.includes(m));
+        if (!row) return false;
+        const r = row.getBoundingClientRect();
+        return r.height > 0 && r.top < window.innerHeight ? performance.now() : false;
+      },
+      marker,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return await at.jsonValue();
+  } finally {
+    await close();
+  }
+}
+
 async function signIn(ctx, profileDir, appUrl) {
   const { page, close } = await ctx.phoneProfile(profileDir, { slowdown: 1 });
   try {
@@ -141,6 +223,19 @@ export default {
       ctx.log(`  baseline ${files(base[0])}`);
       const oursUsable = med(ours, 'typed');
       const baseUsable = med(base, 'typed');
+
+      // Offline: the last conversation, opened cold with no network, beside the same online.
+      const { ids, lastMarker } = await seedConversations(standin.url);
+      const keptBytes = await readAll(ctx, profileDir, app.url, ids);
+      const lastUrl = `${app.url}/chat/${ids[ids.length - 1]}`;
+      const offline = [];
+      const online = [];
+      for (let i = 0; i < OFFLINE_RUNS; i++) {
+        offline.push(await lastPainted(ctx, profileDir, lastUrl, lastMarker, true));
+        online.push(await lastPainted(ctx, profileDir, lastUrl, lastMarker, false));
+      }
+      ctx.log(`  last conversation painted: offline ${offline.map((t) => t.toFixed(0)).join(', ')} ms; online ${online.map((t) => t.toFixed(0)).join(', ')} ms`);
+      ctx.log(`  kept after ${CONVERSATIONS} conversations of ${MESSAGES} messages: ${(keptBytes / 1024).toFixed(0)} KB (sealed)`);
       return [
         { measure: `first painted screen, median of ${RUNS}`, unit: 'ms', ours: med(ours, 'fcp'), baseline: med(base, 'fcp') },
         { measure: `composer takes a key, median of ${RUNS}`, unit: 'ms', ours: oursUsable, baseline: baseUsable },
@@ -158,6 +253,17 @@ export default {
           ours: oursUsable,
           target: `≤ ${USABLE_MS} ms`,
           holds: oursUsable <= USABLE_MS,
+        },
+        {
+          measure: `cold start offline to the last conversation painted (online beside it), median of ${OFFLINE_RUNS}`,
+          unit: 'ms',
+          ours: ctx.median(offline),
+          baseline: ctx.median(online),
+        },
+        {
+          measure: `kept on the device after ${CONVERSATIONS} conversations of ${MESSAGES} messages`,
+          unit: 'KB',
+          ours: keptBytes / 1024,
         },
       ];
     } finally {

@@ -1,8 +1,10 @@
 /* global window -- the page functions run in the browser */
 // Benchmark 5: hostile and huge answers (a 2 MB code block, a 600-level nested list, a 200 KB
-// line, 8 MiB of Persian words, a quote 3,000 deep) streamed into an answer bubble and then
-// opened again, at 4× CPU: the bubble never goes blank, the copies give the whole text, and no
-// main-thread task runs over 250 ms.
+// line, 8 MiB of Persian words, a quote 3,000 deep, 20,000 links, 20,000 bare addresses, one
+// letter carrying 100,000 combining marks, a table of 5,000 rows by 40 columns) streamed into
+// an answer bubble, through the bubble's own passes over the message, and then opened again,
+// at 4× CPU: the bubble never goes blank, the copies give the whole text, and no main-thread
+// task runs over 250 ms.
 import { phonePage } from './lib/harness.mjs';
 
 const UPDATES = 120;

@@ -1,5 +1,6 @@
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { expectAccessible, setServerSettings, submitLogin, UNVERIFIED } from './support';
+import { setServerSettings, submitLogin, UNVERIFIED } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 
 for (const locale of ['fa', 'en'] as const) {
   test.describe(`accessibility (${locale})`, () => {

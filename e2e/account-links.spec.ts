@@ -2,7 +2,8 @@
 import { expect, signIn, STANDIN_URL, test } from './fixtures';
 import { newAccount, recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
 import { ask, answered } from './chat-kit';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 
 test('a conversation shared from the thread opens read-only in a signed-out browser', async ({ page, browser }) => {
   await recordShareAndClipboard(page);

@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expect, injectFault, test } from './fixtures';
 import { copied, notice, openSettings, recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
-import { expectAccessible, submitLogin } from './support';
+import { submitLogin } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 
 const html = (page: Page) => page.locator('html');
 

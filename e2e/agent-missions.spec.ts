@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { shownPage } from './studios-kit';
 
 async function openDrawer(page: Page) {

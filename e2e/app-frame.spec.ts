@@ -1,14 +1,16 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { setServerSettings, settled, submitLogin } from './support';
+import { setServerSettings, submitLogin } from './auth-kit';
 
 const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
 
 async function drawerBox(page: Page) {
+  // measured once the slide-in has ended
+  const opened = page.locator('ion-menu').evaluate((menu) => new Promise<void>((done) => menu.addEventListener('ionDidOpen', () => done(), { once: true })));
   await page.getByRole('button', { name: 'منو' }).click();
   const panel = page.getByRole('navigation', { name: 'منو' });
   await expect(panel).toBeVisible();
-  await settled(page); // the slide-in
+  await opened;
   const box = await panel.boundingBox();
   if (!box) throw new Error('drawer not laid out');
   return box;
@@ -128,7 +130,9 @@ test.describe('root view', () => {
     await page.goto('/auth');
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
     await context.setOffline(true);
-    const offline = page.getByText('اتصال اینترنت قطع است — پس از وصل شدن، همین نوار به\u200cروز می\u200cشود.');
+    const offline = page.getByText(
+      'اتصال اینترنت قطع است — آنچه باز کرده\u200cاید خواندنی است و پیام\u200cها پس از وصل شدن فرستاده می\u200cشوند.',
+    );
     await expect(offline).toBeVisible();
     // above the page: the bar ends where the page begins
     const bar = await offline.boundingBox();

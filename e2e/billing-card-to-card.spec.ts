@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, STANDIN_URL, test } from './fixtures';
 import { copied, recordShareAndClipboard, shared, shown, signedInNewAccount } from './account-kit';
-import { expectAccessible, settled, tokenFor } from './support';
+import { tokenFor } from './auth-kit';
+import { expectAccessible, settled } from './a11y-kit';
 
 const SHOTS = '/tmp/veyra-billing-shots';
 

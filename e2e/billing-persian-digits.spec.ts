@@ -3,7 +3,7 @@
 import { PNG } from 'pngjs';
 import { expect, STANDIN_URL, test } from './fixtures';
 import { shown, signedInNewAccount } from './account-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 function receiptPng(): Buffer {
   const p = new PNG({ width: 60, height: 80 });

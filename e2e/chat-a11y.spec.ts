@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
 import { answered, ask, paceStreams, thread, viaDrawer } from './chat-kit';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 
 async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {

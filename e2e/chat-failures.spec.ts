@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { answered, ask, assistantBubbles, composer, lastAnswer, sendButton, thread, userBubbles, viaDrawer } from './chat-kit';
-import { submitLogin, tokenFor } from './support';
+import { submitLogin, tokenFor } from './auth-kit';
 
 const PERSIAN_500 = 'سرویس پاسخ\u200cگو موقتاً در دسترس نیست';
 const RETRY = 'دوباره تلاش کنید';

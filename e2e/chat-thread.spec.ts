@@ -1,6 +1,6 @@
 import { PNG as Png } from 'pngjs';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 import {
   answered,
   ask,

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { composer } from './chat-kit';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { setServerSettings, submitLogin } from './support';
+import { setServerSettings, submitLogin } from './auth-kit';
 
 /** Holds back the built chunk of one screen by `ms`. */
 async function slowChunk(page: Page, name: string, ms: number): Promise<void> {

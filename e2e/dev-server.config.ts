@@ -18,7 +18,7 @@ export default defineConfig<{ ownServices: boolean }>({
   // one stand-in (started below) serves the run
   fullyParallel: false,
   workers: 1,
-  // with motion: the development build's double mounts are met as users meet them, mid-transition
+  // with motion: the development build's double mounts are met as users meet them, mid-entrance
   use: { ...base.use, ownServices: false, reducedMotion: 'no-preference' },
   testDir: '.',
   testMatch: 'dev-server.spec.ts',

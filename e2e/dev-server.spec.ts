@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { answered, ask, composer, paceStreams, scrollState } from './chat-kit';
 import { DEMO, expect, test } from './fixtures';
-import { submitLogin } from './support';
+import { submitLogin } from './auth-kit';
 
 /** The Ionic page holding `el` is on screen: no entering class left on it, fully opaque. */
 async function expectShown(el: Locator): Promise<void> {

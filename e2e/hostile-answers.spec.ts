@@ -6,7 +6,7 @@ import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 interface Part {
   text: string;
@@ -84,12 +84,14 @@ test.describe('hostile answers', () => {
     await lastAnswer(page).getByRole('button', { name: 'کپی بلوک' }).click();
     await expect.poll(async () => (await copied(page)).at(-1)).toBe('const line = "کد";\n'.repeat(60_000));
 
-    // the last one's conversation is deleted from its own thread
+    // the last one's conversation is deleted from its own thread (sent once its undo notice ends)
+    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && /\/conversations\/[^/]+$/.test(r.url()), { timeout: 20_000 });
     await thread(page).getByRole('button', { name: 'این گفتگو', exact: true }).click();
     await page.getByText('حذف گفتگو', { exact: true }).click();
     const confirm = page.locator('ion-alert');
     if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /حذف/ }).click();
     await expect(page).toHaveURL(/\/chat$/);
+    expect((await deleted).ok()).toBe(true);
     const list = await fetch(`${STANDIN_URL}/api/v1/conversations`, {
       headers: { authorization: `Bearer ${await tokenFor(DEMO.email)}` },
     });

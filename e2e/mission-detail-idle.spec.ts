@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
 import { shownPage } from './studios-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 /** A mission made on the service, as another client would have made it. */
 async function missionOnService(goal: string, workspaceName = 'فروشگاه'): Promise<string> {
@@ -68,7 +68,14 @@ test.describe('mission detail', () => {
 
   test('a megabyte workspace name does not freeze the mission screen', async ({ page }) => {
     const huge = 'مسیر بسیار طولانی '.repeat(55_000); // about a million characters
-    const id = await missionOnService('گزارش کوتاه بازار', huge);
+    const id = await missionOnService('گزارش کوتاه بازار');
+    // the stand-in refuses such a name; a service that does not sends it back like this
+    await page.route(`**/api/v1/agent/missions/${id}`, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const res = await route.fetch();
+      const body = (await res.json()) as Record<string, unknown>;
+      await route.fulfill({ response: res, json: { ...body, workspace_name: huge } });
+    });
     await signIn(page);
     const longest = await watchLongTasks(page);
     await page.goto(`/agent/${id}`);

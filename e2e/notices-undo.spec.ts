@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, STANDIN_URL, test } from './fixtures';
 import { answered, ask, thread, viaDrawer } from './chat-kit';
 import { openSettings, signedInNewAccount } from './account-kit';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 const SHOTS = '/tmp/veyra-notice-shots';
 const history = (page: Page) => page.locator('.veyra-history-page:not(.ion-page-hidden)');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 import { shownPage } from './studios-kit';
 
 /** The shown picture's pixels, so two pictures can be told apart by what they show. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { submitLogin, tokenFor, UNVERIFIED, verificationTokenOf } from './support';
+import { submitLogin, tokenFor, UNVERIFIED, verificationTokenOf } from './auth-kit';
 
 /**
  * A one-time code the stand-in really issued, through its consent page, for a sign-in that this

@@ -1,5 +1,5 @@
 import { DEMO, expect, injectFault, test } from './fixtures';
-import { submitLogin } from './support';
+import { submitLogin } from './auth-kit';
 
 const TIMEOUT_TEXT = 'زمان اتصال به پایان رسید. دوباره تلاش کنید.';
 

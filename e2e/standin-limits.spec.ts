@@ -1,6 +1,6 @@
 import { DEFAULT_SIGN_IN_LIMIT, TOO_MANY_ATTEMPTS } from '../standin/limits';
 import { DEMO, expect, STANDIN_URL, test } from './fixtures';
-import { submitLogin } from './support';
+import { submitLogin } from './auth-kit';
 
 test('after too many password attempts the sign-in screen shows the service message and stays signed out', async ({ page }) => {
   for (let i = 0; i < DEFAULT_SIGN_IN_LIMIT.max; i++) {

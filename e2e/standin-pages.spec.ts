@@ -1,5 +1,5 @@
 import { DEMO, expect, STANDIN_URL, test } from './fixtures';
-import { tokenFor } from './support';
+import { tokenFor } from './auth-kit';
 
 const api = async (token: string, method: string, path: string, body?: unknown) => {
   const r = await fetch(`${STANDIN_URL}/api/v1${path}`, {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { samplePdf } from '../standin/pdf-sample';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { fillField, resultCard, shownPage } from './studios-kit';
 
 const LEASE = [

@@ -1,5 +1,6 @@
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { expectAccessible, setServerSettings, tokenFor } from './support';
+import { setServerSettings, tokenFor } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { field, fillField, openHub, resultCard, shownPage, tile } from './studios-kit';
 
 const run = (page: Parameters<typeof shownPage>[0], label = 'اجرا') =>

@@ -1,6 +1,7 @@
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
 import { FREE_EMAIL } from '../standin/seed';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { fillField, hub, openHub, resultCard, shownPage, tile, tiles } from './studios-kit';
 
 const CATALOGUE_TITLES = [

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { fillField, openHub, shownPage, tile } from './studios-kit';
 
 const studio = (page: Page) => page.locator('.veyra-image-studio-page:not(.ion-page-hidden)');

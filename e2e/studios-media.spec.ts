@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { samplePdf } from '../standin/pdf-sample';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { expectAccessible, setServerSettings, tokenFor } from './support';
+import { setServerSettings, tokenFor } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { fillField, openHub, resultCard, tile } from './studios-kit';
 
 const studio = (page: Page) => page.locator('.veyra-media-studio-page:not(.ion-page-hidden)');

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { seoScore } from '../standin/routes/studios-writing';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
-import { expectAccessible, setServerSettings } from './support';
+import { setServerSettings } from './auth-kit';
+import { expectAccessible } from './a11y-kit';
 import { field, fillField, shownPage } from './studios-kit';
 
 const TOPIC = 'راهنمای انتخاب کفش ورزشی برای دویدن';

@@ -1,10 +1,10 @@
-// Support tickets as a user follows them, the referral screen's real figures, and the billing and
-// support screens in English and light.
+// Support tickets as a user follows them, and the billing and support screens in English and light.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, signIn, STANDIN_URL, test } from './fixtures';
-import { copied, newAccount, recordShareAndClipboard, shown, signedInNewAccount } from './account-kit';
-import { expectAccessible, setServerSettings, settled, tokenFor } from './support';
+import { newAccount, shown, signedInNewAccount } from './account-kit';
+import { setServerSettings, tokenFor } from './auth-kit';
+import { expectAccessible, settled } from './a11y-kit';
 
 const SHOTS = '/tmp/veyra-billing-shots';
 
@@ -54,29 +54,6 @@ test('a ticket is opened, support replies, and the user answers from the bar', a
   await expect(t.getByText('پشتیبانی Veyra')).toBeVisible();
   await expect(t.getByLabel('پاسخ', { exact: true })).toHaveValue('');
   await shot(page, 'ticket-fa-dark');
-});
-
-test('the referral code and link are copied, and a friend who registers with it is counted', async ({ page }) => {
-  await recordShareAndClipboard(page);
-  await signedInNewAccount(page);
-  await page.goto('/account/referral');
-  const r = shown(page);
-  const code = (await r.getByTestId('referral-code').textContent())?.trim() ?? '';
-  expect(code).toMatch(/^[0-9A-F]{10}$/);
-  await expect(r.getByText(`/?ref=${code}`)).toBeVisible();
-  await expect(r.getByText('دعوت\u200cشده\u200cها:')).toBeVisible();
-  await r.getByRole('button', { name: 'کپی', exact: true }).click();
-  await expect.poll(() => copied(page)).toEqual([expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/\\?ref=${code}$`))]);
-  await expectAccessible(page, 'referral');
-  await shot(page, 'referral-fa-dark');
-
-  await fetch(`${STANDIN_URL}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `friend-${Date.now()}@veyra.test`, password: 'secret-1', referral_code: code }),
-  });
-  await page.reload();
-  await expect(shown(page).locator('strong')).toHaveText('1');
 });
 
 test('the billing and support screens in English, light', async ({ page }) => {

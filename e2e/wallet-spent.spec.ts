@@ -46,7 +46,7 @@ test('an account with nothing left is refused with the service\'s text, and the 
   await expect(page).toHaveURL(/\/account\/plans$/);
   const wallet = shown(page).getByRole('region', { name: 'موجودی کیف' });
   await expect(wallet.getByText('0 توکن', { exact: true })).toBeVisible();
-  await expect(wallet.getByText('باقیمانده امروز: 0 — برای ادامه شارژ لازم است')).toBeVisible();
+  await expect(wallet.getByText('باقیمانده امروز: 0 توکن — برای ادامه شارژ لازم است')).toBeVisible();
   await shot(page, 'plans-spent');
 
   await page.goto('/account/usage');

@@ -15,10 +15,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './core/theme/theme.css';
 
+// Ionic keeps its own transitions under reduced motion: a toast's place above its anchor is set
+// by its entrance animation, and without it the toast lands on the composer.
+setupIonicReact({ mode: 'md' });
+
 const platform = createPlatform();
-// "Remove animations" on the device (or the browser's reduced motion) also removes Ionic's page
-// and overlay transitions; it is read once, at start.
-setupIonicReact({ mode: 'md', animated: !platform.reduceMotion.get() });
 
 const container = new AppContainer(platform, makeConfig(import.meta.env.VITE_API_BASE_URL), {
   toast: (message) => void import('./shared/ui/toast').then((t) => t.showToast(message)),
@@ -29,6 +30,18 @@ plugAreas(container);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
+
+// The web build opens with no network; the Android app's files are on the device already. The
+// worker is registered once the page has loaded, off the way of the first screen.
+if (platform.kind === 'web' && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    void import('./platform/app-update').then(({ registerAppWorker }) =>
+      registerAppWorker((apply) =>
+        void import('./shared/ui/toast').then((t) => t.showToast('نسخهٔ تازهٔ برنامه آماده است.', { action: { label: 'به\u200cروزرسانی', run: apply }, dismissLabel: 'بعداً', durationMs: 0 })),
+      ),
+    );
+  });
+}
 
 createRoot(root).render(
   <StrictMode>

@@ -210,7 +210,8 @@ describe('share links', () => {
     expect(text).toContain('موضوع اشتراکی');
     expect(text).not.toContain('خصوصی');
 
-    expect((await api.call('GET', `/api/v1/share/${token.slice(0, -1)}x`)).status).toBe(404);
+    const altered = `${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}`;
+    expect((await api.call('GET', `/api/v1/share/${altered}`)).status).toBe(404);
     await call(a.token, 'DELETE', `/conversations/${id}`);
     const gone = await api.call('GET', `/api/v1/share/${token}`);
     expect(gone.status).toBe(404);

@@ -7,8 +7,8 @@ import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL } from './seed.ts';
 import { startStandin } from './server.ts';
-import { tehranDayStart } from './routes/billing.ts';
 import { client, standinForTests } from './testing.ts';
+import { tehranDayStart } from './domain/books.ts';
 
 type Json = Record<string, unknown>;
 

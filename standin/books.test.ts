@@ -5,11 +5,12 @@ import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_BALANCE, DEMO_EMAIL, FREE_EMAIL } from './seed.ts';
-import { MSG_SPENT, REFERRAL_BONUS } from './routes/billing.ts';
 import { startStandin } from './server.ts';
 import type { Standin } from './server.ts';
-import { MIGRATIONS, Store } from './store.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { Store } from './store.ts';
 import { client, postStream, standinForTests } from './testing.ts';
+import { MSG_SPENT, REFERRAL_BONUS } from './domain/books.ts';
 
 type Json = Record<string, unknown>;
 

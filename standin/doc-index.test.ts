@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildIndex, buildIndexAsync, search } from './doc-index.ts';
-import { PENDING_MS, PROCESSING_MS } from './routes/studios-documents.ts';
-import { wordsOf } from './routes/studios-writing.ts';
+import { termsOf } from './text.ts';
 import { FREE_EMAIL } from './seed.ts';
 import { standinForTests } from './testing.ts';
+import { PENDING_MS, PROCESSING_MS } from './domain/documents.ts';
 
 type Json = Record<string, unknown>;
 
 /** The ranking as a plain pass over every passage: what the index must agree with. */
 function naive(question: string, texts: readonly string[], max: number) {
-  const words = (s: string) => wordsOf(s.replace(/\u200c/g, ''));
+  const words = (s: string) => termsOf(s.replace(/\u200c/g, ''));
   const suffixed = (long: string, short: string) => [...short].length >= 3 && long.startsWith(short) && [...long].length - [...short].length <= 3;
   const same = (a: string, b: string) => a === b || suffixed(a, b) || suffixed(b, a);
   const asked = [...new Set(words(question))];

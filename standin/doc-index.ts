@@ -6,7 +6,7 @@
  * Words are matched as the documents studio matches them: the same word, or one of the two with a
  * short suffix (کتاب، کتاب‌ها); a zero-width non-joiner joins the parts of a word.
  */
-import { wordsOf } from './routes/studios-writing.ts';
+import { termsOf, unjoined } from './text.ts';
 
 export interface PassageIndex<P extends { text: string }> {
   passages: readonly P[];
@@ -19,7 +19,7 @@ export interface PassageIndex<P extends { text: string }> {
 const SUFFIX_MAX = 3;
 const STEM_MIN = 3;
 
-const wordsIn = (text: string) => wordsOf(text.replace(/\u200c/g, ''));
+const wordsIn = (text: string) => termsOf(unjoined(text));
 
 /** The shorter forms a word may stand for: itself less one to three final letters, three or more left. */
 function stems(word: string): string[] {
@@ -43,24 +43,36 @@ class Builder<P extends { text: string }> {
     }
   }
 
-  done(): PassageIndex<P> {
-    const postings = new Map<string, Int32Array>();
-    const longer = new Map<string, string[]>();
-    for (const [w, list] of this.lists) {
-      postings.set(w, Int32Array.from(list));
+  private readonly postings = new Map<string, Int32Array>();
+  private readonly longer = new Map<string, string[]>();
+
+  /** Files the words `from` to `to` (in the order they were first seen) under their shorter forms. */
+  file(words: readonly [string, number[]][], from: number, to: number) {
+    for (let i = from; i < to; i++) {
+      const [w, list] = words[i]!;
+      this.postings.set(w, Int32Array.from(list));
       for (const s of stems(w)) {
-        const words = longer.get(s);
-        if (words) words.push(w);
-        else longer.set(s, [w]);
+        const found = this.longer.get(s);
+        if (found) found.push(w);
+        else this.longer.set(s, [w]);
       }
     }
-    return { passages: this.passages, postings, longer };
+  }
+
+  words(): [string, number[]][] {
+    return [...this.lists];
+  }
+
+  done(): PassageIndex<P> {
+    return { passages: this.passages, postings: this.postings, longer: this.longer };
   }
 }
 
 export function buildIndex<P extends { text: string }>(passages: readonly P[]): PassageIndex<P> {
   const b = new Builder(passages);
   b.add(0, passages.length);
+  const words = b.words();
+  b.file(words, 0, words.length);
   return b.done();
 }
 
@@ -69,6 +81,11 @@ export async function buildIndexAsync<P extends { text: string }>(passages: read
   const b = new Builder(passages);
   for (let at = 0; at < passages.length; at += slice) {
     b.add(at, Math.min(passages.length, at + slice));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const words = b.words();
+  for (let at = 0; at < words.length; at += slice * 10) {
+    b.file(words, at, Math.min(words.length, at + slice * 10));
     await new Promise((resolve) => setImmediate(resolve));
   }
   return b.done();

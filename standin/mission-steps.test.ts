@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { keywords } from './mission-steps.ts';
 import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
@@ -70,9 +69,5 @@ describe('mission steps', () => {
     const first = async (id: string) => String(((await call('GET', `/agent/missions/${id}`)).body.steps as Json[])[0]!.detail);
     expect(await first(a)).toContain('محتوای');
     expect(await first(b)).toContain('پارچه');
-  });
-
-  it('keeps the words that carry meaning', () => {
-    expect(keywords('گزارش فروش هفته را برای مدیر آماده کن')).toEqual(['گزارش', 'فروش', 'هفته', 'مدیر', 'آماده']);
   });
 });

@@ -5,6 +5,7 @@
  * action log (nothing leaves the service); the last step reports each step's outcome and the
  * files. Every figure in a result (lines, files, words) is counted from what was done.
  */
+import { keywordsOf, linesOf, unjoined } from './text.ts';
 
 export interface StepView {
   title: string;
@@ -28,18 +29,7 @@ export interface StepOutcome {
 }
 
 const fa = (n: number) => n.toLocaleString('fa-IR');
-const lineCount = (text: string) => text.split('\n').filter((l) => l.trim() !== '').length;
-
-/** Words that carry meaning: three letters or more, without the commonest little words. */
-const STOP = new Set(['برای', 'این', 'آن', 'که', 'را', 'با', 'از', 'به', 'در', 'یک', 'هم', 'کن', 'کنید', 'بنویس', 'the', 'and', 'for']);
-export function keywords(text: string): string[] {
-  const words = text
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}\u200c]+/u)
-    .map((w) => w.replace(/\u200c/g, ''))
-    .filter((w) => w.length >= 3 && !STOP.has(w));
-  return [...new Set(words)];
-}
+const lineCount = (text: string) => linesOf(text).length;
 
 /** The part of the goal a work step is about: its title after "انجام: ". */
 const partOf = (title: string) => title.replace(/^انجام:\s*/, '').replace(/…$/, '');
@@ -64,8 +54,8 @@ function related(files: Record<string, string>, words: readonly string[], goal: 
     if (BOOKKEEPING.has(file)) continue;
     for (const line of content.split('\n')) {
       const l = line.trim().replace(/^[#>*\-\d.\s]+/, '');
-      const plain = l.toLowerCase().replace(/\u200c/g, '');
-      const hits = words.filter((w) => plain.includes(w)).length;
+      const plain = unjoined(l.toLowerCase());
+      const hits = words.filter((w) => plain.includes(unjoined(w))).length;
       if (l === '' || hits === 0 || l.includes(goal)) continue;
       if (!out.some((o) => o.line === l)) out.push({ file, line: l, hits });
     }
@@ -82,7 +72,7 @@ export function doStep(m: MissionView, index: number, now = new Date()): StepOut
   if (index === 0) {
     const parts = m.steps.filter((s) => s.title.startsWith('انجام: ')).map((s) => partOf(s.title));
     const acts = m.steps.filter((s) => s.sensitive).map((s) => s.title.replace(/^اقدام حساس:\s*/, ''));
-    const words = keywords(m.goal);
+    const words = keywordsOf(m.goal);
     const brief = [
       '# خلاصهٔ هدف',
       '',
@@ -151,7 +141,7 @@ export function doStep(m: MissionView, index: number, now = new Date()): StepOut
 
   // a work step: its part of the goal, what the files so far say of it, and a note of both
   const part = step.title.startsWith('انجام: ') ? partOf(step.title) : m.goal;
-  const words = keywords(part);
+  const words = keywordsOf(part);
   const searched = Object.keys(m.files).filter((f) => !BOOKKEEPING.has(f));
   const found = related(m.files, words, m.goal);
   const name = noteName(m.files, index);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, normalizeAppUrl, withoutPictures } from './pages.ts';
+import { normalizeAppUrl, withoutPictures } from './pages.ts';
+import { escapeHtml } from './text.ts';
 import { postStream, standinForTests } from './testing.ts';
 
 const APP = 'http://127.0.0.1:5999';
@@ -67,8 +68,8 @@ describe('a shared conversation in a browser', () => {
     expect(links).toEqual([`href=${APP}${path}`]);
 
     expect(p.text).toContain(escapeHtml(HOSTILE_TITLE));
-    expect(p.text).toContain('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;');
-    expect(p.text).toContain('&#60;/p&#62;&#60;/article&#62;&#60;script&#62;alert(3)&#60;/script&#62;');
+    expect(p.text).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(p.text).toContain('&lt;/p&gt;&lt;/article&gt;&lt;script&gt;alert(3)&lt;/script&gt;');
     expect(p.text).toContain('[تصویر «cat» از evil.example: بارگذاری نشد]');
     expect(p.text).not.toContain('track.png');
     expect(p.text).toContain('<p class="who">کاربر</p>');
@@ -102,7 +103,7 @@ describe('the other pages people open', () => {
     expectLockedDown(p);
     expect(p.text).toContain('دعوت به Veyra');
     expect(p.text).toContain(`<p class="code">${code}</p>`);
-    expect(markup(p.text).links).toEqual([`href=${APP}/auth?mode=register&#38;ref=${code}`]);
+    expect(markup(p.text).links).toEqual([`href=${APP}/auth?mode=register&amp;ref=${code}`]);
 
     for (const bad of ['NOPE1234', '"><script>alert(1)</script>', 'a'.repeat(300)]) {
       const wrong = await page(`/?ref=${encodeURIComponent(bad)}`);
@@ -140,10 +141,6 @@ describe('the other pages people open', () => {
 });
 
 describe('page helpers', () => {
-  it('escapes every character that could open markup or end an attribute', () => {
-    expect(escapeHtml('<a href="x" title=\'y\'>&`</a>')).toBe('&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#96;&#60;/a&#62;');
-  });
-
   it('names markdown pictures instead of showing them', () => {
     expect(withoutPictures('a ![](/api/v1/uploads/u_1) b ![logo](<https://x.test/l.png>) c')).toEqual({
       text: 'a [تصویر: بارگذاری نشد] b [تصویر «logo» از x.test: بارگذاری نشد] c',

@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './http.ts';
+import { escapeHtml } from './text.ts';
 
 export interface PageOptions {
   /** Where the app is: a web address ("http://127.0.0.1:5173"), or the app's own scheme (default "veyra://app"). */
@@ -27,11 +28,6 @@ export function normalizeAppUrl(text: string): string {
     throw new Error(`not an app address: ${text}`);
   }
   return u.origin;
-}
-
-/** Text made safe inside HTML elements and quoted attributes. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const STYLE = `

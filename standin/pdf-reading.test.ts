@@ -12,11 +12,12 @@ import {
   streamObject,
 } from './pdf-hostile.ts';
 import { samplePdf } from './pdf-sample.ts';
-import { MSG as DOCS, PENDING_MS, PROCESSING_MS } from './routes/studios-documents.ts';
+import { MSG as DOCS } from './routes/studios-documents.ts';
 import { MSG as MEDIA } from './routes/studios-media.ts';
 import { FREE_EMAIL } from './seed.ts';
 import { liveReaders, pdfText, ReadingStopped, TooLargeFile, UnreadableFile } from './text-extract.ts';
 import { standinForTests } from './testing.ts';
+import { PENDING_MS, PROCESSING_MS } from './domain/documents.ts';
 
 type Json = Record<string, unknown>;
 

@@ -35,6 +35,7 @@ import { Store } from './store.ts';
 import { Upstream } from './upstream.ts';
 import type { UpstreamConfig } from './upstream.ts';
 import { authRoutes } from './routes/auth.ts';
+import { googleRoutes } from './routes/google.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { meRoutes } from './routes/me.ts';
 import { modelRoutes } from './routes/models.ts';
@@ -189,6 +190,7 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       authRoutes(api, ctx, { ...(opts.registerLimit ? { registerLimit: opts.registerLimit } : {}), epoch: () => epoch });
+      googleRoutes(api, ctx);
       meRoutes(api, ctx);
       chatRoutes(api, ctx);
       uploadRoutes(api, ctx);

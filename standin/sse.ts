@@ -13,6 +13,9 @@ export function paceOf(ctx: Ctx, request: FastifyRequest): number {
   return ctx.testMode && typeof header === 'string' && header !== '' && n >= 0 ? n : ctx.tokenDelayMs;
 }
 
+/** Whether the client asked for the answer as an event stream rather than one JSON body. */
+export const wantsStream = (request: FastifyRequest) => String(request.headers.accept ?? '').includes('text/event-stream');
+
 /** Writes `text`, resolving once the socket takes more (or the response closes). */
 export function writeAndWait(res: ServerResponse, text: string): Promise<void> {
   if (res.write(text)) return Promise.resolve();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from './pdf-sample.ts';
 import { FREE_EMAIL } from './seed.ts';
-import { bestPassages, MSG, passagesOf, PENDING_MS, PROCESSING_MS, type StoredDocument } from './routes/studios-documents.ts';
+import { bestPassages, MSG, passagesOf } from './routes/studios-documents.ts';
 import { parseEvents, standinForTests } from './testing.ts';
+import { PENDING_MS, PROCESSING_MS, type StoredDocument } from './domain/documents.ts';
 
 type Json = Record<string, unknown>;
 

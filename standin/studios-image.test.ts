@@ -5,9 +5,11 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawPicture } from './pictures.ts';
 import { newUser, seed, UNVERIFIED_EMAIL } from './seed.ts';
-import { FAILING_WORD, hasFailingWord, MAX_ACTIVE_JOBS, QUEUED_MS, RUNNING_MS } from './routes/studios-image.ts';
+import { MAX_ACTIVE_JOBS } from './routes/studios-image.ts';
+import { FAILING_WORD } from './text.ts';
 import { hashPasswordSync, Store } from './store.ts';
 import { standinForTests } from './testing.ts';
+import { QUEUED_MS, RUNNING_MS } from './domain/image-jobs.ts';
 
 type Json = Record<string, unknown>;
 
@@ -109,16 +111,6 @@ describe('image jobs', () => {
     expect(String(failed.error_message_fa)).toMatch(/ناموفق/);
     expect(failed.url).toBeUndefined();
     expect(((await get('/studios/gallery')).body.items as Json[]).length).toBe(0);
-  });
-
-  it.each([
-    ['خطا', true],
-    ['یک خطا عمدی', true],
-    ['«خطا»', true],
-    ['خطاطی نستعلیق', false],
-    ['بدون اشتباه', false],
-  ])('the failing word in %j: %s', (prompt, fails) => {
-    expect(hasFailingWord(prompt)).toBe(fails);
   });
 
   it('refuses an empty prompt, an unknown preset and a prompt with a forbidden brand word', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL } from './seed.ts';
-import { exportHtml, FAILING_WORD, markdownHtml, MSG, seoScore, TEMPLATES } from './routes/studios-writing.ts';
+import { exportHtml, markdownHtml, MSG, seoScore, TEMPLATES } from './routes/studios-writing.ts';
+import { FAILING_WORD } from './text.ts';
 import { parseEvents, standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
@@ -69,6 +70,9 @@ describe('writing runs', () => {
     expect(events.at(-1)).toEqual({ event: 'error', data: { error_message_fa: MSG.failed } });
     const whole = String((await post('/studios/writing/run', { ...RUN, topic: 'در باغبانی' })).body.text);
     expect(text.length).toBeLessThan(whole.length);
+    // inside another word it is no failing word
+    const art = await streamRun({ ...RUN, topic: `${FAILING_WORD}طی نستعلیق` });
+    expect(art.events.at(-1)?.event).toBe('done');
   });
 });
 

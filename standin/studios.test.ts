@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FREE_EMAIL, UNVERIFIED_EMAIL } from './seed.ts';
 import { csvFigures, filterText, reviewFindings } from './routes/studios-forms.ts';
-import { ALL_CAPABILITIES, PRO_LOCKED } from './routes/studios-hub.ts';
 import { standinForTests } from './testing.ts';
+import { ALL_CAPABILITIES, PRO_LOCKED } from './domain/studios.ts';
 
 type Json = Record<string, unknown>;
 

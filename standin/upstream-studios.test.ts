@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PENDING_MS, PROCESSING_MS } from './routes/studios-documents.ts';
 import { parseEvents, postStream, standinForTests, tokenText } from './testing.ts';
 import { FAILURES } from './upstream.ts';
+import { PENDING_MS, PROCESSING_MS } from './domain/documents.ts';
 
 const standin = standinForTests({ fakeModel: { model: 'fake-llm', timeoutMs: 2000 } });
 const { api } = standin;

@@ -1,10 +1,13 @@
 // Hostile and huge answers streamed into one answer bubble and then opened again, as the thread
 // draws them: the markdown view inside the message's error boundary, with the message's copy
 // button (the whole text) and the code blocks' own copy buttons recorded.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import { stripPoweredByFooter } from '../../src/core/answer-footer';
+import { announcement } from '../../src/features/chat/answer-announcer';
+import { bubbleParts } from '../../src/features/chat/image-refs';
 import { MessageErrorBoundary } from '../../src/shared/ui/error-boundary';
 import { VeyraMarkdown } from '../../src/shared/ui/markdown/veyra-markdown';
 import './bench.css';
@@ -37,6 +40,14 @@ export const CORPUS: Record<string, () => { text: string; code?: string }> = {
   'line-200kb': () => ({ text: `${'word و واژه '.repeat(17_000)}\n\nپایان پاسخ` }),
   'persian-8mib': () => ({ text: `${words(8 * 1024 * 1024)}\n\nپایان پاسخ` }),
   'quote-3000': () => ({ text: `${'>'.repeat(3_000)} نقل قول عمیق\n\nپایان پاسخ` }),
+  'links-20k': () => ({ text: `${Array.from({ length: 20_000 }, (_, i) => `[link](https://example.com/page/${i})`).join(' ')}\n\nپایان پاسخ` }),
+  'addresses-20k': () => ({ text: `${Array.from({ length: 20_000 }, (_, i) => `https://example.com/page/${i}`).join(' ')}\n\nپایان پاسخ` }),
+  'marks-100k': () => ({ text: `a${'\u0301'.repeat(100_000)}\n\nپایان پاسخ` }),
+  'table-5000x40': () => {
+    const row = (cell: (c: number) => string) => `| ${Array.from({ length: 40 }, (_, c) => cell(c)).join(' | ')} |`;
+    const rows = Array.from({ length: 5_000 }, (_, r) => row((c) => `${r}.${c}`));
+    return { text: `${row((c) => `ستون ${c}`)}\n${row(() => '---')}\n${rows.join('\n')}\n\nپایان پاسخ` };
+  },
 };
 
 const made = new Map<string, { text: string; code?: string }>();
@@ -68,8 +79,13 @@ const copy = (t: string) => {
   copied.push(t);
 };
 
+const ORIGIN = 'https://veyra.example';
+const NO_IDS: string[] = [];
+
+/** The answer bubble's passes over the message (footer line, picture references), then its markdown. */
 function Message() {
-  const t = useSyncExternalStore(store.subscribe, store.get);
+  const content = useSyncExternalStore(store.subscribe, store.get);
+  const t = useMemo(() => bubbleParts({ content, attachmentIds: NO_IDS }, stripPoweredByFooter(content), ORIGIN).text, [content]);
   return (
     <div className="bench-bubble" data-message>
       <MessageErrorBoundary text={t}>
@@ -122,6 +138,8 @@ const bench = {
       if (at >= full.length) break;
     }
     flushSync(() => store.set(full, false));
+    // the thread's announcer reads the finished answer for a screen reader
+    announcement(full);
     await nextFrame();
     if (!shows()) blank++;
     return { blank, chars: full.length };

@@ -13,6 +13,7 @@ import { ScreenErrorBoundary } from '../shared/ui/error-boundary';
 import { MainShell, VEYRA_MENU_ID } from '../shared/ui/main-shell';
 import { ROOT_ROUTES, SHELL_ROUTES } from './routes';
 import './router.css';
+import { Paths } from '../core/router/paths';
 
 /** Tells its owner once the screen beside it has been committed (its code is in). */
 function MountedMark({ onMount }: { onMount: () => void }) {
@@ -74,7 +75,7 @@ function NotFoundPage() {
 
 const noLinks = cell<string | null>(null);
 
-export const INITIAL_LOCATION = '/splash';
+export const INITIAL_LOCATION = Paths.splash;
 
 /**
  * Applies the redirect rules on every navigation and whenever the session status changes.

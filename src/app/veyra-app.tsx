@@ -11,6 +11,7 @@ import { useAppliedTheme } from '../core/theme/use-applied-theme';
 import { ConnectivityBanner } from '../shared/ui/connectivity-banner';
 import { PhoneBridge } from './phone-bridge';
 import './app.css';
+import { Paths } from '../core/router/paths';
 
 export const PLAN_LIMIT_TITLE = 'محدودیت پلن';
 
@@ -41,7 +42,7 @@ function PlanLimitDialog() {
           { text: 'مشاهده پلن\u200cها', handler: () => void (openPlans = true) },
         ],
         onDidDismiss: () => {
-          if (openPlans) routerRef.current.push('/account/plans', 'forward', 'push');
+          if (openPlans) routerRef.current.push(Paths.plans, 'forward', 'push');
         },
       });
     };

@@ -16,8 +16,14 @@ import { createMediaPlatform } from '../platform/media';
 import { MediaIo } from './media-io';
 import { SpeechService } from './speech';
 import type { AuthStatus } from './auth/auth-controller';
+import { KeptStore } from './offline/kept-store';
+import { KeptAnswers } from './offline/kept-answers';
+import { KeptPictures } from './offline/kept-pictures';
 import { ShareInbox } from './share-inbox';
 import { WorkNotifier } from './work-notices';
+
+/** Why an account's session ended: the user signed out, or the service ended it (a 401). */
+export type AccountEnd = 'signedOut' | 'expired';
 
 /** What the container needs from the view layer, given by the app entry. */
 export interface ContainerViews {
@@ -65,6 +71,9 @@ export class AppContainer extends HolderScope<AppContainer> {
   private _authStatus?: Cell<AuthStatus>;
   private _shareInbox?: ShareInbox;
   private _workNotifier?: WorkNotifier;
+  private _keptStore?: KeptStore | null;
+  private _keptAnswers?: KeptAnswers | null;
+  private readonly accountEnders: ((why: AccountEnd) => unknown)[] = [];
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -106,9 +115,55 @@ export class AppContainer extends HolderScope<AppContainer> {
       tokenStore: this.tokenStoreProvider,
       appInfo: this.platform.appInfo,
       clientKind: this.platform.kind,
-      onUnauthorized: () => this.authRefreshProvider.update((n) => n + 1),
+      onUnauthorized: () => {
+        void this.forgetAccount('expired');
+        this.authRefreshProvider.update((n) => n + 1);
+      },
       onPlanLocked: (message) => this.planLockedMessageProvider.set(message),
+      ...(this.keptAnswers ? { kept: this.keptAnswers } : {}),
+      isOffline: () => this._netStatus?.state === 'offline',
     }));
+  }
+
+  /** The account's data kept on the device, sealed; null where the platform cannot seal. */
+  get keptStore(): KeptStore | null {
+    if (this._keptStore === undefined) {
+      const { sealer, keptBoxes } = this.platform;
+      this._keptStore = sealer && keptBoxes ? new KeptStore({ sealer, boxes: keptBoxes }) : null;
+    }
+    return this._keptStore;
+  }
+
+  /** The service's answers kept for reading with no network. */
+  get keptAnswers(): KeptAnswers | null {
+    if (this._keptAnswers === undefined) {
+      const store = this.keptStore;
+      this._keptAnswers = store ? new KeptAnswers(store) : null;
+    }
+    return this._keptAnswers;
+  }
+
+  /** Runs `fn` whenever an account's session ends (sign-out, a 401): an area lets go of its data. */
+  onAccountEnd(fn: (why: AccountEnd) => unknown): void {
+    this.accountEnders.push(fn);
+  }
+
+  /**
+   * Removes everything of the account that ended: kept answers, pictures and outbox on the
+   * device, the loaded data in memory, and what each area holds. Never fails.
+   */
+  async forgetAccount(why: AccountEnd = 'signedOut'): Promise<void> {
+    this.queryClient.clear();
+    this._mediaIo?.clearCache();
+    const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve()];
+    for (const fn of this.accountEnders) {
+      try {
+        work.push(Promise.resolve(fn(why)));
+      } catch {
+        // one area's failure does not keep the others' data
+      }
+    }
+    await Promise.allSettled(work);
   }
 
   /** The session controller; replaced by a new one (starting from unknown) on every 401. */
@@ -168,6 +223,7 @@ export class AppContainer extends HolderScope<AppContainer> {
         tokenStore: this.tokenStoreProvider,
         platform: this.mediaPlatform,
         toast: (message) => this.views.toast(message),
+        ...(this.keptStore ? { kept: new KeptPictures(this.keptStore) } : {}),
       });
       this.onDispose(() => media.clearCache());
       this._mediaIo = media;
@@ -245,6 +301,7 @@ export class AppContainer extends HolderScope<AppContainer> {
       api: this.apiClientProvider,
       tokenStore: this.tokenStoreProvider,
       prefs: this.prefs,
+      onSignOut: () => this.forgetAccount('signedOut'),
     });
   }
 

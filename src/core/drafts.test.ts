@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/types';
-import { ComposerDrafts, DraftSaver, draftKey, type TimerFns } from './drafts';
+import { ComposerDrafts, DraftSaver, draftKey } from './drafts';
+import { manualClock } from './manual-clock';
 
 /** A preferences store that records every write. */
 function memoryStore(failing = false) {
@@ -23,31 +24,6 @@ function memoryStore(failing = false) {
     },
   };
   return { store, data, writes };
-}
-
-/** Timers driven by hand: `advance(ms)` runs what falls due. */
-function manualClock() {
-  let now = 0;
-  let seq = 0;
-  const due = new Map<number, { at: number; fn: () => void }>();
-  const timers: TimerFns = {
-    setTimeout: (fn, ms) => {
-      due.set(++seq, { at: now + ms, fn });
-      return seq;
-    },
-    clearTimeout: (h) => void due.delete(h as number),
-  };
-  const advance = async (ms: number) => {
-    now += ms;
-    for (const [id, t] of [...due].sort((a, b) => a[1].at - b[1].at)) {
-      if (t.at <= now) {
-        due.delete(id);
-        t.fn();
-      }
-    }
-    await new Promise((r) => setTimeout(r, 0));
-  };
-  return { timers, advance, pending: () => due.size };
 }
 
 describe('ComposerDrafts', () => {

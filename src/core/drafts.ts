@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
+import { realTimers, type Timers } from './timers';
 
 const KEY_PREFIX = 'veyra_composer_draft_';
 
@@ -50,16 +51,6 @@ export class ComposerDrafts {
   }
 }
 
-export interface TimerFns {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: TimerFns = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 export const DRAFT_SAVE_DELAY_MS = 450;
 
 /** Debounces draft writes: one pending save, restarted by every change. One per thread screen. */
@@ -70,7 +61,7 @@ export class DraftSaver {
   constructor(
     private readonly drafts: ComposerDrafts,
     private readonly delayMs: number = DRAFT_SAVE_DELAY_MS,
-    private readonly timers: TimerFns = realTimers,
+    private readonly timers: Timers = realTimers,
   ) {}
 
   /** Saves this text under this id once `delayMs` pass without another change. */

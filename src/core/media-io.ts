@@ -4,6 +4,7 @@
 import { absoluteUrl, type AppConfig } from './config';
 import { NoticeError } from './error-text';
 import type { LocalFile, MediaPlatform, ShareOutcome } from '../platform/types';
+import type { KeptPictures } from './offline/kept-pictures';
 
 export const MSG_NOTHING_TO_SAVE = 'تصویر برای ذخیره موجود نیست';
 export const MSG_SAVED = 'در گالری ذخیره شد';
@@ -186,6 +187,8 @@ export interface MediaIoDeps {
   /** shows a short message (a snack bar) */
   readonly toast?: (message: string) => void;
   readonly now?: () => number;
+  /** pictures kept on the device, shown when their address cannot be reached */
+  readonly kept?: KeptPictures;
 }
 
 /** The media toolkit; one per app container. */
@@ -224,13 +227,17 @@ export class MediaIo {
     // the token is part of the key: another session never sees bytes fetched for this one
     const key = token ? `${address}\n${token}` : address;
     return this.cache.acquire(key, async () => {
+      const kept = this.deps.kept;
       let response;
       try {
         response = await this.deps.platform.http.get(address, { headers });
       } catch {
+        const copy = await kept?.read(address);
+        if (copy) return copy;
         throw new MediaFetchError();
       }
       if (response.status < 200 || response.status > 299) throw new MediaFetchError(response.status);
+      if (kept && response.body) void kept.write(address, response.body);
       return response.body;
     });
   }

@@ -22,8 +22,10 @@ export function plainText(text: string): string {
     stripPoweredByFooter(text)
       .replace(/```[\s\S]*?```/g, ' ')
       .replace(/`[^`]*`/g, ' ')
-      .replace(/!\[[^\]]*\]\([^)]+\)/g, ' ')
-      .replace(/\[[^\]]*\]\([^)]+\)/g, ' ')
+      // a link's text stops at the next bracket and its address at the next parenthesis, so a
+      // run of unclosed ones is read once, not once from each
+      .replace(/!\[[^[\]]*\]\([^()]+\)/g, ' ')
+      .replace(/\[[^[\]]*\]\([^()]+\)/g, ' ')
       .replace(/https?:\/\/\S+/gi, ' ')
       .replace(/[*_~>#]+/g, ' ')
       // JavaScript's \s does not hold the zero-width non-joiner, so Persian words stay whole

@@ -5,8 +5,8 @@ import { ApiException } from '../core/api/api-exception';
 import { agentMutations } from './agent/agent-mutations';
 import { AgentWorkspace } from './agent/agent-models';
 import { quickStartMutations } from './quick-start/quick-start-mutations';
-import { imageStudioMutations } from './studios/image-studio-mutations';
-import { mediaMutations } from './studios/media-mutations';
+import { imageStudioMutations } from './studios/image/image-studio-mutations';
+import { mediaMutations } from './studios/media/media-mutations';
 import { studioMutations } from './studios/studio-mutations';
 import { supportMutations } from './support/support-mutations';
 

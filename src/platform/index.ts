@@ -1,12 +1,13 @@
 import { createAppInfo } from './app-info';
 import { createAppLinks } from './app-links';
 import { createBrowser } from './browser';
+import { createKeptBoxes } from './kept-boxes';
 import { createNetwork } from './network';
 import { createAppVisibility, createNotifications } from './notifications';
 import { createPreferences } from './preferences';
 import { createReduceMotion } from './reduce-motion';
 import { currentPlatformKind, type PlatformKind } from './runtime';
-import { createSecureStorage } from './secure-storage';
+import { createSealer, createSecureStorage } from './secure-storage';
 import { createShareTarget } from './share-target';
 import { createSystemBars } from './system-bars';
 import type { Platform } from './types';
@@ -18,6 +19,8 @@ export function createPlatform(kind: PlatformKind = currentPlatformKind()): Plat
   return {
     kind,
     secureStorage: createSecureStorage(kind),
+    sealer: createSealer(),
+    keptBoxes: createKeptBoxes(),
     preferences: createPreferences(kind),
     appInfo: createAppInfo(kind),
     network: createNetwork(kind),

@@ -1,6 +1,6 @@
 import type * as SecureStorageModule from '@aparajita/capacitor-secure-storage';
 import { currentPlatformKind, forPlatform, type PlatformKind } from './runtime';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, SealedBox, Sealer } from './types';
 
 /**
  * The secure key-value store of the session token.
@@ -10,8 +10,20 @@ import type { KeyValueStore } from './types';
  * live in IndexedDB, so a value survives a reload and no readable copy is ever written.
  */
 export function createSecureStorage(kind: PlatformKind = currentPlatformKind()): KeyValueStore {
-  return forPlatform(kind, { android: createKeystoreStorage, web: () => createWebSecureStorage() });
+  return forPlatform(kind, { android: createKeystoreStorage, web: () => pageVault().store });
 }
+
+/**
+ * The sealer of the data the app keeps on the device (AES-GCM). On the web it uses the very key
+ * of the token's store. The Android app keeps its token in the Keystore; its kept data is sealed
+ * by a key of the same kind (non-extractable, in the WebView's own IndexedDB).
+ */
+export function createSealer(): Sealer {
+  return pageVault().sealer;
+}
+
+let page: WebVault | undefined;
+const pageVault = (): WebVault => (page ??= createWebVault());
 
 function createKeystoreStorage(): KeyValueStore {
   // Only the module is ever awaited, never the plugin: a promise resolved with a Capacitor
@@ -30,12 +42,10 @@ const DB_STORE = 'entries';
 const KEY_RECORD = 'key';
 const valueRecord = (key: string) => `value:${key}`;
 
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
+type Sealed = SealedBox;
 
-function isSealed(v: unknown): v is Sealed {
+/** A sealed box as IndexedDB gives it back. */
+export function isSealed(v: unknown): v is Sealed {
   return typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).data instanceof ArrayBuffer;
 }
 
@@ -48,6 +58,16 @@ function done<T>(req: IDBRequest<T>): Promise<T> {
 
 /** The web store over `idb` (the page's IndexedDB by default). */
 export function createWebSecureStorage(idb: () => IDBFactory = () => indexedDB): KeyValueStore {
+  return createWebVault(idb).store;
+}
+
+export interface WebVault {
+  readonly store: KeyValueStore;
+  readonly sealer: Sealer;
+}
+
+/** The token's web store and the sealer, over one non-extractable key in `idb`. */
+export function createWebVault(idb: () => IDBFactory = () => indexedDB): WebVault {
   let db: Promise<IDBDatabase> | undefined;
   let key: CryptoKey | undefined;
   let creating: Promise<CryptoKey> | undefined;
@@ -100,36 +120,48 @@ export function createWebSecureStorage(idb: () => IDBFactory = () => indexedDB):
       throw e;
     }));
 
-  return {
-    async get(name) {
-      const k = await readKey();
-      if (!k) return null;
-      const sealed: unknown = await run('readonly', (s) => s.get(valueRecord(name)));
-      if (!isSealed(sealed)) return null;
-      try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-          k,
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        return null; // unreadable (another key, damaged): as if absent, and left in place
-      }
-    },
-    async set(name, value) {
+  const sealer: Sealer = {
+    async seal(plain, context) {
       const k = await ensureKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(context) },
         k,
-        new TextEncoder().encode(value),
+        plain,
       );
-      const sealed: Sealed = { iv, data };
+      return { iv, data };
+    },
+    async open(box, context) {
+      const k = await readKey();
+      if (!k) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: box.iv, additionalData: new TextEncoder().encode(context) },
+          k,
+          box.data,
+        );
+        return new Uint8Array(plain);
+      } catch {
+        return null; // unreadable (another key, damaged, another context)
+      }
+    },
+  };
+
+  const store: KeyValueStore = {
+    async get(name) {
+      const sealed: unknown = (await readKey()) ? await run('readonly', (s) => s.get(valueRecord(name))) : null;
+      if (!isSealed(sealed)) return null;
+      // unreadable (another key, damaged): as if absent, and left in place
+      const plain = await sealer.open(sealed, name);
+      return plain ? new TextDecoder().decode(plain) : null;
+    },
+    async set(name, value) {
+      const sealed = await sealer.seal(new TextEncoder().encode(value), name);
       await run('readwrite', (s) => s.put(sealed, valueRecord(name)));
     },
     async remove(name) {
       await run('readwrite', (s) => s.delete(valueRecord(name)));
     },
   };
+  return { store, sealer };
 }

@@ -1,6 +1,7 @@
 // The facilities the app needs from the device, one small interface each. Native plugins
 // (Capacitor) and browser fallbacks implement them; tests pass fakes.
 
+import type { KeptBoxes } from './kept-boxes';
 import type { PlatformKind } from './runtime';
 
 /** Text key-value store. */
@@ -8,6 +9,22 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/** AES-GCM output: the random nonce and the ciphertext with its tag. */
+export interface SealedBox {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+/**
+ * Seals data kept on the device under the app's non-extractable key. `context` is bound to the
+ * box (authenticated, not stored): a box opens only under the context it was sealed with.
+ */
+export interface Sealer {
+  seal(plain: Uint8Array<ArrayBuffer>, context: string): Promise<SealedBox>;
+  /** The plain bytes, or null when the box cannot be opened (another key or context, damaged). */
+  open(box: SealedBox, context: string): Promise<Uint8Array | null>;
 }
 
 export interface AppInfo {
@@ -100,6 +117,10 @@ export interface Platform {
   /** which implementations the facilities are (see ./runtime); also the client-kind word of X-Veyra-Client */
   readonly kind: PlatformKind;
   readonly secureStorage: KeyValueStore;
+  /** seals what the app keeps of an account's data; without one nothing is kept past the page */
+  readonly sealer?: Sealer;
+  /** where the sealed boxes of kept data live */
+  readonly keptBoxes?: KeptBoxes;
   readonly preferences: KeyValueStore;
   readonly appInfo: AppInfo;
   readonly network: NetworkReports;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerOf, bodyOf, fail, MSG, optText, userOf } from '../http.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
-import { meBody } from './me.ts';
+import { meBody } from '../domain/account.ts';
 
 const M = {
   created: 'کلید ساخته شد — فقط همین یک\u200cبار قابل مشاهده است.',

@@ -16,10 +16,9 @@ import { doStep } from '../mission-steps.ts';
 import { drawPicture } from '../pictures.ts';
 import { sectionsText, writeCard } from '../quick-start-texts.ts';
 import type { Store, StudioRecord } from '../store.ts';
-import { uploadUrl } from './uploads.ts';
-
-export const WORKSPACE = 'agent_workspace';
-export const MISSION = 'agent_mission';
+import { MISSION, WORKSPACE, missionJson, workspaceJson, type Mission, type Step, type Workspace } from '../domain/missions.ts';
+import { uploadUrl } from '../domain/uploads.ts';
+import { hasFailingWord } from '../text.ts';
 
 export const MSG_AGENT = {
   missionNotFound: 'ماموریت پیدا نشد',
@@ -37,30 +36,9 @@ export const MSG_AGENT = {
 
 /** Verbs of sending, publishing, paying and deleting (Persian forms and English). */
 const SENSITIVE = /(ارسال|بفرست|بفرستید|فرستادن|می\u200cفرست|انتشار|منتشر|پرداخت|بپرداز|واریز|حذف|پاک\s*کن|\bsend\b|\bpublish\b|\bpay\b|\bdelete\b)/i;
-/** The goal word that makes a step fail, on its own (not inside خطاطی). */
-const FAIL_WORD = /(^|[\s،,.؟!])خطا($|[\s،,.؟!])/;
 
 const MAX_FILES = 20;
 const MAX_FILE_CHARS = 4000;
-
-interface Step {
-  title: string;
-  status: 'pending' | 'running' | 'done' | 'failed' | 'awaiting_confirm' | 'skipped';
-  needs_tool: string | null;
-  sensitive: boolean;
-  detail: string | null;
-}
-
-interface Mission {
-  goal: string;
-  status: string;
-  steps: Step[];
-  workspace_path: string | null;
-  workspace_name: string | null;
-  files: Record<string, string>;
-  /** the step held for confirmation has been confirmed */
-  confirmed: number[];
-}
 
 export const isSensitiveGoal = (goal: string) => SENSITIVE.test(goal);
 
@@ -92,32 +70,6 @@ export function planSteps(goal: string): Step[] {
   if (isSensitiveGoal(goal)) steps.push(step(`اقدام حساس: ${short(acts[0] ?? goal)}`, null, true));
   steps.push(step('جمع\u200cبندی و گزارش نهایی'));
   return steps.slice(0, 6);
-}
-
-export function missionJson(r: StudioRecord) {
-  const m = r.body as unknown as Mission;
-  return {
-    id: r.id,
-    goal: m.goal,
-    status: m.status,
-    steps: m.steps.map((s) => ({ title: s.title, status: s.status, detail: s.detail, needs_tool: s.needs_tool, sensitive: s.sensitive })),
-    workspace_path: m.workspace_path,
-    workspace_name: m.workspace_name,
-    created_at: r.created_at,
-  };
-}
-
-interface Workspace {
-  name: string;
-  slug: string;
-  path: string;
-  uuid: string;
-  current: boolean;
-}
-
-export function workspaceJson(r: StudioRecord) {
-  const w = r.body as unknown as Workspace;
-  return { id: w.uuid, name: w.name, slug: w.slug, path: w.path };
 }
 
 /** A slug from the name: its Latin letters and digits, else a numbered one. */
@@ -254,7 +206,7 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const latest = store.studioRecordOf(userOf(request).id, id);
     const m = latest ? (structuredClone(latest.body) as unknown as Mission) : started;
     const step = m.steps[index]!;
-    if (index === 1 && FAIL_WORD.test(m.goal)) {
+    if (index === 1 && hasFailingWord(m.goal)) {
       step.status = 'failed';
       step.detail = `**${MSG_AGENT.stepFailed}.** منبع لازم در دسترس نبود.`;
       m.status = 'failed';

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, optText } from '../http.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
-import { googleRoutes } from './google.ts';
-import { noteReferral, rewardReferral } from './billing.ts';
+import { noteReferral, rewardReferral } from '../domain/books.ts';
 import { newUser } from '../seed.ts';
 import { hashPassword, passwordMatches, randomToken } from '../store.ts';
 import { DEFAULT_REGISTER_LIMIT, registrationLimit, TOO_MANY_SIGN_UPS } from '../limits.ts';
@@ -91,6 +90,4 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, opts: AuthOptions = {
 
   // Same answer whether or not the address is known, so it reveals no accounts.
   app.post('/auth/resend-verification', async () => ({ message_fa: M.verificationSent }));
-
-  googleRoutes(app, ctx);
 }

@@ -7,11 +7,11 @@ import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { paceOf, streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
-import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
-import { modelsOf } from './models.ts';
 import { openEventStream, systemPrompt } from '../upstream.ts';
 import type { ChatTurn, Upstream } from '../upstream.ts';
+import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
+import { modelsOf } from '../domain/models.ts';
 
 const NEW_TITLE = 'گفتگوی جدید';
 const PAGE = 40;

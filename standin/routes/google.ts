@@ -4,6 +4,7 @@ import { bodyOf, fail } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { DEMO_EMAIL } from '../seed.ts';
 import { randomToken } from '../store.ts';
+import { escapeHtml } from '../text.ts';
 
 const M = {
   badNext: 'نشانی بازگشت ورود مجاز نیست',
@@ -34,9 +35,6 @@ export function allowedNext(next: string): boolean {
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return false;
   return u.pathname.endsWith('/app/auth/callback');
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function consentPage(fields: Record<string, string>): string {
   const hidden = Object.entries(fields)

@@ -3,22 +3,8 @@ import { bodyOf, fail, isObject, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { CAPS, mergeSettings, tooLong } from '../caps.ts';
 import { TONES } from '../seed.ts';
-import type { Store, User } from '../store.ts';
-import { walletOf } from './billing.ts';
-import { exportOf } from './export.ts';
-
-export function meBody(store: Store, u: User) {
-  return {
-    id: u.id,
-    email: u.email,
-    display_name: u.display_name,
-    phone: u.phone,
-    email_verified: u.email_verified,
-    plan_name: u.plan_name,
-    role: 'user',
-    wallet: walletOf(store, u),
-  };
-}
+import { exportOf } from '../domain/export.ts';
+import { meBody } from '../domain/account.ts';
 
 const textOrNull = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 

@@ -12,10 +12,9 @@ import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
 import { hashtagOf, sectionsText, writeCard } from '../quick-start-texts.ts';
-import { uploadUrl } from './uploads.ts';
-
-export const RUN = 'qs_run';
-export const JOB = 'qs_job';
+import { JOB, RUN } from '../domain/quick-start.ts';
+import { uploadUrl } from '../domain/uploads.ts';
+import { hasFailingWord } from '../text.ts';
 
 /** How long an image job takes once it runs, after a short time in the queue. */
 export const QS_JOB_QUEUE_MS = 600;
@@ -27,7 +26,6 @@ export const MSG_QS = {
   jobFailed: 'ساخت تصویر ناموفق بود؛ متن تصویر را تغییر دهید و دوباره تلاش کنید.',
 } as const;
 
-const FAIL_WORD = /(^|[\s،,.؟!])خطا($|[\s،,.؟!])/;
 
 const TOP_QUALITIES = ['fast', 'quality'];
 
@@ -222,7 +220,7 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const prompt = [fields.prompt, fields.overlay_text].map((s) => (s ?? '').trim()).filter(Boolean).join(' — ') || title;
-    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: FAIL_WORD.test(prompt), upload_id: null, variant: followUp === 'variant' };
+    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: hasFailingWord(prompt), upload_id: null, variant: followUp === 'variant' };
     const record = store.addStudioRecord(user.id, JOB, job as unknown as Record<string, unknown>);
     store.addStudioRecord(user.id, RUN, { title, card_id: cardIdOf(card), status: 'queued', job_id: record.id });
     return { kind: 'image', job_id: record.id, status: 'queued', follow_ups: FOLLOW_UPS.image };

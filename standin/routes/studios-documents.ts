@@ -11,25 +11,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, closedSignal, fail, fileBytes, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
-import { paceOf, streamEvents } from '../sse.ts';
-import type { Store } from '../store.ts';
-import { extractText, textKindOf, TooLargeFile, UnreadableFile, type TextKind } from '../text-extract.ts';
+import { paceOf, streamEvents, wantsStream } from '../sse.ts';
+import { tokensOf } from '../text.ts';
+import { extractText, textKindOf, TooLargeFile, UnreadableFile } from '../text-extract.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import { buildIndex, buildIndexAsync, search, type Hit, type PassageIndex } from '../doc-index.ts';
-import { studioGuard } from './studios-hub.ts';
-import { tokensOf, wantsStream } from './studios-writing.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
+import { DOCUMENT, documentJson, documentStatus, documentsOf, type DocumentBody, type StoredDocument } from '../domain/documents.ts';
+import { studioGuard } from '../domain/studios.ts';
 
-/** How long a new document waits, and how long it is processed. */
-export const PENDING_MS = 1200;
-export const PROCESSING_MS = 2400;
 export const MAX_DOCUMENTS = 50;
 const MAX_QUESTION_CHARS = 2000;
 /** Passages quoted in an answer, at most. */
 export const PASSAGES_QUOTED = 3;
 const PASSAGE_CHARS = 480;
-const RECORD = 'document';
 const INDEXES_KEPT = 32;
 
 export const MSG = {
@@ -44,55 +40,6 @@ export const MSG = {
   longQuestion: 'سؤال بیش از حد بلند است',
   noDocuments: 'سند آماده\u200cای برای پاسخ نیست؛ ابتدا سندی آپلود کنید و صبر کنید تا آماده شود.',
 } as const;
-
-export type DocumentStatus = 'pending' | 'processing' | 'ready' | 'failed';
-
-/** A document as kept in the store. */
-export interface DocumentBody {
-  title: string;
-  filename: string;
-  kind: TextKind;
-  size: number;
-  upload_id: string;
-  created_ms: number;
-  /** the text, or null when none could be read */
-  text: string | null;
-  error_fa: string | null;
-}
-
-export interface StoredDocument extends DocumentBody {
-  id: string;
-}
-
-export function documentStatus(doc: Pick<DocumentBody, 'created_ms' | 'error_fa'>, now: number): DocumentStatus {
-  const age = now - doc.created_ms;
-  if (age < PENDING_MS) return 'pending';
-  if (age < PENDING_MS + PROCESSING_MS) return 'processing';
-  return doc.error_fa ? 'failed' : 'ready';
-}
-
-/** The user's documents, newest first. */
-export function documentsOf(store: Store, userId: string): StoredDocument[] {
-  return store
-    .studioRecordsOf(userId, RECORD)
-    .reverse()
-    .map((r) => ({ id: r.id, ...(r.body as unknown as DocumentBody) }));
-}
-
-export function documentJson(doc: StoredDocument, now: number): Record<string, unknown> {
-  const status = documentStatus(doc, now);
-  return {
-    id: doc.id,
-    title: doc.title,
-    filename: doc.filename,
-    kind: doc.kind,
-    size: doc.size,
-    status,
-    created_at: new Date(doc.created_ms).toISOString(),
-    ...(status === 'ready' && doc.text !== null ? { characters: [...doc.text].length } : {}),
-    ...(status === 'failed' ? { error_message_fa: doc.error_fa } : {}),
-  };
-}
 
 // ---- passages ----
 
@@ -125,20 +72,33 @@ function pieces(paragraph: string): string[] {
  * line, so a quoted row keeps the names of its columns.
  */
 export function passagesOf(doc: StoredDocument): Passage[] {
+  return partsOf(doc).map((t, i) => ({ document: doc, index: i + 1, text: t }));
+}
+
+function partsOf(doc: StoredDocument): string[] {
   const text = doc.text ?? '';
-  let parts: string[];
   if (doc.kind === 'csv') {
     const rows = text.split('\n').filter((l) => l.trim() !== '');
     const [header, ...rest] = rows;
-    parts = header === undefined ? [] : rest.length === 0 ? [header] : rest.map((r) => `${header}\n${r}`);
-  } else {
-    parts = text
-      .split(/\n\s*\n/)
-      .map((p) => p.trim())
-      .filter((p) => p !== '')
-      .flatMap(pieces);
+    return header === undefined ? [] : rest.length === 0 ? [header] : rest.map((r) => `${header}\n${r}`);
   }
-  return parts.map((t, i) => ({ document: doc, index: i + 1, text: t }));
+  return text
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .flatMap(pieces);
+}
+
+/** The same passages, made a slice at a time so other requests are answered meanwhile. */
+export async function passagesOfAsync(doc: StoredDocument, slice = 5000): Promise<Passage[]> {
+  const parts = partsOf(doc);
+  const out: Passage[] = [];
+  for (let at = 0; at < parts.length; at += slice) {
+    const end = Math.min(parts.length, at + slice);
+    for (let i = at; i < end; i++) out.push({ document: doc, index: i + 1, text: parts[i]! });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return out;
 }
 
 export type Match = Hit<Passage>;
@@ -169,7 +129,7 @@ export class DocumentIndexes {
       this.kept.set(doc.id, found);
       return found.index;
     }
-    const index = buildIndexAsync(passagesOf(doc));
+    const index = passagesOfAsync(doc).then((passages) => buildIndexAsync(passages));
     this.kept.delete(doc.id);
     this.kept.set(doc.id, { doc, index });
     while (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value!);
@@ -282,7 +242,7 @@ export function studiosDocumentsRoutes(app: FastifyInstance, ctx: Ctx): void {
       text: error ? null : text,
       error_fa: error,
     };
-    const record = store.addStudioRecord(user.id, RECORD, body as unknown as Record<string, unknown>);
+    const record = store.addStudioRecord(user.id, DOCUMENT, body as unknown as Record<string, unknown>);
     // indexed while it is processed, so the first question finds it ready
     if (body.text !== null) void indexes.of({ id: record.id, ...body });
     return reply.code(201).send({ document: documentJson({ id: record.id, ...body }, Date.now()) });

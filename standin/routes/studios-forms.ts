@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parse } from 'csv-parse/sync';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
+import { keywordsOf, linesOf, wordsOf } from '../text.ts';
+import { addGalleryItem } from '../domain/gallery.ts';
+import { studioGuard } from '../domain/studios.ts';
 
 const MSG_EMPTY = 'متنی برای پردازش ارسال نشد';
 const MSG_NO_NAME = 'نام را وارد کنید';
@@ -28,18 +29,8 @@ export function asciiDigits(s: string): string {
 /** A figure as the answers write it: ASCII digits grouped by three, at most two decimals. */
 export const figure = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 });
 
-/** The words of a text (letters and digits of any script), without the shortest ones. */
-export function wordsOf(s: string): string[] {
-  return (s.toLowerCase().match(/[\p{L}\p{N}\u200c]+/gu) ?? []).filter((w) => [...w].length > 2);
-}
-
-/** The distinct words of a text in first-seen order, skipping common Persian function words. */
-const STOP = new Set(['برای', 'این', 'که', 'با', 'را', 'از', 'به', 'در', 'یک', 'های', 'است', 'می', 'هر', 'تا', 'آن', 'the', 'and', 'for']);
-export function keywordsOf(s: string, max = 6): string[] {
-  return [...new Set(wordsOf(s).filter((w) => !STOP.has(w)))].slice(0, max);
-}
-
-const lines = (s: string) => s.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
+/** The words of a text of three letters or more, as counted and matched here. */
+const longWordsOf = (s: string) => wordsOf(s).filter((w) => [...w].length > 2);
 
 const quote = (s: string) => `«${s.length > 120 ? `${s.slice(0, 117)}…` : s}»`;
 
@@ -223,13 +214,13 @@ function kept(ctx: Ctx, guard: ReturnType<typeof studioGuard>, title: string) {
 }
 
 function scoreOf(t: string): { score: number; parts: [string, number, string][] } {
-  const words = wordsOf(t).length;
+  const words = longWordsOf(t).length;
   const parts: [string, number, string][] = [
     ['طول', Math.min(30, words * 2), `${words} واژه`],
     ['جزئیات عددی', /[\d۰-۹]/.test(t) ? 20 : 0, /[\d۰-۹]/.test(t) ? 'عدد یا اندازه دارد' : 'عددی ندارد'],
     ['قالب خروجی', /(جدول|فهرست|بند|خلاصه|json|markdown)/i.test(t) ? 20 : 0, 'قالب پاسخ گفته شده است؟'],
     ['مخاطب', /(برای|مخاطب|کاربر|مشتری)/.test(t) ? 15 : 0, 'مخاطب روشن است؟'],
-    ['ساختار', lines(t).length > 1 || /[:؛]/.test(t) ? 15 : 0, `${lines(t).length} خط`],
+    ['ساختار', linesOf(t).length > 1 || /[:؛]/.test(t) ? 15 : 0, `${linesOf(t).length} خط`],
   ];
   return { score: parts.reduce((a, [, p]) => a + p, 0), parts };
 }
@@ -246,7 +237,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!requireText(reply, t)) return reply;
     const { parts } = scoreOf(t);
     const missing = parts.filter(([, p]) => p === 0).map(([name]) => name);
-    const keys = keywordsOf(t);
+    const keys = keywordsOf(t, 6);
     return {
       optimized: [
         '## پرامپت بهینه',
@@ -441,10 +432,10 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyOf(request);
     const t = textField(b, 'text');
     const knowledge = typeof optionsOf(b).brand_knowledge === 'string' ? String(optionsOf(b).brand_knowledge) : '';
-    const asked = new Set(wordsOf(t));
+    const asked = new Set(longWordsOf(t));
     const sentences = knowledge.split(/[.!؟?\n]+/).map((s) => s.trim()).filter((s) => s !== '');
     const ranked = sentences
-      .map((s) => ({ s, hits: wordsOf(s).filter((w) => asked.has(w)).length }))
+      .map((s) => ({ s, hits: longWordsOf(s).filter((w) => asked.has(w)).length }))
       .filter((r) => r.hits > 0)
       .sort((a, b) => b.hits - a.hits);
     return {
@@ -460,7 +451,7 @@ export function studiosFormRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/studios/biz/daily-report', biz, async (request) => {
-    const items = lines(textField(bodyOf(request), 'text'));
+    const items = linesOf(textField(bodyOf(request), 'text'));
     const date = new Intl.DateTimeFormat('fa-IR', { dateStyle: 'long' }).format(new Date());
     return {
       report: [

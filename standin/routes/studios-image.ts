@@ -11,21 +11,14 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
-import { describeOps, editOps, editPicture } from '../picture-edit.ts';
-import { drawPicture, parseColour, type PictureStyle } from '../pictures.ts';
+import { editOps } from '../picture-edit.ts';
+import { parseColour } from '../pictures.ts';
 import type { BrandKit, ImageJob, Store } from '../store.ts';
-import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
-import { uploadUrl } from './uploads.ts';
+import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
+import { PRESETS, QUEUED_MS, RUNNING_MS, jobJson, settleImageJobs, styleOf } from '../domain/image-jobs.ts';
+import { studioGuard } from '../domain/studios.ts';
+import { hasFailingWord } from '../text.ts';
 
-/** How long a job waits before it runs, and how long it runs. */
-export const QUEUED_MS = 1000;
-export const RUNNING_MS = 5000;
-/** The word that makes a job fail. */
-export const FAILING_WORD = 'خطا';
-/** The failing word as a word of its own ("خطاطی" is not it). */
-export const hasFailingWord = (prompt: string): boolean => new RegExp(`(^|[^\\p{L}\\p{M}])${FAILING_WORD}($|[^\\p{L}\\p{M}])`, 'u').test(prompt);
 export const BATCH_MIN = 2;
 export const BATCH_MAX = 6;
 /** Jobs waiting or running at once, per user. */
@@ -33,14 +26,6 @@ export const MAX_ACTIVE_JOBS = 12;
 const MAX_PROMPT_CHARS = 2000;
 const JOBS_LISTED = 30;
 const TOKENS_PER_PICTURE = 250;
-
-export const PRESETS: readonly { id: PictureStyle; name_fa: string; name: string }[] = [
-  { id: 'illustration', name_fa: 'تصویرسازی', name: 'Illustration' },
-  { id: 'photo', name_fa: 'عکاسی واقع\u200cگرا', name: 'Photo' },
-  { id: 'poster', name_fa: 'پوستر', name: 'Poster' },
-  { id: 'logo', name_fa: 'لوگو', name: 'Logo' },
-  { id: 'watercolor', name_fa: 'آبرنگ', name: 'Watercolor' },
-];
 
 export const MSG = {
   noPrompt: 'پرامپت تصویر را بنویسید',
@@ -52,72 +37,10 @@ export const MSG = {
   nothingToEdit: 'ابتدا یک تصویر بسازید تا ویرایش شود',
   unknownEdit:
     'این دستور ویرایش شناخته نشد؛ مثلاً بنویسید «روشن\u200cتر کن»، «پس\u200cزمینه را آبی کن»، «رنگ را سبز کن»، «برش مربعی»، «سیاه و سفید» یا «قرینه کن»',
-  sourceGone: 'تصویری که ویرایش می\u200cشد دیگر در دسترس نیست',
   jobFailed: 'ساخت این تصویر ناموفق بود؛ پرامپت دیگری را امتحان کنید',
   badBrandKit: 'کیت برند نامعتبر است',
   forbidden: (word: string) => `«${word}» در کلمات ممنوع کیت برند است`,
 } as const;
-
-export type JobStatus = 'queued' | 'running' | 'succeeded' | 'failed';
-
-/** A job's status and progress (0..100) at a moment. */
-export function jobState(job: Pick<ImageJob, 'run_ms' | 'done_ms' | 'error_fa'>, now: number): { status: JobStatus; progress: number } {
-  if (now < job.run_ms) return { status: 'queued', progress: 0 };
-  if (now >= job.done_ms) return { status: job.error_fa ? 'failed' : 'succeeded', progress: job.error_fa ? 0 : 100 };
-  const span = RUNNING_MS;
-  return { status: 'running', progress: Math.min(99, Math.max(1, Math.floor(((now - job.run_ms) / span) * 100))) };
-}
-
-const styleOf = (preset: string | null): PictureStyle | undefined => PRESETS.find((p) => p.id === preset)?.id;
-const presetName = (preset: string | null) => PRESETS.find((p) => p.id === preset)?.name_fa;
-
-/** The prompt the picture is drawn from: the user's, with the preset's style named; for an edit, what was done. */
-export function revisedPrompt(job: Pick<ImageJob, 'prompt' | 'preset' | 'instruction'>): string {
-  if (job.instruction !== null) return `${job.prompt} (${describeOps(editOps(job.instruction))})`;
-  const name = presetName(job.preset);
-  return name ? `${job.prompt}، به سبک ${name}` : job.prompt;
-}
-
-/** A picture's gallery title: its prompt, and which one of its batch it is. */
-export function galleryTitle(job: Pick<ImageJob, 'kind' | 'prompt'>): string {
-  const n = /^batch-(\d+)$/.exec(job.kind)?.[1];
-  return n ? `${job.prompt} · نسخه ${Number(n).toLocaleString('fa-IR')}` : job.prompt;
-}
-
-/** Draws the pictures of finished jobs that have none yet; each becomes an upload and a gallery item. */
-export function settleImageJobs(store: Store, userId: string, now = Date.now()): ImageJob[] {
-  return store.transaction(() =>
-    store.imageJobsOf(userId).map((job) => {
-      if (job.upload_id || job.error_fa || now < job.done_ms) return job;
-      const bytes = job.instruction !== null ? editedBytes(store, job) : drawPicture(`${job.kind}\n${revisedPrompt(job)}`, { style: styleOf(job.preset), palette: job.palette });
-      if (!bytes) {
-        store.failImageJob(job.id, MSG.sourceGone);
-        return { ...job, error_fa: MSG.sourceGone };
-      }
-      const upload = store.addUpload({ userId, filename: `veyra-${job.id}.png`, mime: 'image/png', purpose: 'image-studio', bytes });
-      store.setImageJobUpload(job.id, upload.id);
-      addGalleryItem(store, userId, { title_fa: galleryTitle(job), studio: 'image_studio', url: uploadUrl(upload.id) });
-      return { ...job, upload_id: upload.id };
-    }),
-  );
-}
-
-/** A job as the app reads it. */
-export function jobJson(job: ImageJob, now: number): Record<string, unknown> {
-  const { status, progress } = jobState(job, now);
-  const url = status === 'succeeded' && job.upload_id ? uploadUrl(job.upload_id) : null;
-  return {
-    id: job.id,
-    kind: job.kind.startsWith('batch') ? 'batch' : job.kind,
-    status,
-    progress,
-    prompt: job.prompt,
-    preset: job.preset,
-    created_at: new Date(job.created_ms).toISOString(),
-    ...(url ? { url, output_payload: { url, revised_prompt: revisedPrompt(job) } } : {}),
-    ...(status === 'failed' ? { error_message_fa: job.error_fa } : {}),
-  };
-}
 
 type Refusal = { status: number; message: string };
 
@@ -132,12 +55,6 @@ function readPrompt(store: Store, userId: string, text: unknown, preset: unknown
   const word = store.brandKitOf(userId)?.forbidden_words.find((w) => said.includes(w.toLowerCase()));
   if (word) return { status: 400, message: MSG.forbidden(word) };
   return { prompt, preset: p };
-}
-
-/** The edited picture of an edit job: its instruction applied to its source; null when the source is gone. */
-function editedBytes(store: Store, job: ImageJob): Buffer | null {
-  const source = job.source_upload_id ? store.uploadBytes(job.source_upload_id) : null;
-  return source ? editPicture(source, editOps(job.instruction ?? '')) : null;
 }
 
 type Edit = Pick<ImageJob, 'source_upload_id' | 'instruction'>;

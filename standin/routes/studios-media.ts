@@ -18,9 +18,9 @@ import { drawPicture } from '../pictures.ts';
 import { MAX_OCR_PIXELS, readPictureText } from '../ocr.ts';
 import { synthesize } from '../speech.ts';
 import { pdfText, TooLargeFile, UnreadableFile } from '../text-extract.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
-import { uploadUrl } from './uploads.ts';
+import { addGalleryItem } from '../domain/gallery.ts';
+import { studioGuard } from '../domain/studios.ts';
+import { uploadUrl } from '../domain/uploads.ts';
 
 export const MSG = {
   noFile: 'فایلی ارسال نشد',

@@ -13,13 +13,14 @@ import { estimateTokens } from '../store.ts';
 import { bodyOf, fail, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
-import { paceOf, streamEvents, textOf as sentText } from '../sse.ts';
-import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
-import { addGalleryItem } from './studios-gallery.ts';
-import { studioGuard } from './studios-hub.ts';
-import { uploadUrl } from './uploads.ts';
+import { paceOf, streamEvents, textOf as sentText, wantsStream } from '../sse.ts';
+import { escapeHtml, hasFailingWord, linesOf, termsOf, tokensOf } from '../text.ts';
 import { completeOrFailure, relayAnswer, systemPrompt } from '../upstream.ts';
 import type { ChatTurn } from '../upstream.ts';
+import { MSG_SPENT, chargeUsage, nothingLeft } from '../domain/books.ts';
+import { addGalleryItem } from '../domain/gallery.ts';
+import { studioGuard } from '../domain/studios.ts';
+import { uploadUrl } from '../domain/uploads.ts';
 
 export const MSG = {
   noTemplate: 'قالب نوشتن پیدا نشد',
@@ -30,8 +31,6 @@ export const MSG = {
   failed: 'نوشتن این مرحله نیمه\u200cکاره متوقف شد؛ دوباره تلاش کنید.',
 } as const;
 
-/** The word in a topic that makes a run fail halfway. */
-export const FAILING_WORD = 'خطا';
 const MAX_FIELD_CHARS = 4000;
 const MAX_TEXT_CHARS = 200_000;
 export const EXPORT_TITLE = 'خروجی نوشتار';
@@ -89,33 +88,10 @@ export interface RunInput {
   previous: string;
 }
 
-// ---- words ----
-
-const STOP = new Set([
-  'برای', 'این', 'که', 'با', 'را', 'از', 'به', 'در', 'یک', 'های', 'ها', 'است', 'می', 'هر', 'تا', 'آن', 'و', 'یا', 'هم',
-  'the', 'and', 'for', 'of', 'to', 'a', 'in',
-]);
-
-/** Persian letters in one spelling (Arabic yeh and kaf, no diacritics), lower case. */
-export function normalized(s: string): string {
-  return s
-    .toLowerCase()
-    .replace(/[يى]/g, 'ی')
-    .replace(/ك/g, 'ک')
-    .replace(/[\u064b-\u065f\u0670]/g, '');
-}
-
-/** The meaningful words of a text: letters and digits of any script, no function words. */
-export function wordsOf(s: string): string[] {
-  return (normalized(s).match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => !STOP.has(w) && [...w].length > 1);
-}
-
 const distinct = <T>(xs: readonly T[]) => [...new Set(xs)];
 
-const lines = (s: string) => s.split('\n').map((l) => l.trim()).filter((l) => l !== '');
-
 /** The headings of a markdown text (without their marks). */
-const headingsOf = (md: string) => lines(md).filter((l) => /^#{1,6}\s/.test(l)).map((l) => l.replace(/^#{1,6}\s+/, ''));
+const headingsOf = (md: string) => linesOf(md).filter((l) => /^#{1,6}\s/.test(l)).map((l) => l.replace(/^#{1,6}\s+/, ''));
 
 /** The notes as separate points: split at line ends, "،", "؛" and commas. */
 const pointsOf = (notes: string) => notes.split(/[\n،؛,]+/).map((p) => p.trim()).filter((p) => p !== '');
@@ -135,7 +111,7 @@ function notesBlock(notes: string): string[] {
 }
 
 function outline({ topic, audience, notes }: RunInput): string {
-  const keys = distinct(wordsOf(topic)).slice(0, 4);
+  const keys = distinct(termsOf(topic)).slice(0, 4);
   const about = keys.length > 0 ? keys.join('، ') : topic;
   return [
     `# طرح کلی: ${topic}`,
@@ -191,9 +167,9 @@ function draft(input: RunInput): string {
 
 function polish(input: RunInput): string {
   const { topic, previous } = input;
-  const keys = distinct(wordsOf(topic)).slice(0, 5);
+  const keys = distinct(termsOf(topic)).slice(0, 5);
   const base = previous.trim() === '' ? draft(input) : previous.trim();
-  const firstPara = lines(base).find((l) => !l.startsWith('#') && !l.startsWith('-') && !l.startsWith('**')) ?? topic;
+  const firstPara = linesOf(base).find((l) => !l.startsWith('#') && !l.startsWith('-') && !l.startsWith('**')) ?? topic;
   const meta = [...firstPara].slice(0, 150).join('');
   return [
     `**عنوان سئو:** ${topic} | راهنمای کامل`,
@@ -220,8 +196,8 @@ function ideas({ topic, audience, notes }: RunInput): string {
 
 function caption(input: RunInput): string {
   const { topic, audience, notes, previous } = input;
-  const firstIdea = lines(previous).find((l) => /^\d+\.\s/.test(l))?.replace(/^\d+\.\s*/, '');
-  const tags = distinct(wordsOf(topic)).slice(0, 4).map((w) => `#${w}`);
+  const firstIdea = linesOf(previous).find((l) => /^\d+\.\s/.test(l))?.replace(/^\d+\.\s*/, '');
+  const tags = distinct(termsOf(topic)).slice(0, 4).map((w) => `#${w}`);
   const cta = ctaOf(notes) ?? 'نظرتان را در دیدگاه\u200cها بنویسید.';
   return [
     `**${firstIdea ?? topic}**`,
@@ -249,7 +225,7 @@ function features({ topic, audience, notes }: RunInput): string {
 
 function page(input: RunInput): string {
   const { topic, audience } = input;
-  const rows = lines(input.previous)
+  const rows = linesOf(input.previous)
     .filter((l) => l.startsWith('|') && !/^\|\s*-/.test(l) && !l.includes('ویژگی |'))
     .map((l) => l.split('|').map((c) => c.trim()).filter((c) => c !== '')[0])
     .filter((c): c is string => c !== undefined);
@@ -286,11 +262,6 @@ export function writeStep(input: RunInput): string {
   return writer(input);
 }
 
-/** The text in small pieces, as a model would stream it: words with the space after them. */
-export function tokensOf(text: string): string[] {
-  return text.match(/\S+\s*|\s+/g) ?? [];
-}
-
 // ---- SEO ----
 
 export interface SeoScore {
@@ -311,13 +282,13 @@ export interface SeoScore {
  * of them (10).
  */
 export function seoScore(title: string, text: string): SeoScore {
-  const words = wordsOf(text);
+  const words = termsOf(text);
   const headings = headingsOf(text);
-  const titleWords = distinct(wordsOf(title));
+  const titleWords = distinct(termsOf(title));
   const seen = new Set(words);
   const matched = titleWords.filter((w) => seen.has(w)).length;
   const uses = words.filter((w) => titleWords.includes(w)).length;
-  const inHeading = headings.some((h) => wordsOf(h).some((w) => titleWords.includes(w)));
+  const inHeading = headings.some((h) => termsOf(h).some((w) => titleWords.includes(w)));
   const lengthPart = Math.min(40, Math.round((words.length / 300) * 40));
   const headingPart = Math.min(20, Math.round((headings.length / 3) * 20));
   const wordsPart = titleWords.length === 0 ? 0 : Math.round((matched / titleWords.length) * 30);
@@ -338,9 +309,6 @@ export function seoScore(title: string, text: string): SeoScore {
 }
 
 // ---- export ----
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
 /** Inline marks of an escaped line: bold and code. */
 const inline = (escaped: string) =>
@@ -445,7 +413,6 @@ export function writingTurns(input: RunInput, settings: Record<string, unknown>)
   ];
 }
 
-export const wantsStream = (request: FastifyRequest) => String(request.headers.accept ?? '').includes('text/event-stream');
 
 export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
@@ -459,7 +426,7 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof input === 'string') return fail(reply, 400, input);
     if (nothingLeft(store, user)) return fail(reply, 403, MSG_SPENT);
     const text = writeStep(input);
-    const fails = input.topic.includes(FAILING_WORD);
+    const fails = hasFailingWord(input.topic);
     const keep = (written: string, tokens = estimateTokens(written)) => {
       if (written.trim() === '') return;
       chargeUsage(store, user.id, tokens, 'استودیوی نویسندگی');

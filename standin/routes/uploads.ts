@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerOf, fail, fileBytes, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
+import { uploadUrl } from '../domain/uploads.ts';
 
 const EXT_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -38,8 +39,6 @@ async function readFile(request: FastifyRequest, emptyMessage: string): Promise<
   if (bytes.length === 0) return emptyMessage;
   return { filename: part.filename || 'file', mime: mimeOf(part.filename, part.mimetype), bytes };
 }
-
-export const uploadUrl = (id: string) => `/api/v1/uploads/${id}`;
 
 const TRANSCRIPTS = [
   'سلام، لطفاً یک برنامه کوتاه برای کارهای فردا بنویس.',

@@ -8,10 +8,12 @@ import {
   MSG_BAD_UPLOAD,
   MSG_CONNECTION,
   MSG_NETWORK,
+  MSG_OFFLINE,
   MSG_PLAN_LOCKED,
   MSG_TIMEOUT,
 } from './api-exception';
 import type { CancelToken } from './cancel-token';
+import type { KeptAnswersPort } from '../offline/kept-answers';
 import { SseDecoder, StreamCancelled, type SseEvent } from './sse';
 
 export type ClientKind = 'android' | 'web';
@@ -49,11 +51,17 @@ export interface ApiClientOptions {
   healthUrl?: string;
   fetchImpl?: typeof fetch;
   timeouts?: ApiTimeouts;
+  /** the answers kept on the device: a GET whose answer does not arrive reads its kept copy */
+  kept?: KeptAnswersPort;
+  /** the device reports no network: nothing is sent, a GET reads its kept copy */
+  isOffline?: () => boolean;
 }
 
 export interface GetOptions<T> {
   query?: Query;
   parser?: (body: unknown) => T;
+  /** only the service's own answer: a kept copy never stands in for it */
+  fresh?: boolean;
 }
 
 export interface PostOptions<T> {
@@ -265,6 +273,8 @@ export class ApiClient {
   private readonly healthUrl: string;
   /** the health probe in flight, shared by every wait that asks meanwhile */
   private probing: Promise<boolean> | undefined;
+  private readonly kept: KeptAnswersPort | undefined;
+  private readonly isOffline: () => boolean;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -276,11 +286,30 @@ export class ApiClient {
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.healthUrl = options.healthUrl ?? healthUrlOf(this.baseUrl);
+    this.kept = options.kept;
+    this.isOffline = options.isOffline ?? (() => false);
   }
 
+  /**
+   * A kept answer (see KeptAnswers) stands in for one that cannot arrive: at once while the
+   * device is offline, else after a drop. A status answer is never replaced by a kept copy.
+   */
   async get<T = unknown>(path: string, opts: GetOptions<T> = {}): Promise<T> {
-    const body = decodeBody(await this.call('GET', path, { query: opts.query, receiveMs: this.timeouts.receiveMs }));
-    return opts.parser ? opts.parser(body) : (body as T);
+    const parse = (body: unknown): T => (opts.parser ? opts.parser(body) : (body as T));
+    const kept = this.kept?.keeps(path) && !opts.fresh ? this.kept : undefined;
+    const mark = kept?.mark();
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.call('GET', path, { query: opts.query, receiveMs: this.timeouts.receiveMs });
+    } catch (e) {
+      const copy = kept && e instanceof ApiException && e.isDrop ? await kept.read(path, opts.query) : undefined;
+      if (copy) return parse(copy.value);
+      throw e;
+    }
+    const body = decodeBody(bytes);
+    // kept in the background, in order (the account of /me is bound before the rest)
+    if (kept) void kept.write(path, opts.query, body, mark);
+    return parse(body);
   }
 
   async post<T = unknown>(path: string, opts: PostOptions<T> = {}): Promise<T> {
@@ -343,6 +372,7 @@ export class ApiClient {
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let ended = false;
     try {
+      if (this.isOffline()) throw new ApiException(MSG_OFFLINE, undefined, 'connection');
       const request = await this.prepare('POST', path, { json: body, accept: 'text/event-stream', receiveMs });
       let response: Response;
       try {
@@ -388,6 +418,7 @@ export class ApiClient {
 
   /** One non-streaming exchange: the whole body of a 2xx answer, or the converted failure. */
   private async call(method: string, path: string, call: Call): Promise<Uint8Array> {
+    if (this.isOffline()) throw new ApiException(MSG_OFFLINE, undefined, 'connection');
     const guard = new RequestGuard();
     let failure: Failure | undefined;
     let bytes: Uint8Array = new Uint8Array(0);

@@ -34,3 +34,5 @@ export const MSG_TIMEOUT = 'زمان اتصال به پایان رسید. دوب
 export const MSG_CONNECTION = 'اتصال استریم قطع شد. دوباره تلاش کنید.';
 export const MSG_NETWORK = 'خطای شبکه';
 export const MSG_BAD_UPLOAD = 'پاسخ آپلود نامعتبر بود';
+/** Said instead of a connection error when the device reports no network. */
+export const MSG_OFFLINE = 'برای این کار به اینترنت نیاز است';

@@ -21,6 +21,8 @@ export interface AuthControllerDeps {
   api: ApiClient;
   tokenStore: TokenStore;
   prefs: PreferenceCells;
+  /** removes the account's data from the device; awaited by `logout`, its failures ignored */
+  onSignOut?: () => Promise<void>;
 }
 
 export const MSG_NO_TOKEN = 'توکن دریافت نشد';
@@ -64,6 +66,7 @@ export class AuthController extends Controller<AuthState> {
   private readonly api: ApiClient;
   private readonly tokenStore: TokenStore;
   private readonly prefs: PreferenceCells;
+  private readonly onSignOut: () => Promise<void>;
   private epoch = 0;
 
   constructor(deps: AuthControllerDeps) {
@@ -71,6 +74,7 @@ export class AuthController extends Controller<AuthState> {
     this.api = deps.api;
     this.tokenStore = deps.tokenStore;
     this.prefs = deps.prefs;
+    this.onSignOut = deps.onSignOut ?? (() => Promise.resolve());
     void this.bootstrap();
   }
 
@@ -162,9 +166,15 @@ export class AuthController extends Controller<AuthState> {
     return authMethodsFromJson(await this.api.get('/auth/methods'));
   }
 
+  /** Ends the session: the token and everything kept of the account leave the device. */
   async logout(): Promise<void> {
     this.epoch++;
     await this.tokenStore.clear();
+    try {
+      await this.onSignOut();
+    } catch {
+      // signed out all the same
+    }
     this.emit({ status: 'signedOut' });
   }
 

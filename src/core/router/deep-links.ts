@@ -5,6 +5,7 @@
  */
 import { ApiException, MSG_NETWORK } from '../api/api-exception';
 import type { OAuthPending } from './oauth-pending';
+import { Paths } from './paths';
 
 export const APP_SCHEME = 'veyra';
 
@@ -95,12 +96,12 @@ function segmentAfter(segments: readonly string[], name: string): string | null 
 }
 
 /**
- * A link identifier as one path segment of a location: percent-encoded, so that it can never
- * add segments, a query or a fragment; the dot segments are refused.
+ * A link identifier fit to be one path segment (the path builders percent-encode it, so that it
+ * can never add segments, a query or a fragment); the dot segments are refused.
  */
 function pathSegment(id: string | null): string | null {
   if (!id || id === '.' || id === '..') return null;
-  return encodeURIComponent(id);
+  return id;
 }
 
 /** Whether the path of a service link is the Google sign-in's way back into the app. */
@@ -136,13 +137,13 @@ export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | 
 
   if (l.path.includes('verify')) {
     const token = firstNonEmpty(l.query, 'token', 't');
-    if (token) return { kind: 'go', location: `/auth/verify?token=${encodeURIComponent(token)}` };
+    if (token) return { kind: 'go', location: Paths.authVerifyToken(token) };
   }
 
   const deviceLink = l.custom ? l.host === 'cli' || l.path.includes('cli') : l.path.includes('/app/cli/authorize');
   if (deviceLink) {
     const code = firstPresent(l.query, 'user_code', 'code', 'userCode');
-    if (code !== null) return { kind: 'go', location: `/app/cli/authorize?user_code=${encodeURIComponent(code)}` };
+    if (code !== null) return { kind: 'go', location: Paths.cliAuthorizeCode(code) };
   }
 
   let chatId: string | null = null;
@@ -153,27 +154,27 @@ export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | 
   }
   const chat = pathSegment(chatId);
   // veyra://c/new?voice=1 (the launcher's "پرسش صوتی"): a new chat with dictation started
-  if (chat === 'new' && l.query.get('voice') === '1') return { kind: 'go', location: '/chat/new?voice=1' };
-  if (chat) return { kind: 'go', location: `/chat/${chat}` };
+  if (chat === 'new' && l.query.get('voice') === '1') return { kind: 'go', location: Paths.chatNewWith({ voice: true }) };
+  if (chat) return { kind: 'go', location: Paths.conversation(chat) };
 
   const share = pathSegment(segmentAfter(l.segments, 'share'));
-  if (share) return { kind: 'go', location: `/share/${share}` };
+  if (share) return { kind: 'go', location: Paths.share(share) };
 
   const billing = l.query.get('billing');
   if (billing) {
     const appLink = l.custom ? l.host === 'app' || l.path.startsWith('/app') : l.path === '/app' || l.path === '/app/';
-    if (appLink) return { kind: 'billing', location: `/account/plans?billing=${encodeURIComponent(billing)}` };
+    if (appLink) return { kind: 'billing', location: Paths.plansAfterBilling(billing) };
   }
 
   // veyra://app/studios/{route} (the launcher's "استودیوی تصویر") and the service's /app/studios/...
   if ((l.custom || l.segments.includes('app')) && l.segments.includes('studios')) {
     const tool = pathSegment(segmentAfter(l.segments, 'studios'));
-    return { kind: 'go', location: tool ? `/studios/${tool}` : '/studios' };
+    return { kind: 'go', location: tool ? Paths.studioTool(tool) : Paths.studios };
   }
 
   if (l.segments.includes('quick-start')) {
     const card = pathSegment(segmentAfter(l.segments, 'quick-start'));
-    return { kind: 'go', location: card ? `/quick-start/${card}` : '/quick-start' };
+    return { kind: 'go', location: card ? Paths.quickStartCard(card) : Paths.quickStart };
   }
 
   return null;
@@ -252,6 +253,6 @@ export class DeepLinkHandler {
   /** The sign-in screen shows the failure of the Google sign-in. */
   private fail(error: string): void {
     this.effects.setOAuthError(error);
-    this.effects.go('/auth');
+    this.effects.go(Paths.auth);
   }
 }

@@ -1,4 +1,5 @@
 import type { AuthStatus } from '../auth/auth-controller';
+import { Paths } from './paths';
 
 /** At most this many redirects in a row; one more is an error. */
 export const REDIRECT_LIMIT = 5;
@@ -12,16 +13,16 @@ export type Redirect = (path: string, status: AuthStatus) => string | null;
 export const redirectFor: Redirect = (path, status) => {
   // Shared conversations are public.
   if (path.startsWith('/share/')) return null;
-  if (status === 'unknown') return path === '/splash' ? null : '/splash';
-  if (path === '/splash') {
-    if (status === 'signedIn') return '/chat';
-    if (status === 'needsVerification') return '/auth/verify';
-    return '/auth';
+  if (status === 'unknown') return path === Paths.splash ? null : Paths.splash;
+  if (path === Paths.splash) {
+    if (status === 'signedIn') return Paths.chat;
+    if (status === 'needsVerification') return Paths.authVerify;
+    return Paths.auth;
   }
-  if (status === 'signedOut' && !path.startsWith('/auth')) return '/auth';
-  if (status === 'needsVerification' && path !== '/auth/verify') return '/auth/verify';
-  if (status === 'signedIn' && path.startsWith('/auth')) return '/chat';
-  if (path.startsWith('/admin')) return '/chat';
+  if (status === 'signedOut' && !path.startsWith(Paths.auth)) return Paths.auth;
+  if (status === 'needsVerification' && path !== Paths.authVerify) return Paths.authVerify;
+  if (status === 'signedIn' && path.startsWith(Paths.auth)) return Paths.chat;
+  if (path.startsWith('/admin')) return Paths.chat;
   return null;
 };
 

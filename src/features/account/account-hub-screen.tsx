@@ -10,6 +10,8 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AccountTiles, HUB_TILES } from './account-tiles';
 import './account.css';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
 
 export const SIGN_OUT = 'خروج';
 
@@ -19,7 +21,7 @@ export function useSignOut(): () => Promise<void> {
   const router = useIonRouter();
   return async () => {
     await container.authControllerProvider.get().logout();
-    goTo(router, '/auth');
+    goTo(router, Paths.auth);
   };
 }
 
@@ -45,7 +47,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
           <div className="veyra-account-header">
             <VeyraMark size={48} decorative />
             <div className="veyra-account-header-texts">
-              <h1 className="veyra-account-name">{me ? greetingName(me) : 'کاربر'}</h1>
+              <ShownName as="h1" className="veyra-account-name" text={me ? greetingName(me) : 'کاربر'} />
               {me && me.email !== '' && (
                 <p className="veyra-account-line" dir="ltr">
                   {me.email}
@@ -61,7 +63,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
           leftToday={me?.spendableToday ?? me?.dailyRemaining}
           dailyUnlimited={me?.dailyUnlimited ?? false}
           lowToday={false}
-          onTopUp={() => router.push('/account/plans', 'forward', 'push')}
+          onTopUp={() => router.push(Paths.plans, 'forward', 'push')}
         />
         <AccountTiles tiles={HUB_TILES} label="حساب" />
         <IonButton fill="outline" expand="block" className="veyra-account-signout" onClick={() => void signOut()}>

@@ -6,7 +6,7 @@ import { startStandin } from '../../../standin/server';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { TokenStore } from '../../core/auth/token-store';
-import type { KeyValueStore } from '../../platform/types';
+import { createMemoryStore } from '../../platform/memory-store';
 import { conversationsProvider } from '../chat/chat-loaders';
 import { apiKeysProvider, modelPrefsProvider, settingsProvider } from './account-loaders';
 import { accountMutations, type AccountMutations } from './account-mutations';
@@ -16,21 +16,13 @@ let standin: { url: string; close(): Promise<void> };
 let n = 0;
 
 beforeAll(async () => {
-  standin = await startStandin({ testMode: true, tokenDelayMs: 0 });
+  // every test signs up an account of its own, all from this one address
+  standin = await startStandin({ testMode: true, tokenDelayMs: 0, registerLimit: { max: 1000, windowMs: 3600_000 } });
 });
 afterAll(() => standin.close());
 
-function memoryKv(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
-
 function clientWith(token: string | null) {
-  const tokens = new TokenStore(memoryKv());
+  const tokens = new TokenStore(createMemoryStore());
   const ready = token ? tokens.save(token) : Promise.resolve();
   const api = new ApiClient({
     baseUrl: `${standin.url}/api/v1`,

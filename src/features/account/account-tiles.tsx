@@ -11,6 +11,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { SoftCard } from '../../shared/ui/kit';
+import { Paths } from '../../core/router/paths';
 
 export interface AccountTile {
   readonly title: string;
@@ -19,15 +20,15 @@ export interface AccountTile {
 }
 
 const T = {
-  plans: { title: 'پلن و کیف\u200cتوکن', route: '/account/plans', icon: walletOutline },
-  offline: { title: 'پرداخت\u200cهای کارت\u200cبه\u200cکارت', route: '/account/offline-payments', icon: swapHorizontalOutline },
-  invoices: { title: 'فاکتورها', route: '/account/invoices', icon: receiptOutline },
-  usage: { title: 'مصرف', route: '/account/usage', icon: barChartOutline },
-  settings: { title: 'تنظیمات و مدل\u200cهای من', route: '/account/settings', icon: settingsOutline },
-  referral: { title: 'ارجاع', route: '/account/referral', icon: giftOutline },
-  support: { title: 'پشتیبانی', route: '/account/support', icon: chatbubblesOutline },
-  tolmar: { title: 'راهنمای Tolmar', route: '/account/tolmar', icon: terminalOutline },
-  about: { title: 'درباره Veyra', route: '/account/about', icon: informationCircleOutline },
+  plans: { title: 'پلن و کیف\u200cتوکن', route: Paths.plans, icon: walletOutline },
+  offline: { title: 'پرداخت\u200cهای کارت\u200cبه\u200cکارت', route: Paths.offlinePayments, icon: swapHorizontalOutline },
+  invoices: { title: 'فاکتورها', route: Paths.invoices, icon: receiptOutline },
+  usage: { title: 'مصرف', route: Paths.usage, icon: barChartOutline },
+  settings: { title: 'تنظیمات و مدل\u200cهای من', route: Paths.settings, icon: settingsOutline },
+  referral: { title: 'ارجاع', route: Paths.referral, icon: giftOutline },
+  support: { title: 'پشتیبانی', route: Paths.support, icon: chatbubblesOutline },
+  tolmar: { title: 'راهنمای Tolmar', route: Paths.tolmar, icon: terminalOutline },
+  about: { title: 'درباره Veyra', route: Paths.about, icon: informationCircleOutline },
 } satisfies Record<string, AccountTile>;
 
 export const HUB_TILES: readonly AccountTile[] = [

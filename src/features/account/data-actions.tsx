@@ -7,6 +7,7 @@ import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { useAction } from '../../shared/ui/use-action';
 import type { AccountMutations } from './account-mutations';
 import { CONFIRM_WORD, deletionConfirmed, EXPORT_FILE_NAME, EXPORT_SUBJECT, exportText } from './account-rules';
+import { Paths } from '../../core/router/paths';
 
 export interface DataActionsProps {
   user: UserMe | null;
@@ -76,7 +77,7 @@ export function DataActions({ user, mutations, notify, signOut }: DataActionsPro
   const logoutAll = () =>
     confirmDanger('logoutAll', 'خروج سراسری؟', 'از همه دستگاه\u200cها خارج می\u200cشوید.', async () => {
       await mutations.logoutEverywhere();
-      return () => goTo(router, '/auth');
+      return () => goTo(router, Paths.auth);
     });
 
   const deleteAccount = () => {
@@ -100,7 +101,7 @@ export function DataActions({ user, mutations, notify, signOut }: DataActionsPro
         if (e.detail.role !== 'confirm' || !deletionConfirmed(e.detail.data?.values?.word)) return;
         running('deleteAccount', async () => {
           await mutations.deleteAccount();
-          return () => goTo(router, '/auth');
+          return () => goTo(router, Paths.auth);
         })();
       },
     });

@@ -48,6 +48,7 @@ import { ApiKeyCard } from './api-key-card';
 import { DataActions } from './data-actions';
 import { SegmentField, SelectField, SwitchRow } from './settings-controls';
 import './account.css';
+import { Paths } from '../../core/router/paths';
 
 const THEMES: readonly Choice[] = [
   { id: 'dark', label: 'تاریک' },
@@ -222,7 +223,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
             {personalizationOff && (
               <SoftCard className="veyra-limited" padding="10px 12px">
                 <p>{'شخصی\u200cسازی برای پلن شما محدود است یا خاموش شده.'}</p>
-                <IonButton fill="clear" size="small" onClick={() => router.push('/account/plans', 'forward', 'push')}>
+                <IonButton fill="clear" size="small" onClick={() => router.push(Paths.plans, 'forward', 'push')}>
                   {'مشاهده پلن\u200cها'}
                 </IonButton>
               </SoftCard>

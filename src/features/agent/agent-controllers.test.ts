@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
-import type { KeyValueStore } from '../../platform/types';
-import { armFault, signedInClient } from '../chat/chat-test-kit';
+import { createMemoryStore } from '../../platform/memory-store';
+import { armFault, signedInClient } from '../../core/testing/live-standin';
 import type { AgentMission } from './agent-models';
 import { AGENT_LAST_PATH_KEY, missionBody, missionChip, missionNext } from './agent-rules';
 import { AgentWorkspaceController } from './agent-workspace-controller';
@@ -21,19 +21,9 @@ beforeEach(async () => {
   api = await signedInClient(standin.url);
 });
 
-function kv(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    get: async (k) => data[k] ?? null,
-    set: async (k, v) => void (data[k] = v),
-    remove: async (k) => void delete data[k],
-  };
-}
-
 describe('AgentWorkspaceController against the stand-in', () => {
   it('creates, selects and reloads the chosen workspace, remembering it on the device', async () => {
-    const prefs = kv();
+    const prefs = createMemoryStore();
     const c = new AgentWorkspaceController({ api, prefs: () => prefs });
     await c.load();
     expect(c.state).toMatchObject({ items: [], current: null, loading: false, error: null });
@@ -42,7 +32,7 @@ describe('AgentWorkspaceController against the stand-in', () => {
     const blog = await c.create('Blog');
     expect(c.state.items.map((w) => w.slug)).toEqual(['blog', 'shop']);
     expect(c.state.current?.slug).toBe('blog');
-    expect(prefs.data[AGENT_LAST_PATH_KEY]).toBe('blog');
+    expect(prefs.entries.get(AGENT_LAST_PATH_KEY)).toBe('blog');
     expect(await c.create('   ')).toBeNull();
 
     // creating a workspace of the same slug replaces its entry and puts it first
@@ -50,16 +40,16 @@ describe('AgentWorkspaceController against the stand-in', () => {
     expect(c.state.items.map((w) => w.slug)).toEqual(['shop', 'blog']);
 
     await c.select(blog!);
-    expect(prefs.data[AGENT_LAST_PATH_KEY]).toBe('blog');
+    expect(prefs.entries.get(AGENT_LAST_PATH_KEY)).toBe('blog');
     // a fresh controller (the next app run) gets the service's current one
-    const again = new AgentWorkspaceController({ api, prefs: () => kv() });
+    const again = new AgentWorkspaceController({ api, prefs: () => createMemoryStore() });
     await again.load();
     expect(again.state.current?.slug).toBe('blog');
     expect(shop!.id.length).toBeGreaterThan(20);
   });
 
   it('keeps a choice on the device before the service has answered it', async () => {
-    const prefs = kv();
+    const prefs = createMemoryStore();
     const c = new AgentWorkspaceController({ api, prefs: () => prefs });
     await c.load();
     const shop = await c.create('Shop');
@@ -68,12 +58,12 @@ describe('AgentWorkspaceController against the stand-in', () => {
     const silent = { get: api.get.bind(api), post: () => new Promise<never>(() => {}) } as unknown as ApiClient;
     const d = new AgentWorkspaceController({ api: silent, prefs: () => prefs });
     void d.select(shop!);
-    await expect.poll(() => prefs.data[AGENT_LAST_PATH_KEY]).toBe('shop');
+    await expect.poll(() => prefs.entries.get(AGENT_LAST_PATH_KEY)).toBe('shop');
     expect(d.state.current?.slug).toBe('shop');
   });
 
   it('a refused creation lands in the error and leaves the list and the current one', async () => {
-    const c = new AgentWorkspaceController({ api, prefs: () => kv() });
+    const c = new AgentWorkspaceController({ api, prefs: () => createMemoryStore() });
     await c.load();
     await c.create('Shop');
     await armFault(standin.url, { method: 'POST', path: '/agent/workspaces', status: 400, body: { message_fa: 'نام تکراری است' } });
@@ -85,7 +75,7 @@ describe('AgentWorkspaceController against the stand-in', () => {
 });
 
 async function newMission(goal: string): Promise<string> {
-  const c = new AgentWorkspaceController({ api, prefs: () => kv() });
+  const c = new AgentWorkspaceController({ api, prefs: () => createMemoryStore() });
   await c.load();
   const w = await c.create('Shop');
   const body = (await api.post<{ id: string }>('/agent/missions', { data: missionBody(goal, w!) })) as { id: string };

@@ -16,6 +16,7 @@ import { heldStep, missionChip, missionControls, missionNext } from './agent-rul
 import { MissionDetailController } from './mission-detail-controller';
 import { missionStepDone } from './agent-rules';
 import './agent.css';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** One mission: its goal, status and steps, the controls that drive it and its tools. */
 export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
@@ -65,8 +66,8 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
           </SoftCard>
         )}
         <SoftCard>
-          <h2 className="veyra-agent-goal">{m.goal}</h2>
-          {where !== null && <p className="veyra-agent-meta">مسیر: {where.length > 200 ? `${where.slice(0, 200)}…` : where}</p>}
+          <ShownName as="h2" className="veyra-agent-goal" text={m.goal} lines={4} expandable />
+          {where !== null && <ShownName as="p" className="veyra-agent-meta" text={`مسیر: ${where}`} />}
           <StatusBadge text={missionChip(m)} />
           <LiveStatusLine status={live} />
           {next !== null && <p className="veyra-agent-next">{next}</p>}
@@ -77,7 +78,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
         ) : (
           m.steps.map((step, i) => (
             <SoftCard key={i}>
-              <h3 className="veyra-agent-step-title">{step.title}</h3>
+              <ShownName as="h3" className="veyra-agent-step-title" text={step.title} />
               {step.statusFa !== null && (
                 <span className="veyra-agent-step-status" data-status={step.status}>
                   {step.statusFa}

@@ -20,6 +20,9 @@ import { missionsOfWorkspace } from './agent-rules';
 import { agentWorkspaceProvider } from './agent-workspace-controller';
 import { useAction } from '../../shared/ui/use-action';
 import './agent.css';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 
@@ -68,7 +71,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
       goal.clear();
       // this screen stays under the mission: coming back, the line does not still wait
       setLive(LiveStatus.idle);
-      if (id !== '') router.push(`/agent/${encodeURIComponent(id)}`, 'forward', 'push');
+      if (id !== '') router.push(Paths.mission(id), 'forward', 'push');
     },
     onFailed: (text) => setLive(new LiveStatus('error', text)),
   });
@@ -106,7 +109,7 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
           const shown = missionsOfWorkspace(list ?? [], current);
           return (
             <>
-              <p className="veyra-agent-current">مسیر فعال: {current.label}</p>
+              <ShownName as="p" className="veyra-agent-current" text={`مسیر فعال: ${current.label}`} lines={1} />
               <SectionHeader title="هدف جدید" />
               <div className="veyra-agent-enter">
                 <VeyraComposer
@@ -131,9 +134,9 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
               <LiveStatusLine status={live} />
               <SectionHeader title="مسیرهای ایجنت" />
               {ws.items.map((w) => (
-                <SoftCard key={w.id || w.slug} dense onTap={() => pick(w)} ariaLabel={w.label}>
+                <SoftCard key={w.id || w.slug} dense onTap={() => pick(w)} ariaLabel={shownName(w.label)}>
                   <div className="veyra-agent-row">
-                    <span className="veyra-agent-row-main">{w.label}</span>
+                    <ShownName className="veyra-agent-row-main" text={w.label} />
                     {w.slug === current.slug && <span className="veyra-agent-active-tag">فعال</span>}
                   </div>
                 </SoftCard>
@@ -155,10 +158,10 @@ export default function AgentMissionsScreen(_props: RouteScreenProps) {
               ) : (
                 shown.map((m, i) => (
                   <div key={m.id} className="veyra-agent-enter" style={enter(i)}>
-                    <SoftCard onTap={() => router.push(`/agent/${encodeURIComponent(m.id)}`, 'forward', 'push')} ariaLabel={m.goal}>
+                    <SoftCard onTap={() => router.push(Paths.mission(m.id), 'forward', 'push')} ariaLabel={shownName(m.goal)}>
                       <div className="veyra-agent-row">
                         <div className="veyra-agent-row-main">
-                          <p className="veyra-agent-row-title">{m.goal}</p>
+                          <ShownName as="p" className="veyra-agent-row-title" text={m.goal} />
                           <p className="veyra-agent-row-sub">{m.statusFa}</p>
                         </div>
                         <IonIcon icon={chevronBackOutline} className="veyra-row-chevron veyra-agent-chevron" aria-hidden="true" />

@@ -2,6 +2,7 @@ import type { FinishedWork } from '../../core/work-notices';
 import { isObject, objectList, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, LiveStatus } from '../../core/live-status';
 import { AgentMission, AgentWorkspace, type AgentStep } from './agent-models';
+import { Paths } from '../../core/router/paths';
 
 export const AGENT_LAST_PATH_KEY = 'veyra_agent_last_path';
 
@@ -121,6 +122,6 @@ export function missionStepDone(missionId: string, at: number): FinishedWork {
     key: `mission-step:${missionId}:${at}`,
     title: 'مرحلهٔ ماموریت انجام شد',
     body: 'نتیجهٔ این مرحله در صفحهٔ ماموریت آماده است',
-    location: `/agent/${encodeURIComponent(missionId)}`,
+    location: Paths.mission(missionId),
   };
 }

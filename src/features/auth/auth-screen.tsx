@@ -11,6 +11,7 @@ import { useAction } from '../../shared/ui/use-action';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { authModeOf, emailError, friendlyOAuthError, passwordError } from './auth-form';
 import './auth.css';
+import { Paths } from '../../core/router/paths';
 
 const GOOGLE_OPEN_FAILED = 'باز کردن ورود گوگل ناموفق بود';
 const GOOGLE_UNAVAILABLE = 'ورود گوگل در این دستگاه در دسترس نیست';
@@ -28,7 +29,7 @@ export function AuthScreen() {
   const router = useIonRouter();
   const location = useLocation();
   // Only the page at /auth reads it (a page kept under another one sees that one's location).
-  const modeQuery = location.pathname === '/auth' ? new URLSearchParams(location.search).get('mode') : null;
+  const modeQuery = location.pathname === Paths.auth ? new URLSearchParams(location.search).get('mode') : null;
   const [register, setRegister] = useState(() => authModeOf(modeQuery) === 'register');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [googleOffered, setGoogleOffered] = useState(false);
@@ -59,8 +60,8 @@ export function AuthScreen() {
     {
       onDone: () => {
         const status = container.authControllerProvider.get().state.status;
-        if (status === 'signedIn') goTo(router, '/chat');
-        else if (status === 'needsVerification') goTo(router, '/auth/verify');
+        if (status === 'signedIn') goTo(router, Paths.chat);
+        else if (status === 'needsVerification') goTo(router, Paths.authVerify);
       },
     },
   );

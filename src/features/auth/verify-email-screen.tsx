@@ -7,6 +7,7 @@ import { useCell } from '../../core/holders';
 import { useAction } from '../../shared/ui/use-action';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import './auth.css';
+import { Paths } from '../../core/router/paths';
 
 const RESENT = 'ایمیل تأیید دوباره ارسال شد';
 
@@ -17,7 +18,7 @@ export function VerifyEmailScreen() {
   const me = useCell(container.meProvider);
   const location = useLocation();
   // Only the page at /auth/verify reads it (a page kept under another one sees that one's location).
-  const token = location.pathname === '/auth/verify' ? new URLSearchParams(location.search).get('token') : null;
+  const token = location.pathname === Paths.authVerify ? new URLSearchParams(location.search).get('token') : null;
   const [notice, setNotice] = useState<string | null>(null);
   const action = useAction((work: () => Promise<void>, _onSuccess: () => void) => work(), {
     onDone: (_result, _work, onSuccess) => onSuccess(),
@@ -36,14 +37,14 @@ export function VerifyEmailScreen() {
     verified.current = token;
     run(
       () => container.authControllerProvider.get().verifyEmail(token),
-      () => goTo(router, '/chat'),
+      () => goTo(router, Paths.chat),
     );
     // `run` and `router` change with every render; the token alone decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);
 
   // The redirect rules let a signed-out user stay under /auth, so the screen leaves by itself.
-  const signOut = useAction(() => container.authControllerProvider.get().logout(), { onDone: () => goTo(router, '/auth') });
+  const signOut = useAction(() => container.authControllerProvider.get().logout(), { onDone: () => goTo(router, Paths.auth) });
 
   return (
     <IonPage>

@@ -4,6 +4,7 @@ import { asciiDigits, digitsOnly } from '../../core/digits';
 import { fmtFaDate, fmtMoney, fmtNum, fmtTokens } from '../../core/format';
 import { firstPresent, isObject, isPresent, isTrue, looseNumber, objectList, textOf, type JsonObject } from '../../core/json';
 import { BillingPlan, listUnder, type BillingWallet } from './billing-models';
+import { Paths } from '../../core/router/paths';
 
 // ---- Plans and wallet ----------------------------------------------------------------------
 
@@ -69,7 +70,7 @@ export function offlinePayLocation(choice: { planId?: string; packageId?: string
   if (choice.planId) q.set('plan_id', choice.planId);
   if (choice.packageId) q.set('package_id', choice.packageId);
   const s = q.toString();
-  return s ? `/account/offline-pay?${s}` : '/account/offline-pay';
+  return s ? `${Paths.offlinePay}?${s}` : Paths.offlinePay;
 }
 
 /** The card-to-card switch of GET /billing/offline-settings. */

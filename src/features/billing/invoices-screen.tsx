@@ -13,6 +13,7 @@ import { BillingList, Figure, PullToRefresh } from './billing-kit';
 import { paymentsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { invoiceFileName, paymentView } from './billing-rules';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** The user's payments; a paid one's invoice PDF goes to the share sheet (a download in a browser). */
 export default function InvoicesScreen(_props: RouteScreenProps) {
@@ -49,7 +50,7 @@ export default function InvoicesScreen(_props: RouteScreenProps) {
               const p = paymentView(o);
               return (
                 <SoftCard key={p.id || `i${i}`}>
-                  <h2 className="veyra-billing-title">{p.title}</h2>
+                  <ShownName as="h2" className="veyra-billing-title" text={p.title} />
                   <p className="veyra-small">
                     <Figure>{p.line}</Figure>
                   </p>

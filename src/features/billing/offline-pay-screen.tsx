@@ -18,6 +18,8 @@ import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
 import { useAction } from '../../shared/ui/use-action';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
   const container = useContainer();
@@ -79,7 +81,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
   const [note, setNote] = useState('');
   const [receipt, setReceipt] = useState<PickedImage | null>(null);
   const [formError, setFormError] = useState<string | null>(null);
-  const filing = useAction(mutations.fileOfflineRequest, { onDone: () => goTo(router, '/account/offline-payments') });
+  const filing = useAction(mutations.fileOfflineRequest, { onDone: () => goTo(router, Paths.offlinePayments) });
   const busy = filing.busy;
   // the preview's address lives as long as the picture is shown
   useEffect(() => () => (receipt ? URL.revokeObjectURL(receipt.previewUrl) : undefined), [receipt]);
@@ -130,7 +132,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
           {data && data.name !== '' && (
             <SoftCard>
               <p className="veyra-billing-label">مورد انتخاب‌شده</p>
-              <p className="veyra-billing-title">{data.name}</p>
+              <ShownName as="p" className="veyra-billing-title" text={data.name} />
               <p className="veyra-billing-line veyra-billing-accent">
                 <Figure>{fmtMoney(data.priceRial, PAYMENT_MONEY)}</Figure>
               </p>

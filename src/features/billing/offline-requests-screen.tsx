@@ -10,6 +10,8 @@ import { BillingList, CenteredSpinner, Figure, PullToRefresh } from './billing-k
 import { offlineRequestsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { offlineRequestView } from './billing-rules';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** The user's card-to-card requests with their status; a pending one can be cancelled. */
 export default function OfflineRequestsScreen(_props: RouteScreenProps) {
@@ -35,7 +37,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
         {(list) => (
           <BillingList>
             <p className="veyra-small">درخواست‌های واریز و وضعیت هر کدام.</p>
-            <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push('/account/plans', 'forward', 'push')}>
+            <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push(Paths.plans, 'forward', 'push')}>
               بازگشت به پلن‌ها
             </IonButton>
             {error !== null && (
@@ -55,7 +57,7 @@ export default function OfflineRequestsScreen(_props: RouteScreenProps) {
                     <li key={r.id || `i${i}`}>
                       <SoftCard>
                         <div className="veyra-billing-row">
-                          <h2 className="veyra-billing-title">{r.title}</h2>
+                          <ShownName as="h2" className="veyra-billing-title" text={r.title} />
                           <span className={`veyra-status ${r.tone}`}>{r.statusLabel}</span>
                         </div>
                         <p className="veyra-billing-line">

@@ -15,6 +15,8 @@ import { BillingList, Figure, PullToRefresh, useMe } from './billing-kit';
 import { plansScreenProvider, type PlansData } from './billing-loaders';
 import type { BillingPlan, TokenPackage } from './billing-models';
 import { MSG_C2C_OFF_SHORT, offlinePayLocation, paymentResultMessage, planButton, planPriceLine, walletCard } from './billing-rules';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
 
 function WalletCardView({ data }: { data: PlansData }) {
   const me = useMe();
@@ -29,7 +31,7 @@ function WalletCardView({ data }: { data: PlansData }) {
         </p>
         <p className="veyra-billing-line">{card.todayLine}</p>
         <p className="veyra-billing-note">مصرف با توکن پلتفرم محاسبه می‌شود. پس از اتمام موجودی، تولید مسدود می‌شود تا شارژ کنید.</p>
-        <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push('/account/usage', 'forward', 'push')}>
+        <IonButton fill="clear" className="veyra-billing-start" onClick={() => router.push(Paths.usage, 'forward', 'push')}>
           تاریخچه مصرف توکن
         </IonButton>
       </section>
@@ -40,7 +42,7 @@ function WalletCardView({ data }: { data: PlansData }) {
 function PackageCard({ p, enabled, onBuy }: { p: TokenPackage; enabled: boolean; onBuy: () => void }) {
   return (
     <SoftCard>
-      <h3 className="veyra-billing-title">{p.name}</h3>
+      <ShownName as="h3" className="veyra-billing-title" text={p.name} />
       <p className="veyra-billing-line veyra-billing-accent">
         <Figure>{fmtTokens(p.tokens)}</Figure>
       </p>
@@ -60,7 +62,7 @@ function PlanCard({ p, enabled, onBuy }: { p: BillingPlan; enabled: boolean; onB
   return (
     <SoftCard>
       <div className="veyra-billing-row-start">
-        <h3 className="veyra-billing-title">{p.name}</h3>
+        <ShownName as="h3" className="veyra-billing-title" text={p.name} />
         {p.isCurrent && <CurrentPlanBadge />}
       </div>
       {p.description !== undefined && <p className="veyra-small">{p.description}</p>}
@@ -119,7 +121,7 @@ export default function PlansScreen(_props: RouteScreenProps) {
         {(data) => (
           <BillingList>
             <WalletCardView data={data} />
-            <SoftCard onTap={() => router.push('/account/offline-payments', 'forward', 'push')}>
+            <SoftCard onTap={() => router.push(Paths.offlinePayments, 'forward', 'push')}>
               <div className="veyra-billing-card-link">
                 <IonIcon icon={receiptOutline} aria-hidden="true" />
                 <span className="veyra-billing-title">پرداخت‌های کارت‌به‌کارت</span>

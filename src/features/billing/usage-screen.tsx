@@ -8,6 +8,7 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { BillingList, Figure, PullToRefresh } from './billing-kit';
 import { usageProvider } from './billing-loaders';
 import { rawText, usageView } from './billing-rules';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** Today's use against the daily cap, the wallet and the latest ledger entries. */
 export default function UsageScreen(_props: RouteScreenProps) {
@@ -47,9 +48,7 @@ export default function UsageScreen(_props: RouteScreenProps) {
                         <SoftCard dense>
                           <div className="veyra-ledger-row">
                             <div>
-                              <p className="veyra-billing-title" style={{ fontSize: 14 }}>
-                                {e.title}
-                              </p>
+                              <ShownName as="p" className="veyra-billing-title veyra-usage-title" text={e.title} />
                               {e.time !== '' && (
                                 <p className="veyra-small">
                                   <Figure>{e.time}</Figure>

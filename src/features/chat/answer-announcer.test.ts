@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from './chat-models';
-import { finishedAnswer, spokenAnswer } from './answer-announcer';
+import { ANNOUNCED_CHARS, announcement, finishedAnswer, spokenAnswer } from './answer-announcer';
 
 describe('spokenAnswer', () => {
   it.each([
@@ -13,6 +13,17 @@ describe('spokenAnswer', () => {
     ['می\u200cخواهید از API استفاده کنید؟', 'می\u200cخواهید از API استفاده کنید؟'],
   ])('%j → %j', (md, spoken) => {
     expect(spokenAnswer(md)).toBe(spoken);
+  });
+});
+
+describe('announcement', () => {
+  it('says the start of a huge answer, never reads all of it', () => {
+    const huge = `**آغاز** ${'واژه '.repeat(1_000_000)}پایان`;
+    const said = announcement(huge);
+    expect(said.startsWith('آغاز واژه')).toBe(true);
+    expect(said.length).toBeLessThanOrEqual(ANNOUNCED_CHARS);
+    expect(said).not.toContain('پایان');
+    expect(announcement('- یک\n- دو')).toBe('یک دو');
   });
 });
 

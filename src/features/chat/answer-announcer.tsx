@@ -5,16 +5,37 @@ import type { Cell } from '../../core/holders';
 import type { ChatMessage, ChatSessionState } from './chat-models';
 import { useSlice } from './use-frame-state';
 
+const RULE_CELL = /^:?-{3,}:?$/;
+const BULLET = /^\s*[-+*](?:\s+|$)/;
+
+/** A table's delimiter row (`| --- | :---: |`). */
+function isTableRule(line: string): boolean {
+  let t = line.trim();
+  if (t.startsWith('|')) t = t.slice(1);
+  if (t.endsWith('|')) t = t.slice(0, -1);
+  return t !== '' && t.split('|').every((cell) => RULE_CELL.test(cell.trim()));
+}
+
 /**
  * An answer as a screen reader should say it: the read-aloud text, and without the table rules,
- * cell bars and bullet signs that markdown writes and nobody reads out.
+ * cell bars and bullet signs that markdown writes and nobody reads out. Read line by line: a
+ * pattern over the whole text that may start on any line and run over the next ones reads
+ * deep indentation once per column.
  */
 export function spokenAnswer(content: string): string {
   const prose = stripPoweredByFooter(content)
-    .replace(/^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/gm, '')
-    .replace(/\|/g, ' ')
-    .replace(/^\s*[-+*]\s+/gm, '');
+    .split('\n')
+    .map((line) => (isTableRule(line) ? '' : line.replace(/\|/g, ' ').replace(BULLET, '')))
+    .join('\n');
   return plainText(prose);
+}
+
+/** Characters of an answer announced at most: past this, nobody listens to an announcement. */
+export const ANNOUNCED_CHARS = 8_000;
+
+/** What is announced of a finished answer: the spoken form of its first ANNOUNCED_CHARS. */
+export function announcement(content: string): string {
+  return spokenAnswer(content.length > ANNOUNCED_CHARS ? content.slice(0, ANNOUNCED_CHARS) : content);
 }
 
 /** The answer a screen reader should hear when a stream has just ended, or null. */
@@ -45,7 +66,7 @@ export function AnswerAnnouncer({ frame }: { frame: Cell<ChatSessionState> }) {
     prev.current = { streaming };
     if (!answer || spoken.current === answer.layoutKey) return;
     spoken.current = answer.layoutKey;
-    const text = spokenAnswer(answer.content) || (answer.errorFa ?? '').trim();
+    const text = announcement(answer.content) || (answer.errorFa ?? '').trim();
     if (!text) return;
     // emptied first, so an answer equal to the last one is spoken too
     setSaid('');

@@ -11,7 +11,6 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { archiveOutline, ellipsisVertical, pencilOutline, pin, pinOutline, trashOutline } from 'ionicons/icons';
 import { memo, useMemo, useState, type CSSProperties } from 'react';
-import { withoutBidiControls } from '../../core/bidi-controls';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
 import { useCell } from '../../core/holders';
@@ -34,6 +33,9 @@ import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { conversationTitle, leftToday } from './thread-rules';
 import { useLatest } from './use-latest';
 import './chat-list.css';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 /** The conversation history: search, the active or archived list, and each row's menu. */
 export default function ChatListScreen(_props: RouteScreenProps) {
@@ -108,7 +110,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
           leftToday={leftToday(me)}
           dailyUnlimited={me?.dailyUnlimited ?? false}
           lowToday={false}
-          onTopUp={() => router.push('/account/plans')}
+          onTopUp={() => router.push(Paths.plans)}
         />
         <div className="veyra-history-search">
           <IonSearchbar
@@ -144,7 +146,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
                   title={empty.title}
                   subtitle={empty.subtitle}
                   action={
-                    empty.offerStart ? <IonButton onClick={() => router.push('/chat', 'root', 'replace')}>شروع گفتگو</IonButton> : undefined
+                    empty.offerStart ? <IonButton onClick={() => router.push(Paths.chat, 'root', 'replace')}>شروع گفتگو</IonButton> : undefined
                   }
                 />
               );
@@ -158,7 +160,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
                     index={i}
                     onOpen={() => {
                       selectionTick();
-                      router.push(`/chat/${encodeURIComponent(c.id)}`);
+                      router.push(Paths.conversation(c.id));
                     }}
                     onMenu={() => setMenuFor(c)}
                   />
@@ -170,7 +172,7 @@ export default function ChatListScreen(_props: RouteScreenProps) {
       </div>
       <IonActionSheet
         isOpen={menuFor !== null}
-        header={menuFor ? conversationTitle(menuFor.title) : undefined}
+        header={menuFor ? shownName(conversationTitle(menuFor.title)) : undefined}
         onDidDismiss={() => setMenuFor(null)}
         buttons={sheetButtons}
       />
@@ -202,15 +204,13 @@ const ConversationRow = memo(function ConversationRow({
       <button type="button" className="veyra-history-open ion-activatable" onClick={onOpen}>
         <VeyraMark size={36} className="veyra-history-avatar" decorative />
         {conversation.pinned && <IonIcon icon={pin} className="veyra-history-pin" aria-label="سنجاق" />}
-        <span className="veyra-history-title" dir={directionOf(title) ?? undefined}>
-          {withoutBidiControls(title)}
-        </span>
+        <ShownName className="veyra-history-title" text={title} lines={1} dir={directionOf(title) ?? undefined} />
         <IonRippleEffect />
       </button>
       <button
         type="button"
         className="veyra-row-icon-button veyra-history-menu"
-        aria-label={`گزینه\u200cها: ${title}`}
+        aria-label={`گزینه\u200cها: ${shownName(title)}`}
         title="گزینه\u200cها"
         onClick={onMenu}
       >

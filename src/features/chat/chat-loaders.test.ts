@@ -12,7 +12,7 @@ import {
   conversationsProvider,
   modelsProvider,
 } from './chat-loaders';
-import { armFault, signedInClient } from './chat-test-kit';
+import { armFault, signedInClient } from '../../core/testing/live-standin';
 
 let standin: { url: string; close(): Promise<void> };
 let api: ApiClient;

@@ -70,6 +70,8 @@ export interface ChatMessageFields {
   attachmentIds?: readonly string[];
   localPath?: string | undefined;
   layoutKey?: string;
+  /** a question kept in the outbox until the network returns */
+  waiting?: boolean;
 }
 
 /** What `ChatMessage.copyWith` may replace; an absent value keeps the old one. */
@@ -79,6 +81,7 @@ export interface ChatMessageChanges {
   layoutKey?: string | undefined;
   localPath?: string | undefined;
   streaming?: boolean | undefined;
+  waiting?: boolean | undefined;
 }
 
 /** One message of a thread. Messages have no value equality; views tell them apart by `layoutKey`. */
@@ -93,6 +96,7 @@ export class ChatMessage {
   readonly attachmentIds: readonly string[];
   readonly localPath: string | undefined;
   readonly layoutKey: string;
+  readonly waiting: boolean;
 
   constructor(f: ChatMessageFields) {
     this.id = f.id;
@@ -105,6 +109,7 @@ export class ChatMessage {
     this.attachmentIds = f.attachmentIds ?? [];
     this.localPath = f.localPath;
     this.layoutKey = f.layoutKey ?? f.id;
+    this.waiting = f.waiting ?? false;
   }
 
   static fromJson(map: JsonObject): ChatMessage {
@@ -133,7 +138,7 @@ export class ChatMessage {
     return isLocalId(this.id);
   }
 
-  /** Replaces only content, errorFa, layoutKey, localPath and streaming; none can be cleared. */
+  /** Replaces only content, errorFa, layoutKey, localPath, streaming and waiting; only waiting can be cleared. */
   copyWith(c: ChatMessageChanges): ChatMessage {
     return new ChatMessage({
       id: this.id,
@@ -146,6 +151,7 @@ export class ChatMessage {
       attachmentIds: this.attachmentIds,
       localPath: c.localPath ?? this.localPath,
       layoutKey: c.layoutKey ?? this.layoutKey,
+      waiting: c.waiting ?? this.waiting,
     });
   }
 }

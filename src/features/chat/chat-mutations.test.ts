@@ -11,7 +11,7 @@ import type { Conversation } from './chat-models';
 import { chatMutations, type ChatMutations } from './chat-mutations';
 import { ChatSessionController } from './chat-session-controller';
 import { ChatSessionKey } from './chat-models';
-import { quickTimers, signedInClient, until } from './chat-test-kit';
+import { quickTimers, signedInClient, until } from '../../core/testing/live-standin';
 
 let standin: { url: string; close(): Promise<void> };
 let api: ApiClient;

@@ -11,7 +11,7 @@ import { conversationsKey, conversationsProvider } from './chat-loaders';
 import { ChatSessionKey, type ChatMessage, type ChatSessionState } from './chat-models';
 import { ChatSessionController, ChatTexts, type ChatSessionApi, type SendSettled } from './chat-session-controller';
 import { isEditable } from './thread-rules';
-import { armFault, quickTimers, signedInClient, until } from './chat-test-kit';
+import { armFault, quickTimers, signedInClient, until } from '../../core/testing/live-standin';
 
 const ERROR_TEXT = 'خطا در تولید پاسخ. لطفاً دوباره تلاش کنید.';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

@@ -3,12 +3,13 @@ import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { CancelToken } from '../../core/api/cancel-token';
 import { StreamCancelled } from '../../core/api/sse';
-import { realTimers, type TimerFns } from '../../core/drafts';
+import { realTimers, type Timers } from '../../core/timers';
 import { Controller } from '../../core/holders';
-import { isObject, isTrue, looseNumber, optText, requireObject, textOf, type JsonObject } from '../../core/json';
+import { isObject, isTrue, optText, requireObject, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, type LivePhase } from '../../core/live-status';
 import { ChatLimits } from './chat-limits';
 import { chatMutations, type ChatMutations } from './chat-mutations';
+import type { ChatOutbox, OutboxItem, OutboxThread } from './chat-outbox';
 import {
   _asList,
   ChatMessage,
@@ -21,6 +22,7 @@ import {
   type ChatSessionChanges,
   type PendingAttachment,
 } from './chat-models';
+import { failedTailOf, isFileReference, preserveLayoutKeys, tokenCount } from './chat-session-rules';
 
 export const ChatTexts = {
   full: 'ظرفیت این گفتگو پر شده است. یک گفتگوی جدید شروع کنید.',
@@ -43,44 +45,6 @@ const LIVE_READY_AFTER_MS = 900;
 const LIVE_IDLE_AFTER_MS = 1400;
 const LIVE_ATTACHED_IDLE_AFTER_MS = 1400;
 
-const FILE_REFERENCE = /\/uploads\/|\/assets\/|\/cache\/|^\/data\/|^\/storage\/|\.(png|jpe?g|gif|webp|heic)$/i;
-
-/** Text that only names a file (an upload address, a device path, a picture file name). */
-export function isFileReference(text: string): boolean {
-  return FILE_REFERENCE.test(text);
-}
-
-/**
- * The new list, with each message taking the layout key of the old message at the same place
- * counted from the end, for as long as the roles agree. A local message and its server copy so
- * keep their row.
- */
-export function preserveLayoutKeys(
-  old: readonly ChatMessage[],
-  next: readonly ChatMessage[],
-): readonly ChatMessage[] {
-  if (old.length === 0 || next.length === 0) return next;
-  const out = next.slice();
-  for (let i = old.length - 1, j = next.length - 1; i >= 0 && j >= 0; i--, j--) {
-    const o = old[i]!;
-    const n = next[j]!;
-    if (o.role !== n.role) break;
-    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
-  }
-  return out;
-}
-
-/** The thread's last message when it is a local answer that ended with an error. */
-function failedTailOf(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  const last = messages[messages.length - 1];
-  return last && last.isAssistant && last.isLocal && !last.streaming && last.errorFa ? last : undefined;
-}
-
-function tokenCount(value: unknown): number | undefined {
-  const n = looseNumber(value);
-  return n === undefined ? undefined : Math.trunc(n);
-}
-
 /** What the controller needs from the API client. */
 export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'>;
 
@@ -95,8 +59,13 @@ export interface ChatSessionDeps {
    * rename, pin, archive or delete; without it both lists are marked.
    */
   invalidateAllConversations?: () => unknown;
-  timers?: TimerFns;
+  timers?: Timers;
+  /** Questions sent while the device is offline wait here (see ChatOutbox). */
+  outbox?: { readonly queue: ChatOutbox; offline(): boolean };
 }
+
+/** What the service holds of a queued question that an earlier attempt may have delivered. */
+type Held = 'absent' | 'asked' | 'answered' | 'unknown';
 
 type StreamKind = 'send' | 'edit' | 'regenerate';
 
@@ -162,8 +131,8 @@ interface StreamRun {
  * Nothing that arrived is dropped: a stopped, failed or broken answer keeps its text, the user's
  * message keeps its local id, and only the last message object is replaced per streamed token.
  */
-export class ChatSessionController extends Controller<ChatSessionState> {
-  private readonly timers: TimerFns;
+export class ChatSessionController extends Controller<ChatSessionState> implements OutboxThread {
+  private readonly timers: Timers;
   private cancelToken: CancelToken | undefined;
   private liveTimer: unknown;
   private hasLiveTimer = false;
@@ -177,6 +146,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   private undelivered: Undelivered | undefined;
   private visits = 0;
   private readonly writes: ChatMutations;
+  private detachOutbox: () => void = () => {};
 
   constructor(
     readonly key: ChatSessionKey,
@@ -192,6 +162,39 @@ export class ChatSessionController extends Controller<ChatSessionState> {
           : Promise.all([deps.invalidateConversations(false), deps.invalidateConversations(true)]),
     });
     if (key.conversationId !== undefined) void this.load(key.conversationId);
+    if (deps.outbox) this.detachOutbox = deps.outbox.queue.attach(this);
+    void this.showWaiting();
+  }
+
+  /** A queued question is this thread's: its conversation, or this new chat's before it has one. */
+  owns(item: OutboxItem): boolean {
+    if (this.isDisposed) return false;
+    return item.conversationId ? this.state.conversationId === item.conversationId : item.session === this.key.hash;
+  }
+
+  /** The questions of this thread that wait in the outbox (after a restart), at its end. */
+  private async showWaiting(): Promise<void> {
+    const outbox = this.deps.outbox?.queue;
+    if (!outbox) return;
+    await outbox.load();
+    const s = this.state;
+    const have = new Set(s.messages.map((m) => m.id));
+    const rows = outbox
+      .of(this)
+      .filter((i) => !have.has(i.id))
+      .map((i) => this.waitingRow(i.id, i.content, i.attachmentIds));
+    if (rows.length > 0) this.update({ messages: [...s.messages, ...rows] });
+  }
+
+  private waitingRow(id: string, content: string, attachmentIds: readonly string[], localPath?: string): ChatMessage {
+    return new ChatMessage({
+      id,
+      role: 'user',
+      content: content === '' ? ChatTexts.attachmentOnly : content,
+      attachmentIds,
+      localPath,
+      waiting: true,
+    });
   }
 
   private update(changes: ChatSessionChanges): void {
@@ -236,7 +239,9 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       return;
     }
 
-    const old = s.messages;
+    // questions waiting in the outbox stay at the end of the thread
+    const waiting = s.messages.filter((m) => m.waiting);
+    const old = waiting.length > 0 ? s.messages.filter((m) => !m.waiting) : s.messages;
     const paths = new Map<string, string>();
     for (const m of old) if (m.localPath) paths.set(m.id, m.localPath);
     let lastUserPath: string | undefined;
@@ -268,6 +273,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     }
     const messages = preserveLayoutKeys(base, fresh).slice();
     if (tail) messages.push(tail);
+    messages.push(...waiting);
     // The picture of a just-sent local message goes to its server copy, unless an earlier reload
     // already gave it to a message by id (then an older message would get the wrong picture).
     if (lastUserPath && !messages.some((m) => m.localPath === lastUserPath)) {
@@ -410,8 +416,13 @@ export class ChatSessionController extends Controller<ChatSessionState> {
       settle('composer');
       return false;
     }
-    if (this.state.streaming) return refuse();
+    if (this.state.streaming && !this.deps.outbox?.offline()) return refuse();
     if (this.state.isFull) return refuse(ChatTexts.full);
+    if (this.deps.outbox?.offline()) {
+      await this.queue(content, attachmentIds, pending);
+      settle('thread');
+      return true;
+    }
 
     const epoch = this.epoch;
     const conversationId = await this.ensureConversation();
@@ -466,6 +477,139 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     return true;
   }
 
+  // --- the outbox ----------------------------------------------------------------------------
+
+  /** Puts a question sent offline into the thread as waiting, and into the outbox. */
+  private async queue(content: string, attachmentIds: readonly string[], pending: PendingAttachment | undefined): Promise<void> {
+    const outbox = this.deps.outbox!.queue;
+    const s = this.state;
+    const row = this.waitingRow(localUserId(), content, attachmentIds, pending?.path || undefined);
+    let afterId: string | undefined;
+    for (let i = s.messages.length - 1; i >= 0 && !afterId; i--) if (!s.messages[i]!.isLocal) afterId = s.messages[i]!.id;
+    this.update({
+      messages: [...s.messages, row],
+      clearError: true,
+      clearPending: s.pending === pending,
+      clearFailedDraft: true,
+    });
+    await outbox.add({
+      id: row.id,
+      session: this.key.hash,
+      ...(s.conversationId ? { conversationId: s.conversationId } : {}),
+      content,
+      attachmentIds: [...attachmentIds],
+      mode: s.mode,
+      ...(s.modelId ? { modelId: s.modelId } : {}),
+      ...(afterId ? { afterId } : {}),
+      sending: false,
+      at: Date.now(),
+    });
+  }
+
+  /** Takes a waiting question back out of the thread and the outbox (it was never sent). */
+  async cancelQueued(messageId: string): Promise<void> {
+    const item = this.deps.outbox?.queue.items.get().find((i) => i.id === messageId);
+    if (item?.sending) return; // on its way: the service may hold it already
+    this.update({ messages: this.state.messages.filter((m) => m.id !== messageId) });
+    await this.deps.outbox?.queue.remove(messageId);
+  }
+
+  /**
+   * Sends one question of the outbox through this thread (the outbox calls it in order when the
+   * network returns). After an attempt that may have reached the service, the service is asked
+   * first whether it holds the question, so it is never stored twice.
+   */
+  async sendQueued(item: OutboxItem): Promise<'sent' | 'kept' | 'gone'> {
+    const outbox = this.deps.outbox?.queue;
+    if (!outbox || this.deps.outbox?.offline()) return 'kept';
+    if (this.state.streaming) return 'kept';
+    if (!this.state.messages.some((m) => m.id === item.id)) {
+      this.update({ messages: [...this.state.messages, this.waitingRow(item.id, item.content, item.attachmentIds)] });
+    }
+    const epoch = this.epoch;
+    let conversationId = item.conversationId ?? this.state.conversationId;
+    if (!conversationId) {
+      conversationId = await this.ensureConversation();
+      if (epoch !== this.epoch) return 'gone';
+      if (!conversationId) return 'kept';
+      await outbox.created(item.session, conversationId);
+    }
+    if (item.sending) {
+      const held = await this.heldByService(conversationId, item);
+      if (epoch !== this.epoch) return 'gone';
+      if (held === 'unknown') return 'kept';
+      if (held !== 'absent') {
+        this.update({ messages: this.state.messages.filter((m) => m.id !== item.id) });
+        await this.load(conversationId);
+        // the service has the question without its answer: the answer is generated again
+        if (held === 'asked') await this.regenerate();
+        await this.followQueued(conversationId);
+        return 'sent';
+      }
+    }
+    await outbox.update(item.id, { sending: true });
+    const cur = this.state;
+    const at = cur.messages.findIndex((m) => m.id === item.id);
+    if (at < 0 || cur.streaming || epoch !== this.epoch) return at < 0 ? 'gone' : 'kept';
+    const user = cur.messages[at]!.copyWith({ waiting: false });
+    const placeholder = this.placeholder();
+    const messages = [...cur.messages.slice(0, at), user, placeholder, ...cur.messages.slice(at + 1)];
+    this.undelivered = undefined;
+    this.beginAnswer({ messages, clearError: true }, item.attachmentIds.length > 0);
+    let dropped = false;
+    const outcome = await this.deliver(conversationId, user, item.content, placeholder, {
+      refusable: true,
+      onDrop: () => (dropped = true),
+    });
+    if (outcome === 'refused') return 'gone';
+    if (dropped && this.deps.outbox?.offline() && epoch === this.epoch) {
+      // gone offline on the way: the question waits again, and the service is asked next time
+      const now = this.state;
+      this.emit(
+        now.copyWith({
+          messages: now.messages.filter((m) => m.id !== placeholder.id).map((m) => (m.id === user.id ? m.copyWith({ waiting: true }) : m)),
+          clearError: true,
+        }),
+      );
+      this.undelivered = undefined;
+      this.setPhase('idle');
+      return 'kept';
+    }
+    await this.followQueued(conversationId);
+    return 'sent';
+  }
+
+  /** The outbox's later questions of this conversation follow the newest message now held. */
+  private async followQueued(conversationId: string): Promise<void> {
+    let last: string | undefined;
+    for (const m of this.state.messages) if (!m.isLocal) last = m.id;
+    await this.deps.outbox?.queue.advance(conversationId, last, this.key.hash);
+  }
+
+  /** Asks the service (never a kept copy) whether it holds the question after `afterId`. */
+  private async heldByService(conversationId: string, item: OutboxItem): Promise<Held> {
+    let body: unknown;
+    try {
+      body = await this.deps.api.get<unknown>(ApiPaths.conversation(conversationId), {
+        query: { limit: ChatLimits.messagesPerPage },
+        fresh: true,
+      });
+    } catch (e) {
+      if (e instanceof ApiException) return 'unknown';
+      throw e;
+    }
+    const held = _asList(body, MESSAGE_LIST_KEYS).map(ChatMessage.fromJson);
+    const from = item.afterId ? held.findIndex((m) => m.id === item.afterId) + 1 : 0;
+    const content = item.content === '' ? ChatTexts.attachmentOnly : item.content;
+    for (let i = from; i < held.length; i++) {
+      const m = held[i]!;
+      if (!m.isUser || m.content.trim() !== content.trim()) continue;
+      const next = held[i + 1];
+      return next?.isAssistant && next.content.trim() !== '' ? 'answered' : 'asked';
+    }
+    return 'absent';
+  }
+
   /**
    * Streams the answer to a user message that is already in the thread, posting it as a new
    * message. `onAccepted` runs once the service has taken it (its first event, or a normal end);
@@ -476,7 +620,11 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     user: ChatMessage,
     content: string,
     placeholder: ChatMessage,
-    { onAccepted, refusable = false }: { onAccepted?: () => void; refusable?: boolean } = {},
+    {
+      onAccepted,
+      refusable = false,
+      onDrop,
+    }: { onAccepted?: () => void; refusable?: boolean; onDrop?: () => void } = {},
   ): Promise<Outcome> {
     const s = this.state;
     const attachmentIds = user.attachmentIds;
@@ -498,6 +646,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
         refusable,
         onNotDelivered: (certain) => {
           this.undelivered = { userId: user.id, certain, content, attachmentIds };
+          if (!certain) onDrop?.();
         },
       },
     );
@@ -779,6 +928,23 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     this.setPhase('idle');
   }
 
+  /**
+   * The account's session ended: the thread lets go of everything it showed and is loaded again
+   * from the service on its next visit, for whoever is signed in then.
+   */
+  forget(): void {
+    this.epoch++;
+    this.creating = undefined;
+    this.undelivered = undefined;
+    const token = this.cancelToken;
+    this.cancelToken = undefined;
+    token?.cancel();
+    this.cancelLiveTimer();
+    this.visits = 0;
+    this.loadSeq = 0;
+    this.emit(ChatSessionState.initial(this.key));
+  }
+
   /** Cancels any stream and resets to an empty thread, keeping model and mode. */
   startFresh(): void {
     this.epoch++;
@@ -945,6 +1111,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
   }
 
   override dispose(): void {
+    this.detachOutbox();
     this.cancelLiveTimer();
     const token = this.cancelToken;
     this.cancelToken = undefined;

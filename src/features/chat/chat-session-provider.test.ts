@@ -9,7 +9,8 @@ import { createMemoryStore } from '../../platform/memory-store';
 import type { Platform } from '../../platform/types';
 import { conversationsProvider } from './chat-loaders';
 import { ChatSessionKey } from './chat-models';
-import { DEMO_EMAIL, DEMO_PASSWORD, until } from './chat-test-kit';
+import { DEMO_EMAIL, DEMO_PASSWORD, until } from '../../core/testing/live-standin';
+import { FREE_EMAIL } from '../../../standin/seed';
 import { chatSessionProvider } from './chat-session-provider';
 
 let standin: { url: string; close(): Promise<void> };
@@ -70,6 +71,50 @@ describe('chatSessionProvider', () => {
     expect(container.queryClient.getQueryState(listQuery.queryKey)?.isInvalidated).toBe(true);
     const fresh = await container.queryClient.fetchQuery(listQuery);
     expect(fresh.some((c) => c.id === cid)).toBe(true);
+  });
+});
+
+describe('the end of an account\'s session', () => {
+  it.each([
+    { name: 'sign-out', end: () => container.authControllerProvider.get().logout() },
+    { name: 'a 401 followed by another account', end: async () => {
+      await container.forgetAccount('expired');
+      container.authControllerProvider.get().dispose();
+      // the next account signs in
+      const res = await fetch(`${standin.url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: FREE_EMAIL, password: DEMO_PASSWORD }),
+      });
+      await container.tokenStoreProvider.save(((await res.json()) as { access_token: string }).access_token);
+      container.authRefreshProvider.update((n) => n + 1);
+      await until(container.authControllerProvider.get(), (s) => s.status === 'signedIn' && !!s.user);
+    } },
+  ])('$name lets every thread go: the next account sees none of them', async ({ end }) => {
+    const auth = container.authControllerProvider.get();
+    await until(auth, (s) => s.status === 'signedIn');
+    const home = container.get(chatSessionProvider, new ChatSessionKey());
+    await home.send('یادداشت خصوصی حساب اول');
+    const id = home.state.conversationId!;
+    const stored = container.get(chatSessionProvider, new ChatSessionKey(id));
+    await until(stored, (s) => !s.loading && s.messages.length > 0);
+    await end();
+    for (const c of [home, stored]) {
+      expect(c.state.messages).toEqual([]);
+      expect(JSON.stringify(c.state)).not.toContain('یادداشت خصوصی');
+    }
+    expect(home.state.conversationId).toBeUndefined();
+  });
+
+  it('a 401 keeps the threads for the same user signing in again', async () => {
+    const auth = container.authControllerProvider.get();
+    await until(auth, (s) => s.status === 'signedIn' && !!s.user);
+    const home = container.get(chatSessionProvider, new ChatSessionKey());
+    await home.send('ادامهٔ همین کاربر');
+    await container.forgetAccount('expired');
+    container.authRefreshProvider.update((n) => n + 1);
+    await until(container.authControllerProvider.get(), (s) => s.status === 'signedIn' && !!s.user);
+    expect(home.state.messages.map((m) => m.content)[0]).toBe('ادامهٔ همین کاربر');
   });
 });
 

@@ -7,12 +7,8 @@ import type { CancelToken } from '../../core/api/cancel-token';
 import { SseEvent, StreamCancelled } from '../../core/api/sse';
 import type { LivePhase } from '../../core/live-status';
 import { ChatMessage, ChatSessionKey } from './chat-models';
-import {
-  ChatSessionController,
-  isFileReference,
-  preserveLayoutKeys,
-  type ChatSessionApi,
-} from './chat-session-controller';
+import { ChatSessionController, type ChatSessionApi } from './chat-session-controller';
+import { isFileReference, preserveLayoutKeys } from './chat-session-rules';
 
 describe('isFileReference', () => {
   it.each([

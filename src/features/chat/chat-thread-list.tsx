@@ -183,7 +183,11 @@ export function ChatThreadList({
   // The thread's scrolling rules, on every change of the thread.
   const prevSnap = useRef<ThreadSnapshot | null>(null);
   useLayoutEffect(() => {
-    const next: ThreadSnapshot = { ids: messages.map((m) => m.id), streaming };
+    const next: ThreadSnapshot = {
+      ids: messages.map((m) => m.id),
+      streaming,
+      waitingTail: messages[messages.length - 1]?.waiting === true,
+    };
     const action = scrollActionFor(prevSnap.current, next, following.current);
     prevSnap.current = next;
     if (action === 'follow') {

@@ -51,6 +51,7 @@ import { chatSessionProvider } from './chat-session-provider';
 import { useChatMutations } from './chat-mutations';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
+import { Paths } from '../../core/router/paths';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -207,6 +208,11 @@ function ChatThreadView({
     void controller.retry().catch(reportUnexpected);
   }, [controller]);
 
+  const onCancelWaiting = useCallback(
+    (message: ChatMessage) => void controller.cancelQueued(message.id).catch(reportUnexpected),
+    [controller],
+  );
+
   const onRegenerate = useCallback(() => {
     list.current?.followLatest();
     void controller.regenerate().catch(reportUnexpected);
@@ -282,19 +288,19 @@ function ChatThreadView({
       controller.startFresh();
       text.clear();
     } else {
-      router.push('/chat', 'root', 'replace');
+      router.push(Paths.chat, 'root', 'replace');
     }
     const pending = container.get(pendingDeletesProvider);
     const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
     if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
-      router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
+      router.push(Paths.conversation(id), 'forward', 'push');
     }
   }, [controller, container, writes, isHome, text, router]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {
     newChat();
-    if (!isHome) router.push('/chat', 'root', 'replace');
+    if (!isHome) router.push(Paths.chat, 'root', 'replace');
   }, [newChat, isHome, router]);
 
   const act = useCallback((action: () => Promise<unknown>) => () => void runAction(action), []);
@@ -343,7 +349,7 @@ function ChatThreadView({
                 leftToday={leftToday(me)}
                 dailyUnlimited={me?.dailyUnlimited ?? false}
                 lowToday={banner.lowToday}
-                onTopUp={() => router.push('/account/plans')}
+                onTopUp={() => router.push(Paths.plans)}
               />
             </div>
           )}
@@ -358,6 +364,7 @@ function ChatThreadView({
               onStarter={onStarter}
               onEdit={onEdit}
               onRetry={onRetry}
+              onCancelWaiting={onCancelWaiting}
               onLoadOlder={onLoadOlder}
             />
           </div>
@@ -393,6 +400,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter,
   onEdit,
   onRetry,
+  onCancelWaiting,
   onLoadOlder,
 }: {
   frame: Cell<ChatSessionState>;
@@ -402,6 +410,7 @@ const ThreadBody = memo(function ThreadBody({
   onStarter: (prompt: string) => void;
   onEdit: (message: ChatMessage) => void;
   onRetry: () => void;
+  onCancelWaiting: (message: ChatMessage) => void;
   onLoadOlder: () => void;
 }) {
   const messages = useSlice(frame, (s) => s.messages);
@@ -419,9 +428,10 @@ const ThreadBody = memo(function ThreadBody({
         editable={isEditable(m, streaming)}
         onEdit={onEdit}
         onRetry={m.layoutKey === retryKey ? onRetry : undefined}
+        onCancelWaiting={m.waiting ? onCancelWaiting : undefined}
       />
     ),
-    [streaming, retryKey, onEdit, onRetry],
+    [streaming, retryKey, onEdit, onRetry, onCancelWaiting],
   );
   if (routeId && loading) return <ChatThreadShimmer />;
   if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;

@@ -1,7 +1,8 @@
 // Picture references inside chat message text: bare addresses, uploads paths, local files and
 // the hidden `<!--assets:ID,ID-->` marker. Pure rules; the bubble draws what they find. They run
 // on every update of a streaming answer of any size, so each is one pass over the text: the
-// address rules read each run of non-space characters once instead of backtracking over it.
+// address rules read each run of non-space characters once instead of backtracking over it,
+// and no search started at one place reads on past the run it belongs to.
 
 const IMAGE_EXT_END = /\.(png|jpe?g|gif|webp|heic)$/i;
 const IMAGE_EXT_URL = /\.(png|jpe?g|gif|webp|heic)(\?|$)/;
@@ -21,13 +22,18 @@ function runEnd(text: string, from: number): number {
   return NON_SPACE_RUN.lastIndex;
 }
 
-/** Where `/uploads/` or `/assets/` starts in text[from, to), each found once, in order. */
+/**
+ * Where `/uploads/` or `/assets/` starts in text[from, to), each found once, in order. The
+ * search reads only that range: a search of the whole text from each address would read the
+ * rest of the message once per address.
+ */
 function pictureDirs(text: string, from: number, to: number): number[] {
   const out: number[] = [];
-  PICTURE_DIR.lastIndex = from;
-  for (let m = PICTURE_DIR.exec(text); m && m.index < to; m = PICTURE_DIR.exec(text)) {
-    if (m.index + m[0].length > to) break;
-    out.push(m.index);
+  if (to - from < 8) return out;
+  const run = text.slice(from, to);
+  PICTURE_DIR.lastIndex = 0;
+  for (let m = PICTURE_DIR.exec(run); m; m = PICTURE_DIR.exec(run)) {
+    out.push(from + m.index);
     PICTURE_DIR.lastIndex = m.index + 1;
   }
   return out;
@@ -57,9 +63,11 @@ function uploadAddresses(text: string): [number, number][] {
 function withoutAssetMarkers(text: string): string {
   let out = '';
   let from = 0;
+  // the first `>` after a marker's start; it serves every later start before it
+  let close = -1;
   for (let i = text.indexOf(ASSET_MARKER_OPEN); i !== -1; i = text.indexOf(ASSET_MARKER_OPEN, i + 1)) {
     if (i < from) continue;
-    const close = text.indexOf('>', i + ASSET_MARKER_OPEN.length);
+    if (close < i + ASSET_MARKER_OPEN.length) close = text.indexOf('>', i + ASSET_MARKER_OPEN.length);
     if (close === -1) break;
     if (close - 2 > i + ASSET_MARKER_OPEN.length && text.startsWith('--', close - 2)) {
       out += text.slice(from, i);
@@ -67,6 +75,13 @@ function withoutAssetMarkers(text: string): string {
     }
   }
   return from === 0 ? text : out + text.slice(from);
+}
+
+/** The text without the line breaks at its end (a pattern anchored at the end would try each break in the text). */
+function withoutTrailingBreaks(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text.charCodeAt(end - 1) === 10 || text.charCodeAt(end - 1) === 13)) end--;
+  return end === text.length ? text : text.slice(0, end);
 }
 
 /** A file name or path that ends in a picture extension (case-insensitive). */
@@ -221,5 +236,5 @@ export function bubbleParts(
     text = (from === 0 ? text : out + text.slice(from)).trim();
   }
   if (thumbs.length && ATTACHED_ONLY.has(text)) text = '';
-  return { thumbs, text: text.replace(/[\r\n]+$/, '') };
+  return { thumbs, text: withoutTrailingBreaks(text) };
 }

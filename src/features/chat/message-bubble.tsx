@@ -1,5 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkOutline, copyOutline, createOutline, refreshOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
+import {
+  checkmarkOutline,
+  copyOutline,
+  createOutline,
+  refreshOutline,
+  stopCircleOutline,
+  timeOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { withoutBidiControls } from '../../core/bidi-controls';
 import { useContainer } from '../../core/container';
@@ -24,7 +32,11 @@ export interface MessageBubbleProps {
   onEdit: (message: ChatMessage) => void;
   /** given only on the last assistant message while nothing streams */
   onRetry?: (() => void) | undefined;
+  /** takes a question that waits for the network back out of the thread */
+  onCancelWaiting?: ((message: ChatMessage) => void) | undefined;
 }
+
+export const MSG_WAITING = 'در انتظار اتصال';
 
 const COPIED_MS = 1500;
 
@@ -33,7 +45,13 @@ const COPIED_MS = 1500;
  * bubble, the failed-answer card, and the edit, copy and read-aloud buttons. Memoised: while an
  * answer streams, only the growing message renders again.
  */
-export const MessageBubble = memo(function MessageBubble({ message, editable, onEdit, onRetry }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  editable,
+  onEdit,
+  onRetry,
+  onCancelWaiting,
+}: MessageBubbleProps) {
   const container = useContainer();
   const webOrigin = container.config.webOrigin;
   const { content, attachmentIds, localPath } = message;
@@ -72,7 +90,18 @@ export const MessageBubble = memo(function MessageBubble({ message, editable, on
             (parts.text !== '' || !message.streaming) && <AssistantText text={parts.text} streaming={message.streaming} />
           )}
         </MessageErrorBoundary>
-        {isUser && editable && (
+        {isUser && message.waiting && (
+          <div className="veyra-msg-waiting">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{MSG_WAITING}</span>
+            {onCancelWaiting && (
+              <button type="button" className="veyra-msg-action" onClick={() => onCancelWaiting(message)}>
+                <span>لغو</span>
+              </button>
+            )}
+          </div>
+        )}
+        {isUser && editable && !message.waiting && (
           <div className="veyra-msg-actions">
             <button type="button" className="veyra-msg-action" onClick={() => onEdit(message)}>
               <IonIcon icon={createOutline} aria-hidden="true" />

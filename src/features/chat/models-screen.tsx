@@ -10,6 +10,8 @@ import { chatKeys, modelsProvider } from './chat-loaders';
 import type { AiModel } from './chat-models';
 import { disabledReason } from './thread-rules';
 import './models.css';
+import { Paths } from '../../core/router/paths';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 /** The service's models; tapping an enabled one starts a new chat with it. */
 export default function ModelsScreen(_props: RouteScreenProps) {
@@ -38,7 +40,7 @@ export default function ModelsScreen(_props: RouteScreenProps) {
           <ul className="veyra-models-list">
             {list.map((m) => (
               <li key={m.id}>
-                <ModelCard model={m} onOpen={() => router.push(`/chat/new?model=${encodeURIComponent(m.id)}`)} />
+                <ModelCard model={m} onOpen={() => router.push(Paths.chatNewWith({ model: m.id }))} />
               </li>
             ))}
           </ul>
@@ -52,7 +54,7 @@ function ModelCard({ model, onOpen }: { model: AiModel; onOpen: () => void }) {
   const content = (
     <>
       <h2 className="veyra-model-name" dir={directionOf(model.name) ?? undefined}>
-        {model.name}
+        {shownName(model.name)}
       </h2>
       {model.description !== undefined && model.description !== '' && (
         <p className="veyra-model-line" dir={directionOf(model.description) ?? undefined}>

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, documentOutline } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import { useContainer } from '../../core/container';
-import { useCell, type Cell } from '../../core/holders';
+import { useCell, useController, type Cell } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
@@ -95,6 +95,8 @@ function dockStatus(state: ChatSessionState, listening: boolean, transcribing: b
 function DockComposer(p: ThreadComposerDockProps & { state: ChatSessionState }) {
   const { state } = p;
   const value = useCell(p.text.text);
+  // an upload needs the network; a question does not (it waits in the outbox)
+  const offline = useController(useContainer().netStatusProvider) === 'offline';
   const fieldTokens = estimateTokens(value);
   const { volume, usedTokens } = composerVolume(state.fill, state.capTokens, state.usedTokens, fieldTokens);
   return (
@@ -105,6 +107,7 @@ function DockComposer(p: ThreadComposerDockProps & { state: ChatSessionState }) 
       onSubmit={p.onSubmit}
       onStop={p.onStop}
       onAttach={p.onAttach}
+      attachDisabled={offline}
       onMicrophone={p.onMicrophone}
       listening={p.listening}
       transcribing={p.transcribing}

@@ -16,6 +16,9 @@ describe('scrollActionFor', () => {
     { name: 'streaming ended, same ids', prev: snap('a p', true), next: snap('a p'), following: true, action: 'none' },
     { name: 'emptied by a new chat', prev: snap('a b'), next: snap(''), following: true, action: 'none' },
     { name: 'first messages while streaming start is a stream start', prev: snap(''), next: snap('u p', true), following: false, action: 'follow' },
+    { name: 'a question sent offline', prev: snap('a b'), next: { ...snap('a b w'), waitingTail: true }, following: true, action: 'follow' },
+    { name: 'a question sent offline while reading above', prev: snap('a b'), next: { ...snap('a b w'), waitingTail: true }, following: false, action: 'keep-offset' },
+    { name: 'waiting rows shown again after a reload', prev: snap('a b w'), next: { ...snap('a s w'), waitingTail: true }, following: true, action: 'none' },
   ])('$name → $action', ({ prev, next, following, action }) => {
     expect(scrollActionFor(prev, next, following)).toBe(action);
   });

@@ -9,6 +9,8 @@ export interface ThreadSnapshot {
   /** ids of the messages, oldest first */
   readonly ids: readonly string[];
   readonly streaming: boolean;
+  /** the newest message is a question that waits for the network */
+  readonly waitingTail?: boolean;
 }
 
 export type ScrollAction =
@@ -29,6 +31,8 @@ export function scrollActionFor(prev: ThreadSnapshot | null, next: ThreadSnapsho
   if (p.length > 0 && n.length > p.length && p[p.length - 1] === n[n.length - 1] && p[0] !== n[0]) return 'keep-older';
   if (prev && !prev.streaming && next.streaming) return 'follow';
   if (p.length === 0 && n.length > 0 && !next.streaming) return 'follow';
+  // a question sent offline comes into view like a sent one
+  if (next.waitingTail && following && n.length > p.length && p[p.length - 1] !== n[n.length - 1]) return 'follow';
   if (!next.streaming && p.length > 0 && n.length > 0 && p[p.length - 1] !== n[n.length - 1]) return 'keep-offset';
   if (next.streaming && following) return 'stick';
   return 'none';

@@ -11,6 +11,9 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { quickStartCardsProvider, quickStartHistoryProvider } from './quick-start-loaders';
 import { HUB_CARDS, HUB_HISTORY, historySubtitle, historyTitle } from './quick-start-rules';
 import './quick-start.css';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 
 const enter = (i: number) => ({ '--veyra-enter-index': i }) as CSSProperties;
 
@@ -39,13 +42,13 @@ export default function QuickStartHubScreen(_props: RouteScreenProps) {
             ) : (
               shown.map((card, i) => (
                 <div key={`${card.id}-${i}`} className="veyra-qs-enter" style={enter(i)}>
-                  <SoftCard onTap={() => router.push(`/quick-start/${encodeURIComponent(card.id)}`, 'forward', 'push')} ariaLabel={card.title}>
+                  <SoftCard onTap={() => router.push(Paths.quickStartCard(card.id), 'forward', 'push')} ariaLabel={shownName(card.title)}>
                     <div className="veyra-qs-card-row">
                       <span className="veyra-qs-tile" aria-hidden="true">
                         <IonIcon icon={card.isImage ? imageOutline : createOutline} />
                       </span>
                       <div className="veyra-qs-card-main">
-                        <p className="veyra-qs-card-title">{card.title}</p>
+                        <ShownName as="p" className="veyra-qs-card-title" text={card.title} />
                         {card.description !== null && <p className="veyra-qs-card-desc">{card.description}</p>}
                       </div>
                       <IonIcon icon={chevronBackOutline} className="veyra-row-chevron" aria-hidden="true" />

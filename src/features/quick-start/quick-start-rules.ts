@@ -3,6 +3,7 @@ import type { FinishedWork } from '../../core/work-notices';
 import { firstPresent, isObject, isPresent, optText, text, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromJobStatus, realPercentOf, type LivePhase } from '../../core/live-status';
 import { QuickStartCard, QuickStartOpt, type QuickStartField } from './quick-start-models';
+import { Paths } from '../../core/router/paths';
 
 export const POLL_MS = 2000;
 export const IDLE_RETURN_MS = 1600;
@@ -240,6 +241,6 @@ export function quickStartDone(jobId: string, cardId: string, cardTitle: string 
     key: `quick-start-job:${jobId}`,
     title: 'کار شروع سریع آماده شد',
     body: cardTitle?.trim() || 'نتیجه آماده است',
-    location: `/quick-start/${encodeURIComponent(cardId)}`,
+    location: Paths.quickStartCard(cardId),
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
-import { signedInClient, until } from '../chat/chat-test-kit';
+import { signedInClient, until } from '../../core/testing/live-standin';
 import { quickStartMutations, type QuickStartWriteDeps } from './quick-start-mutations';
 import { QuickStartWizardController } from './quick-start-wizard-controller';
 
@@ -32,7 +32,7 @@ async function started(jobAnswers: unknown[], run?: unknown) {
   const fake = fakeApi(jobAnswers, run);
   let runs = 0;
   const w = new QuickStartWizardController({ api: fake.api, writes: { run: (body) => (runs++, writesOf(fake.api).run(body)) }, webOrigin: ORIGIN }, 'c');
-  await w.load();
+  await w.open();
   await w.run();
   return { w, ...fake, runs: () => runs };
 }
@@ -84,7 +84,7 @@ describe('job polling, with fake timers', () => {
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
     const w = new QuickStartWizardController({ api: fake.api, writes: writesOf(fake.api), webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
-    await w.load();
+    await w.open();
     await w.run();
     expect(onJobStarted).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -97,7 +97,7 @@ describe('job polling, with fake timers', () => {
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
     const w = new QuickStartWizardController({ api: fake.api, writes: writesOf(fake.api), webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
-    await w.load();
+    await w.open();
     await w.run();
     expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
   });
@@ -179,7 +179,7 @@ describe('runs against the stand-in', () => {
   });
   const wizard = async (card: string) => {
     const w = new QuickStartWizardController({ api, writes: writesOf(api), webOrigin: standin.url }, card);
-    await w.load();
+    await w.open();
     return w;
   };
 

@@ -5,25 +5,12 @@ import type { ApiClient } from '../../core/api/api-client';
 import type { QuickStartMutations } from './quick-start-mutations';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
-import { Controller } from '../../core/holders';
 import type { JsonObject } from '../../core/json';
 import { LiveStatus } from '../../core/live-status';
+import { ScreenController } from '../../core/screen-controller';
+import type { Timers } from '../../core/timers';
 import type { QuickStartCard } from './quick-start-models';
 import { absoluteImage, cardAnswerOf, IDLE_RETURN_MS, POLL_MS, pollOutcome, runBody, runOutcome } from './quick-start-rules';
-
-export interface WizardTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: WizardTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface WizardState {
   readonly card: QuickStartCard | null;
@@ -64,48 +51,44 @@ export interface WizardDeps {
   readonly onJobStarted?: () => void;
   /** a polled job ended with its answer */
   readonly onJobDone?: (jobId: string, card: QuickStartCard | null) => void;
-  readonly timers?: WizardTimers;
+  readonly timers?: Timers;
 }
 
-export class QuickStartWizardController extends Controller<WizardState> {
-  private readonly timers: WizardTimers;
-  private poll: unknown = null;
+export class QuickStartWizardController extends ScreenController<WizardState> {
+  /** the job being followed */
+  private followed: string | null = null;
   private idle: unknown = null;
-  private shown = true;
 
   constructor(
     private readonly deps: WizardDeps,
     readonly cardId: string,
   ) {
-    super(INITIAL);
-    this.timers = deps.timers ?? realTimers;
-  }
-
-  private patch(p: Partial<WizardState>): void {
-    if (this.shown) this.emit({ ...this.state, ...p });
+    super(INITIAL, deps.timers);
   }
 
   get isPolling(): boolean {
-    return this.poll !== null;
+    return this.followed !== null;
   }
 
-  close(): void {
-    this.shown = false;
-    this.stopPoll();
+  /** The poll and the idle timer stop; the screen that goes away keeps what it showed. */
+  protected override closing(): void {
+    this.followed = null;
     if (this.idle !== null) this.timers.clearTimeout(this.idle);
     this.idle = null;
-    this.dispose();
   }
 
-  async load(): Promise<void> {
+  /** The screen is shown: the card loads with its inputs' defaults. */
+  protected async opened(): Promise<void> {
+    const current = this.currentCheck();
     try {
       const { card, followUps } = cardAnswerOf(await this.deps.api.get<unknown>(ApiPaths.quickStartCard(this.cardId)));
+      if (!current()) return;
       const inputs: Record<string, string> = {};
       for (const f of card.fields) inputs[f.id] = f.defaultValue ?? '';
       this.patch({ card, inputs, quality: card.qualityOptions[0] ?? 'fast', ...(followUps ? { followUps } : {}) });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.patch({ loadError: e.message });
+      if (current()) this.patch({ loadError: e.message });
     }
   }
 
@@ -134,13 +117,14 @@ export class QuickStartWizardController extends Controller<WizardState> {
   /** A plain run, or with `followUp` (its id; empty is sent as "retry") a run on the previous result. */
   async run(followUp: string | null = null): Promise<void> {
     const card = this.state.card;
-    if (!card || this.state.running || !this.shown) return;
+    if (!card || this.state.running || !this.isOpen) return;
     this.setLive(new LiveStatus(card.isImage ? 'queued' : 'generating'));
     this.patch({ running: true, error: null, ...(followUp === null ? { resultText: null, imageUrl: null } : {}) });
+    const current = this.currentCheck();
     try {
       const s = this.state;
       const r = await this.deps.writes.run(runBody(card, s.inputs, s.quality, followUp, s.resultText));
-      if (!this.shown) return;
+      if (!current()) return;
       const out = runOutcome(r, card, { resultText: this.state.resultText, imageUrl: this.state.imageUrl });
       this.patch({
         ...(out.followUps ? { followUps: out.followUps } : {}),
@@ -159,46 +143,48 @@ export class QuickStartWizardController extends Controller<WizardState> {
   }
 
   private stopPoll(): void {
-    if (this.poll !== null) this.timers.clearInterval(this.poll);
-    this.poll = null;
+    this.followed = null;
+    this.cancelPoll();
     this.patch({ polling: false });
   }
 
   private startPoll(jobId: string): void {
     this.stopPoll();
+    this.followed = jobId;
     this.patch({ jobId, polling: true });
-    const handle = this.timers.setInterval(() => void this.tick(jobId, handle), POLL_MS);
-    this.poll = handle;
+    this.schedulePoll(() => this.tick(jobId), POLL_MS);
     this.deps.onJobStarted?.();
   }
 
-  private async tick(jobId: string, handle: unknown): Promise<void> {
+  /** Reads the job once; while it is still under way (or the read failed) the next read is in 2 s. */
+  private async tick(jobId: string): Promise<void> {
+    const current = this.currentCheck();
+    const followed = () => current() && this.followed === jobId;
     let out;
     try {
       out = pollOutcome(await this.deps.api.get<unknown>(ApiPaths.quickStartJob(jobId)));
     } catch {
-      return; // the next tick tries again
+      if (followed()) this.schedulePoll(() => this.tick(jobId), POLL_MS); // the next tick tries again
+      return;
     }
-    if (!this.shown) return;
+    if (!followed()) return;
     if (out.live) this.setLive(new LiveStatus(out.live.phase, out.live.detail, out.live.percent));
-    const stop = () => {
-      if (this.poll === handle) this.stopPoll();
-      else this.timers.clearInterval(handle);
-    };
     if (out.kind === 'image') {
-      stop();
+      this.stopPoll();
       this.patch({ imageUrl: absoluteImage(out.url, this.deps.webOrigin), ...(out.text !== '' ? { resultText: out.text } : {}) });
       this.finishLive();
       this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'text') {
-      stop();
+      this.stopPoll();
       this.patch({ resultText: out.text });
       this.finishLive();
       this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'failed') {
-      stop();
+      this.stopPoll();
       this.patch({ error: out.message });
       this.setLive(new LiveStatus('error', out.message));
+    } else {
+      this.schedulePoll(() => this.tick(jobId), POLL_MS);
     }
   }
 }

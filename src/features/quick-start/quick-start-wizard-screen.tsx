@@ -102,7 +102,7 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
   const s = useController(wizard);
 
   useEffect(() => {
-    void wizard.load().catch(reportUnexpected);
+    void wizard.open().catch(reportUnexpected);
     return () => wizard.close();
   }, [wizard]);
 

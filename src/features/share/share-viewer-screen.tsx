@@ -1,34 +1,32 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import type { ComponentProps } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { useParams } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { errorText } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { EmptyState, SoftCard } from '../../shared/ui/kit';
+import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { ListShimmer } from '../../shared/ui/shimmer';
+import { ShownName } from '../../shared/ui/shown-name';
+import { shownName } from '../../shared/ui/shown-name-rules';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { sharedItemProvider } from './share-loaders';
 import { kindLine, sharedBody, sharedTitle } from './share-rules';
 import './share.css';
 
 const UNAVAILABLE = 'لینک در دسترس نیست';
+/** The bar holds one line: a longer title is whole in the header card. */
+const BAR_TITLE_CHARS = 60;
 
-/** Code scrolls sideways: keyboard users must reach it. */
-function ScrollingPre({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: unknown }) {
-  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-  return <pre {...rest} tabIndex={0} />;
-}
-
-const PLAIN: Components = { pre: ScrollingPre };
-
-/** Plain markdown (no answer styling, no raw HTML), selectable. */
-function PlainMarkdown({ text }: { text: string }) {
+/**
+ * A shared text, drawn as the thread draws answers: links inert, raw HTML as text, and a
+ * picture on another host a placeholder naming it, fetched (without any token) only when
+ * tapped, so opening a link makes no request the item's author chose.
+ */
+function SharedMarkdown({ text }: { text: string }) {
   return (
-    <div className="veyra-share-md" dir="auto">
-      <Markdown remarkPlugins={[remarkGfm]} components={PLAIN}>{text}</Markdown>
+    <div className="veyra-share-md">
+      <VeyraMarkdown text={text} />
     </div>
   );
 }
@@ -55,7 +53,7 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
           <div className="veyra-share-header">
             <VeyraMark size={36} decorative />
             <div>
-              <h1 className="veyra-share-title">{title}</h1>
+              <ShownName as="h1" className="veyra-share-title" text={title} lines={3} expandable />
               <p className="veyra-share-kind">{kindLine(item.data)}</p>
             </div>
           </div>
@@ -67,7 +65,7 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
               <li key={i}>
                 <SoftCard>
                   <p className="veyra-share-role">{m.label}</p>
-                  <PlainMarkdown text={m.body} />
+                  <SharedMarkdown text={m.body} />
                 </SoftCard>
               </li>
             ))}
@@ -75,7 +73,7 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
         )}
         {shown.kind === 'markdown' && (
           <SoftCard>
-            <PlainMarkdown text={shown.text} />
+            <SharedMarkdown text={shown.text} />
           </SoftCard>
         )}
         {shown.kind === 'raw' && (
@@ -92,7 +90,7 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
     <IonPage className="veyra-share-page">
       <IonHeader className="veyra-app-bar">
         <IonToolbar>
-          <IonTitle className="veyra-app-bar-title">{title}</IonTitle>
+          <IonTitle className="veyra-app-bar-title">{shownName(title, BAR_TITLE_CHARS)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

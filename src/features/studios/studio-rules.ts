@@ -2,6 +2,7 @@
 // which tools are open, the hub's order, and where a route suggestion leads.
 import { isObject, isPresent, textOf, type JsonObject } from '../../core/json';
 import { StudioCatalog, type StudioToolDef } from '../../core/studio-catalog';
+import { Paths } from '../../core/router/paths';
 
 /** The tools the hub shows first, in catalogue order. */
 export const MAIN_TOOL_IDS: readonly string[] = ['image', 'writing', 'media'];
@@ -54,18 +55,18 @@ export function hubSections(tools: readonly StudioToolDef[] = StudioCatalog.allT
 }
 
 /** The app location of a tool's screen. */
-export const toolLocation = (tool: Pick<StudioToolDef, 'route'>) => `/studios/${tool.route}`;
+export const toolLocation = (tool: Pick<StudioToolDef, 'route'>) => Paths.studioTool(tool.route);
 
 /** Translates a suggested web-app address to an app location; null when there is none. */
 export function _routeFromHref(href: string | null | undefined): string | null {
   if (href === null || href === undefined || href === '') return null;
-  if (href.includes('quick-start')) return '/quick-start';
-  if (href.includes('/app/image') || href.endsWith('/image')) return '/studios/studio-image';
-  if (href.includes('/app/writing') || href.endsWith('/writing')) return '/studios/studio-writing';
-  if (href.includes('/app/documents')) return '/studios/studio-documents';
-  if (href.includes('/app/media')) return '/studios/studio-media';
-  if (href.includes('/app/studios')) return '/studios';
-  if (href.includes('/app/gallery')) return '/studios/gallery';
+  if (href.includes('quick-start')) return Paths.quickStart;
+  if (href.includes('/app/image') || href.endsWith('/image')) return Paths.imageStudio;
+  if (href.includes('/app/writing') || href.endsWith('/writing')) return Paths.writingStudio;
+  if (href.includes('/app/documents')) return Paths.documentsStudio;
+  if (href.includes('/app/media')) return Paths.mediaStudio;
+  if (href.includes('/app/studios')) return Paths.studios;
+  if (href.includes('/app/gallery')) return Paths.gallery;
   const tool = StudioCatalog.allTools.find((t) => href === t.webHref || href.startsWith(`${t.webHref}/`));
   return tool ? toolLocation(tool) : null;
 }

@@ -12,6 +12,8 @@ import { useAction } from '../../shared/ui/use-action';
 import '../billing/billing.css';
 import { ticketsProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
+import { Paths } from '../../core/router/paths';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** A new ticket and the user's tickets. */
 export default function SupportScreen(_props: RouteScreenProps) {
@@ -97,10 +99,10 @@ export default function SupportScreen(_props: RouteScreenProps) {
             <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
               {list.map((t, i) => (
                 <li key={t.id || `i${i}`}>
-                  <SoftCard onTap={t.id ? () => router.push(`/account/support/${encodeURIComponent(t.id)}`, 'forward', 'push') : undefined}>
+                  <SoftCard onTap={t.id ? () => router.push(Paths.supportTicket(t.id), 'forward', 'push') : undefined}>
                     <div className="veyra-billing-card-link">
                       <div style={{ minInlineSize: 0 }}>
-                        <p className="veyra-billing-title">{t.subject}</p>
+                        <ShownName as="p" className="veyra-billing-title" text={t.subject} />
                         {t.status !== '' && <p className="veyra-small">{t.status}</p>}
                       </div>
                       <IonIcon icon={chevronBack} className="chevron" aria-hidden="true" />

@@ -13,6 +13,7 @@ import { useAction } from '../../shared/ui/use-action';
 import '../billing/billing.css';
 import { ticketProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
+import { ShownName } from '../../shared/ui/shown-name';
 
 /** One ticket, its conversation, and the reply bar at the bottom. */
 export default function SupportTicketScreen(_props: RouteScreenProps) {
@@ -60,9 +61,7 @@ export default function SupportTicketScreen(_props: RouteScreenProps) {
         {(t) => (
           <div className="veyra-screen-column snug veyra-billing-list">
             <SoftCard>
-              <h1 className="veyra-billing-title" style={{ fontSize: 18 }}>
-                {t.subject}
-              </h1>
+              <ShownName as="h1" className="veyra-billing-title veyra-ticket-subject" text={t.subject} lines={3} expandable />
               {t.status !== '' && <p className="veyra-small">{t.status}</p>}
               {t.body !== null && <p className="veyra-ticket-bubble">{t.body}</p>}
             </SoftCard>

@@ -1,4 +1,5 @@
 import { greetingName, type UserMe } from '../../core/auth/user-me';
+import { Paths } from '../../core/router/paths';
 
 /** The account button's letter when the user's name is empty. */
 export const BRAND_GLYPH = '✦';
@@ -23,5 +24,5 @@ export function avatarLetter(user: UserMe | null): string {
 
 /** Whether a location is in the account area (the account button is then drawn stronger and does nothing). */
 export function isAccountLocation(location: string): boolean {
-  return location.startsWith('/account');
+  return location.startsWith(Paths.account);
 }

@@ -1,4 +1,3 @@
-import { withoutBidiControls } from '../../core/bidi-controls';
 import {
   IonButton,
   IonButtons,
@@ -32,12 +31,17 @@ import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
 import { goTo } from '../../core/router/navigation';
 import { avatarLetter, isAccountLocation } from './app-bar-rules';
+import { shownName } from './shown-name-rules';
 import { chatChromeProvider, chatOverflowRows, type ChatChromeAction } from './chat-chrome';
 import { openVeyraMenu } from './main-shell';
 import { selectionTick } from './selection-tick';
 import './kit.css';
+import { Paths } from '../../core/router/paths';
 
 export type { ChatChromeActions } from './chat-chrome';
+
+/** The bar holds one line: past this a title is cut before it is laid out. */
+const BAR_TITLE_CHARS = 80;
 
 const OVERFLOW_ICONS: Record<ChatChromeAction, string> = {
   newChat: refreshOutline,
@@ -124,7 +128,7 @@ function AccountAvatarButton() {
       title="حساب و تنظیمات"
       onClick={() => {
         selectionTick();
-        if (!isAccountLocation(location)) goTo(router, '/account');
+        if (!isAccountLocation(location)) goTo(router, Paths.account);
       }}
     >
       <span className="veyra-avatar" aria-hidden="true">
@@ -147,7 +151,7 @@ function BackButton() {
       title="بازگشت"
       onClick={() => {
         if (router.canGoBack()) router.goBack();
-        else goTo(router, '/chat');
+        else goTo(router, Paths.chat);
       }}
     >
       <IonIcon slot="icon-only" icon={arrowBackOutline} flipRtl aria-hidden="true" />
@@ -188,8 +192,8 @@ export function VeyraAppBar({
         </IonButtons>
         <IonTitle className="veyra-app-bar-title">
           <span className="veyra-app-bar-title-inner">
-            {/* a title's bidirectional controls cannot reorder the bar */}
-            {titleView ?? <span className="veyra-app-bar-title-text">{withoutBidiControls(title ?? 'Veyra')}</span>}
+            {/* a title from the service is shown as a name: one line of it, in its own order */}
+            {titleView ?? <span className="veyra-app-bar-title-text">{shownName(title ?? 'Veyra', BAR_TITLE_CHARS)}</span>}
           </span>
         </IonTitle>
         <IonButtons slot="end">

@@ -1,10 +1,19 @@
 import { useEffect } from 'react';
 import { useContainer } from '../../core/container';
-import { useController } from '../../core/holders';
+import { cell, useCell, useController } from '../../core/holders';
+import { fmtFaDate } from '../../core/format';
 import type { NetUi } from '../../core/net/net-status-controller';
 import './kit.css';
 
-export const OFFLINE_TEXT = 'اتصال اینترنت قطع است — پس از وصل شدن، همین نوار به\u200cروز می\u200cشود.';
+export const OFFLINE_TEXT =
+  'اتصال اینترنت قطع است — آنچه باز کرده\u200cاید خواندنی است و پیام\u200cها پس از وصل شدن فرستاده می\u200cشوند.';
+
+/** The quiet line under the offline bar: when what is shown was last brought up to date. */
+export function keptSinceText(at: number | null): string | null {
+  return at === null ? null : `آخرین به\u200cروزرسانی: ${fmtFaDate(new Date(at).toISOString())}`;
+}
+
+const noKept = cell<number | null>(null);
 export const RECOVERED_TEXT = 'متصل شد';
 
 const BANNER_CLASS = 'veyra-net-banner';
@@ -31,6 +40,8 @@ export function ConnectivityBanner() {
   const state = useController(container.netStatusProvider);
   const text = connectivityText(state);
   const shown = text !== null;
+  const keptSince = useCell(container.keptAnswers?.shownSince ?? noKept);
+  const since = state === 'offline' ? keptSinceText(keptSince) : null;
 
   useEffect(() => {
     const root = document.documentElement;
@@ -40,7 +51,12 @@ export function ConnectivityBanner() {
 
   return (
     <div role="status" aria-live="polite" className="veyra-net-status">
-      {shown && <div className={`veyra-net-bar ${state}`}>{text}</div>}
+      {shown && (
+        <div className={`veyra-net-bar ${state}`}>
+          {text}
+          {since && <div className="veyra-net-since">{since}</div>}
+        </div>
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import {
   terminalOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { Paths } from '../../core/router/paths';
 
 export type DrawerRowId =
   | 'newChat'
@@ -59,25 +60,25 @@ const row = (
 /** The drawer's list, top to bottom. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   caption('گفتگو'),
-  row('newChat', 'گفتگوی جدید', createOutline, '/chat', (l) => l === '/chat' || l === '/chat/new'),
-  row('history', 'تاریخچه', timeOutline, '/chat/history', (l) => l.startsWith('/chat/history')),
-  row('agent', 'ایجنت', hardwareChipOutline, '/agent', (l) => l.startsWith('/agent')),
+  row('newChat', 'گفتگوی جدید', createOutline, Paths.chat, (l) => l === Paths.chat || l === Paths.chatNew),
+  row('history', 'تاریخچه', timeOutline, Paths.chatHistory, (l) => l.startsWith(Paths.chatHistory)),
+  row('agent', 'ایجنت', hardwareChipOutline, Paths.agent, (l) => l.startsWith(Paths.agent)),
   { kind: 'agentRows' },
   caption('شروع سریع'),
-  row('quickStart', 'شروع سریع', flashOutline, '/quick-start', (l) => l.startsWith('/quick-start')),
+  row('quickStart', 'شروع سریع', flashOutline, Paths.quickStart, (l) => l.startsWith(Paths.quickStart)),
   caption('استودیوها'),
-  row('studios', 'استودیوها', gridOutline, '/studios', (l) => l === '/studios'),
-  row('gallery', 'گالری', imagesOutline, '/studios/gallery', (l) => l.startsWith('/studios/gallery')),
-  row('imageStudio', 'تصویر', imageOutline, '/studios/studio-image', (l) => l.includes('studio-image')),
-  row('writingStudio', 'نوشتن', documentTextOutline, '/studios/studio-writing', (l) => l.includes('studio-writing')),
-  row('mediaStudio', 'رسانه', filmOutline, '/studios/studio-media', (l) => l.includes('studio-media')),
+  row('studios', 'استودیوها', gridOutline, Paths.studios, (l) => l === Paths.studios),
+  row('gallery', 'گالری', imagesOutline, Paths.gallery, (l) => l.startsWith(Paths.gallery)),
+  row('imageStudio', 'تصویر', imageOutline, Paths.imageStudio, (l) => l.includes('studio-image')),
+  row('writingStudio', 'نوشتن', documentTextOutline, Paths.writingStudio, (l) => l.includes('studio-writing')),
+  row('mediaStudio', 'رسانه', filmOutline, Paths.mediaStudio, (l) => l.includes('studio-media')),
   caption('ابزار'),
   row(
     'tolmar',
     'برنامه\u200cنویسی / Tolmar',
     terminalOutline,
-    '/account/tolmar',
-    (l) => l.startsWith('/account/tolmar') || l.startsWith('/app/cli'),
+    Paths.tolmar,
+    (l) => l.startsWith(Paths.tolmar) || l.startsWith('/app/cli'),
   ),
   row('blog', 'بلاگ', bookOutline, null, () => false),
 ];

@@ -7,6 +7,7 @@ import { withoutBidiControls } from '../../core/bidi-controls';
 import { directionOf } from './markdown/bidi';
 import { pieceEnds } from './markdown/raw-block';
 import './error-boundary.css';
+import { Paths } from '../../core/router/paths';
 
 export const MESSAGE_FALLBACK_NOTE = 'این پیام به شکل قالب\u200cبندی\u200cشده نمایش داده نشد؛ متن ساده آن:';
 export const SCREEN_FALLBACK_TEXT = 'نمایش این صفحه با خطا روبه\u200cرو شد.';
@@ -138,7 +139,7 @@ function ScreenFallback({ homePath }: { readonly homePath: string }) {
  * button back to the chat; the app around it (drawer, other screens) goes on. Going to another
  * address tries again.
  */
-export function ScreenErrorBoundary({ children, homePath = '/chat' }: ScreenErrorBoundaryProps) {
+export function ScreenErrorBoundary({ children, homePath = Paths.chat }: ScreenErrorBoundaryProps) {
   const location = useLocation();
   return (
     <ErrorBoundary resetKey={`${location.pathname}${location.search}`} fallback={() => <ScreenFallback homePath={homePath} />}>

@@ -16,6 +16,8 @@ export interface NoticeOptions {
   readonly undo?: () => unknown;
   /** Offers another action (e.g. "مشاهده") while the notice is shown; runs when it is tapped. */
   readonly action?: { readonly label: string; readonly run: () => unknown };
+  /** Offers a button that only closes the notice (with `durationMs: 0`, the notice stays until then). */
+  readonly dismissLabel?: string;
   /** Told while leaving a screen: shown once the next screen is in, above its own controls. */
   readonly afterNavigation?: boolean;
 }
@@ -76,7 +78,10 @@ export async function showToast(message: string, options: number | NoticeOptions
     position: 'bottom',
     ...(anchor ? { positionAnchor: anchor } : {}),
     cssClass: 'veyra-toast',
-    ...(o.undo ? { buttons: [{ text: UNDO, role: 'undo' }] } : o.action ? { buttons: [{ text: o.action.label, role: 'action' }] } : {}),
+    buttons: [
+      ...(o.undo ? [{ text: UNDO, role: 'undo' }] : o.action ? [{ text: o.action.label, role: 'action' }] : []),
+      ...(o.dismissLabel ? [{ text: o.dismissLabel, role: 'cancel' }] : []),
+    ],
   });
   const previous = current;
   current = toast;

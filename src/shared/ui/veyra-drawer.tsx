@@ -13,6 +13,11 @@ import { chatChromeProvider } from './chat-chrome';
 import { blogUrl, DRAWER_ENTRIES, type DrawerRow } from './drawer-items';
 import { VeyraMark } from './veyra-mark';
 import './kit.css';
+import { Paths } from '../../core/router/paths';
+import { shownName } from './shown-name-rules';
+
+/** A workspace's name in a drawer row: one line of it. */
+const DRAWER_NAME_CHARS = 60;
 
 function DrawerRowButton({
   label,
@@ -60,14 +65,14 @@ function AgentPathRows({
   return (
     <>
       <li className="veyra-drawer-caption">مسیرهای ایجنت</li>
-      {section.currentLabel !== null && <li className="veyra-drawer-active-line">{`فعال: ${section.currentLabel}`}</li>}
+      {section.currentLabel !== null && <li className="veyra-drawer-active-line">{shownName(`فعال: ${section.currentLabel}`, DRAWER_NAME_CHARS)}</li>}
       {section.rows.map(({ workspace, active }) => (
         <DrawerRowButton
           key={workspace.slug}
-          label={workspace.label}
+          label={shownName(workspace.label, DRAWER_NAME_CHARS)}
           icon={folderOutline}
           active={active}
-          onClick={() => go('/agent', () => void source.select(workspace.slug))}
+          onClick={() => go(Paths.agent, () => void source.select(workspace.slug))}
         />
       ))}
     </>
@@ -132,7 +137,7 @@ export function VeyraDrawer({
       return;
     }
     if (row.id === 'newChat') {
-      go('/chat', () => container.get(chatChromeProvider).get()?.newChat());
+      go(Paths.chat, () => container.get(chatChromeProvider).get()?.newChat());
       return;
     }
     if (row.target) go(row.target);
@@ -154,7 +159,7 @@ export function VeyraDrawer({
           <VeyraMark size={22} decorative />
           <div className="veyra-drawer-brand">
             <span className="veyra-drawer-brand-name">Veyra</span>
-            {me && <span className="veyra-drawer-user">{greetingName(me)}</span>}
+            {me && <span className="veyra-drawer-user">{shownName(greetingName(me), DRAWER_NAME_CHARS)}</span>}
           </div>
           <IonButton
             fill="clear"

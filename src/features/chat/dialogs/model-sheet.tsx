@@ -4,6 +4,7 @@ import { directionOf } from '../../../shared/ui/markdown/bidi';
 import type { AiModel } from '../chat-models';
 import { chosenModelId, modelSubtitle } from '../thread-rules';
 import { ChatSheet } from './chat-sheet';
+import { shownName } from '../../../shared/ui/shown-name-rules';
 
 /**
  * "انتخاب مدل": one row per model, the chosen one marked (the session's, else the service's
@@ -39,7 +40,7 @@ export function ModelSheet({
               onClick={m.enabled ? () => onPick(m) : undefined}
             >
               <IonLabel>
-                <h3 dir={directionOf(m.name) ?? undefined}>{m.name}</h3>
+                <h3 dir={directionOf(m.name) ?? undefined}>{shownName(m.name)}</h3>
                 {line !== '' && <p>{line}</p>}
               </IonLabel>
               {selected && <IonIcon slot="end" icon={checkmarkCircle} color="primary" aria-hidden="true" />}

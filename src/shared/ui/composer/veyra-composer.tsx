@@ -14,6 +14,8 @@ export interface VeyraComposerProps {
   onSend: () => void;
   onStop: () => void;
   onAttach?: () => void;
+  /** the attach button cannot work (no network): it looks disabled */
+  attachDisabled?: boolean;
   onMicrophone: () => void;
   /** The keyboard's submit (Ctrl/⌘ + Enter); Enter alone inserts a line break. */
   onSubmit?: () => void;
@@ -67,7 +69,7 @@ export const VeyraComposer = memo(function VeyraComposer(p: VeyraComposerProps) 
       />
       <div className="veyra-composer-toolbar">
         {p.onAttach && (
-          <TipButton tip="پیوست فایل یا تصویر" onClick={p.onAttach} disabled={p.streaming} className="veyra-composer-icon">
+          <TipButton tip="پیوست فایل یا تصویر" onClick={p.onAttach} disabled={p.streaming || p.attachDisabled === true} className="veyra-composer-icon">
             <IonIcon icon={attachOutline} aria-hidden="true" />
           </TipButton>
         )}

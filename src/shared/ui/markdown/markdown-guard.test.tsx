@@ -24,6 +24,7 @@ const HOSTILE: [string, string][] = [
   ['links opened 20,000 times', '[a]('.repeat(20_000)],
   ['a 2 MB code block', `\`\`\`js\n${CODE_LINE.repeat(65_000)}\`\`\`\n\nبعد از کد`],
   ['a 200 KB line', 'word '.repeat(40_000)],
+  ['100,000 combining marks on one letter', `a${'\u0301'.repeat(100_000)}`],
 ];
 
 const html = (text: string, streaming: boolean) => renderToStaticMarkup(<VeyraMarkdown text={text} streaming={streaming} />);
@@ -64,6 +65,23 @@ describe('long blocks shown as text', () => {
     const out = html(text, true);
     expect(out).toMatch(more);
     expect(out.length).toBeLessThan(40_000);
+  });
+});
+
+describe('a table too large to draw as one', () => {
+  const table = (rows: number, cols: number) =>
+    [`| ${Array.from({ length: cols }, (_, c) => `ستون ${c}`).join(' | ')} |`, `|${' --- |'.repeat(cols)}`]
+      .concat(Array.from({ length: rows }, (_, r) => `| ${Array.from({ length: cols }, (_, c) => `${r}.${c}`).join(' | ')} |`))
+      .join('\n');
+
+  it.each<[string, string, boolean]>([
+    ['a table of 100 rows by 10 columns is drawn as a table', table(100, 10), false],
+    ['one of 60 rows by 40 columns is shown as its text', table(60, 40), true],
+  ])('%s', (_name, text, raw) => {
+    expect(text.length).toBeLessThan(24_000);
+    const split = new MarkdownSplitter().update(text);
+    expect(split.tail.every((b) => b.raw === true)).toBe(raw);
+    expect(html(text, true).includes('<table')).toBe(!raw);
   });
 });
 
@@ -112,13 +130,17 @@ describe('SourceGuard', () => {
     ['keeps deeper indentation inside a fence', `\`\`\`\n${' '.repeat(100)}x\n\`\`\``, `\`\`\`\n${' '.repeat(100)}x\n\`\`\``],
     ['ends a fence in a quote where the quote ends', `> \`\`\`\n${' '.repeat(70)}- a`, `> \`\`\`\n${' '.repeat(24)}- a`],
     ['reads digits of a list number still arriving as text', '  12', '  12'],
+    ['keeps 16 combining marks on a letter and leaves out the rest', `a${'\u0301'.repeat(100_000)} b`, `a${'\u0301'.repeat(16)} b`],
+    ['cuts marks inside a fence too', `\`\`\`\nx${'\u064e'.repeat(40)}\n\`\`\``, `\`\`\`\nx${'\u064e'.repeat(16)}\n\`\`\``],
+    ['counts marks outside the basic plane too', `x${'\u{1D167}'.repeat(30)}y`, `x${'\u{1D167}'.repeat(16)}y`],
+    ['leaves the marks of real text', 'بِسْمِ اللَّهِ Tiếng Việt नमस्ते', 'بِسْمِ اللَّهِ Tiếng Việt नमस्ते'],
   ])('%s', (_name, text, guarded) => {
     expect(guardSource(text)).toBe(guarded);
     expect(MAX_LINE_CONTAINERS).toBe(10);
   });
 
   it('grows with a growing text: the guard of a prefix starts the guard of the whole', () => {
-    const line = fc.constantFrom('>', ' ', '- ', '1', '.', ')', '\t', '```', 'a', '\n', '~~~', '*', '+');
+    const line = fc.constantFrom('>', ' ', '- ', '1', '.', ')', '\t', '```', 'a', '\n', '~~~', '*', '+', '\u0301', '\u0301'.repeat(9));
     fc.assert(
       fc.property(fc.array(line, { maxLength: 200 }), fc.array(fc.integer({ min: 1, max: 30 }), { minLength: 1 }), (parts, sizes) => {
         const doc = parts.join('');

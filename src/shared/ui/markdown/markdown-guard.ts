@@ -13,6 +13,55 @@ export const MAX_LINE_CONTAINERS = 10;
 export const MAX_INDENT = 24;
 /** Inside a fenced code block, where indentation is the code's own, a looser limit. */
 export const MAX_FENCE_INDENT = 256;
+/**
+ * Combining marks kept on one character; the ones past it are left out of what is shown (the
+ * copy keeps them). No script stacks more than a few; a letter carrying thousands costs the
+ * browser seconds of layout each time its line is drawn.
+ */
+export const MAX_MARKS = 16;
+
+/** Which characters of the Basic Multilingual Plane are combining marks, made on first use. */
+let bmpMarks: Uint8Array | null = null;
+function marksTable(): Uint8Array {
+  if (bmpMarks) return bmpMarks;
+  const table = new Uint8Array(0x10000);
+  let all = '';
+  for (let c = 0x300; c < 0x10000; c++) all += String.fromCharCode(c);
+  // one pass of the pattern over every character once, rather than per character of each answer
+  for (const m of all.matchAll(/\p{M}/gu)) table[0x300 + m.index] = 1;
+  bmpMarks = table;
+  return table;
+}
+const ASTRAL_MARK = /^\p{M}$/u;
+
+/**
+ * A line with every run of combining marks cut to MAX_MARKS. One loop over the character codes
+ * (a pattern with a Unicode property class costs several times more on every Persian line).
+ */
+function boundMarks(line: string): string {
+  const table = marksTable();
+  let run = 0;
+  let out: string | null = null;
+  let from = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    let width = 1;
+    let mark: boolean;
+    if (c < 0x300) mark = false;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < line.length) {
+      width = 2;
+      mark = ASTRAL_MARK.test(line.slice(i, i + 2));
+    } else mark = table[c] === 1;
+    if (!mark) run = 0;
+    else if (++run > MAX_MARKS) {
+      out = (out ?? '') + line.slice(from, i);
+      from = i + width;
+    }
+    i += width - 1;
+  }
+  return out === null ? line : out + line.slice(from);
+}
+
 /** Depth of the parsed tree below which everything is flattened to its text. */
 export const MAX_TREE_DEPTH = 40;
 
@@ -114,7 +163,8 @@ function boundIndent(line: string, max: number): string {
 
 /**
  * Bounds the nesting a markdown text can ask for, line by line (see boundLine), leaving the
- * lines of fenced code as they are but for a looser indentation limit. Keeps the state of
+ * lines of fenced code as they are but for a looser indentation limit, and the marks stacked
+ * on one character to MAX_MARKS. Keeps the state of
  * the lines it has read, so a growing text costs only its new lines.
  */
 export class SourceGuard {
@@ -137,6 +187,10 @@ export class SourceGuard {
   }
 
   private line(line: string, complete: boolean): string {
+    return boundMarks(this.bounded(line, complete));
+  }
+
+  private bounded(line: string, complete: boolean): string {
     const fence = this.fence;
     if (fence) {
       const { quotes, end } = quotePrefix(line, fence.quotes);
@@ -235,6 +289,8 @@ export const MAX_PARSE_CHARS = 24_000;
 export const MAX_PARSE_MARKS = 1_500;
 /** Lines per parse: thousands of short blocks (setext headings) cost more than their length. */
 export const MAX_PARSE_LINES = 600;
+/** Cell bars per parse: a table of thousands of cells costs more to draw than its length says. */
+export const MAX_PARSE_CELLS = 1_500;
 
 /** Whether one parse of `text` may be slow or deep beyond what any real answer needs. */
 export function tooCostlyToParse(text: string): boolean {
@@ -245,6 +301,8 @@ export function tooCostlyToParse(text: string): boolean {
   INLINE_MARKS.lastIndex = 0;
   let marks = 0;
   while (INLINE_MARKS.exec(text)) if (++marks > MAX_PARSE_MARKS) return true;
+  let cells = 0;
+  for (let i = text.indexOf('|'); i !== -1; i = text.indexOf('|', i + 1)) if (++cells > MAX_PARSE_CELLS) return true;
   return false;
 }
 
