@@ -2,6 +2,7 @@
 // token, every other address without it), saving to the gallery, the share sheet, temporary
 // files and the short message. Free of UI; the views live in shared/ui.
 import { absoluteUrl, type AppConfig } from './config';
+import { NoticeError } from './error-text';
 import type { LocalFile, MediaPlatform, ShareOutcome } from '../platform/types';
 import type { KeptPictures } from './offline/kept-pictures';
 
@@ -31,7 +32,7 @@ export interface ImageHandle {
 }
 
 /** A failed picture fetch: no response, or a status outside 200-299. */
-export class MediaFetchError extends Error {
+export class MediaFetchError extends NoticeError {
   readonly statusCode?: number;
 
   constructor(statusCode?: number) {
@@ -254,7 +255,7 @@ export class MediaIo {
       return;
     }
     const bytes = await this.bytesOf(source);
-    if (!bytes) throw new Error(MSG_NOTHING_TO_SAVE);
+    if (!bytes) throw new NoticeError(MSG_NOTHING_TO_SAVE);
     await this.deps.platform.gallery.saveBytes(bytes, `veyra-${this.now()}`);
   }
 

@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { copyOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 import { useContainer } from '../../core/container';
 import { fmtFaDate } from '../../core/format';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { useAction } from '../../shared/ui/use-action';
 import { apiKeysProvider } from './account-loaders';
 import type { AccountMutations } from './account-mutations';
 import { KEY_CARD_START, KEY_MASK, keyCardReducer, keyTitle } from './account-rules';
@@ -15,44 +16,22 @@ import { KEY_CARD_START, KEY_MASK, keyCardReducer, keyTitle } from './account-ru
  */
 export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
   const container = useContainer();
-  const queryClient = useQueryClient();
   const api = container.apiClientProvider;
   const origin = container.config.webOrigin;
   const [s, dispatch] = useReducer(keyCardReducer, KEY_CARD_START);
   const [alert] = useIonAlert();
-  const shown = useRef(true);
+
+  // the list is the query's: a write marks it stale and it loads again by itself
+  const keys = useQuery(apiKeysProvider(api));
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const send = useCallback((e: Parameters<typeof dispatch>[0]) => {
-    if (shown.current) dispatch(e);
-  }, []);
+    if (keys.isSuccess) dispatch({ type: 'loaded', keys: keys.data });
+    else if (keys.isError) dispatch({ type: 'loadFailed', error: keys.error });
+  }, [keys.isSuccess, keys.isError, keys.data, keys.error]);
 
-  const load = useCallback(async () => {
-    try {
-      send({ type: 'loaded', keys: await queryClient.fetchQuery(apiKeysProvider(api)) });
-    } catch (error) {
-      send({ type: 'loadFailed', error });
-    }
-  }, [api, queryClient, send]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const create = async () => {
-    send({ type: 'busy' });
-    try {
-      send({ type: 'created', body: await mutations.createApiKey() });
-    } catch (error) {
-      send({ type: 'failed', error });
-      return;
-    }
-    await load();
-  };
+  const failed = (_text: string, error: unknown) => dispatch({ type: 'failed', error });
+  const creation = useAction(mutations.createApiKey, { onDone: (body) => dispatch({ type: 'created', body }), onFailed: failed });
+  const revocation = useAction(mutations.revokeApiKey, { onDone: () => dispatch({ type: 'revoked' }), onFailed: failed });
+  const busy = creation.busy || revocation.busy;
 
   /** A revoked key stops working at once wherever it is used: ask first. */
   const askRevoke = (id: string, title: string) =>
@@ -64,30 +43,19 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
         { text: 'باطل کردن', role: 'confirm', cssClass: 'veyra-alert-danger' },
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
-        if (e.detail.role === 'confirm') void revoke(id);
+        if (e.detail.role === 'confirm' && !busy) revocation.run(id);
       },
     });
-
-  const revoke = async (id: string) => {
-    send({ type: 'busy' });
-    try {
-      await mutations.revokeApiKey(id);
-      send({ type: 'revoked' });
-      await load();
-    } catch (error) {
-      send({ type: 'failed', error });
-    }
-  };
 
   const copy = async (text: string) => {
     try {
       await container.mediaPlatform.clipboard.writeText(text);
     } catch (error) {
-      send({ type: 'failed', error });
+      dispatch({ type: 'failed', error });
       return;
     }
     void container.mediaPlatform.haptics.selectionClick();
-    send({ type: 'copied' });
+    dispatch({ type: 'copied' });
   };
 
   if (s.hidden) return null;
@@ -117,7 +85,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
                 className="veyra-icon-only"
                 aria-label={s.revealed ? 'مخفی' : 'نمایش'}
                 title={s.revealed ? 'مخفی' : 'نمایش'}
-                onClick={() => send({ type: 'toggleReveal' })}
+                onClick={() => dispatch({ type: 'toggleReveal' })}
               >
                 <IonIcon slot="icon-only" icon={s.revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
               </IonButton>
@@ -134,7 +102,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
           <IonButton fill="clear" onClick={() => void copy(origin)}>
             کپی آدرس پایه
           </IonButton>
-          <IonButton disabled={s.busy} onClick={() => void create()}>
+          <IonButton disabled={busy} onClick={() => creation.run()}>
             ساخت کلید جدید
           </IonButton>
         </div>
@@ -159,7 +127,7 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
                   className="veyra-icon-only danger"
                   aria-label={`باطل کردن ${keyTitle(k)}`}
                   title="باطل کردن"
-                  disabled={s.busy || k.id === undefined}
+                  disabled={busy || k.id === undefined}
                   onClick={() => k.id !== undefined && askRevoke(k.id, keyTitle(k))}
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -1,11 +1,10 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonAlert, useIonRouter } from '@ionic/react';
-import { useState } from 'react';
 import { archiveOutline, downloadOutline, logOutOutline, mailOutline, phonePortraitOutline, trashOutline, warningOutline, globeOutline } from 'ionicons/icons';
 import type { UserMe } from '../../core/auth/user-me';
 import { useContainer } from '../../core/container';
-import { errorText } from '../../core/error-text';
 import { goTo } from '../../core/router/navigation';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { useAction } from '../../shared/ui/use-action';
 import type { AccountMutations } from './account-mutations';
 import { CONFIRM_WORD, deletionConfirmed, EXPORT_FILE_NAME, EXPORT_SUBJECT, exportText } from './account-rules';
 import { Paths } from '../../core/router/paths';
@@ -15,8 +14,6 @@ export interface DataActionsProps {
   mutations: AccountMutations;
   /** the settings screen's notice */
   notify: (text: string) => void;
-  /** whether the settings screen is still shown */
-  isShown: () => boolean;
   signOut: () => Promise<void>;
 }
 
@@ -24,24 +21,24 @@ export interface DataActionsProps {
  * The actions on the user's data and the account as a whole. Every destructive one asks first;
  * a failure leaves everything as it was and puts the service's message in the notice.
  */
-export function DataActions({ user, mutations, notify, isShown, signOut }: DataActionsProps) {
+export function DataActions({ user, mutations, notify, signOut }: DataActionsProps) {
   const container = useContainer();
   const router = useIonRouter();
   const [alert] = useIonAlert();
-  /** the running action: its row shows a spinner and every action waits for it */
-  const [busy, setBusy] = useState<string | null>(null);
-  const running = (name: string, action: () => Promise<void>) => async () => {
-    setBusy(name);
-    try {
-      await action();
-    } finally {
-      if (isShown()) setBusy(null);
-    }
-  };
+  /**
+   * The running action: its row shows a spinner and every action waits for it. An action gives
+   * what to do after it, done only while the screen is still shown.
+   */
+  const action = useAction((_name: string, work: () => Promise<() => void>) => work(), {
+    onDone: (after) => after(),
+    onFailed: notify,
+  });
+  const busy = action.running?.[0] ?? null;
+  const running = (name: string, work: () => Promise<() => void>) => () => action.run(name, work);
   const spin = (name: string) =>
     busy === name ? <IonSpinner slot="end" name="crescent" aria-label="در حال انجام" /> : null;
 
-  const confirmDanger = (name: string, header: string, message: string, action: () => Promise<void>) => {
+  const confirmDanger = (name: string, header: string, message: string, work: () => Promise<() => void>) => {
     if (busy !== null) return;
     void alert({
       header,
@@ -52,44 +49,35 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
         if (e.detail.role !== 'confirm') return;
-        void running(name, action)().catch((error: unknown) => {
-          if (isShown()) notify(errorText(error));
-        });
+        running(name, work)();
       },
     });
   };
 
   /** The export goes to the share sheet as a file: a text of megabytes would not fit a share intent. */
   const exportAll = running('export', async () => {
-    try {
-      const value = await mutations.exportData();
-      const file = await container.mediaIo.writeTempBytes(
-        new Blob([exportText(value)], { type: 'application/json' }),
-        EXPORT_FILE_NAME,
-      );
-      await container.mediaPlatform.share.shareFiles([file.path], { title: EXPORT_SUBJECT });
-      if (isShown()) notify('خروجی داده آماده شد');
-    } catch (error) {
-      if (isShown()) notify(errorText(error));
-    }
+    const value = await mutations.exportData();
+    const file = await container.mediaIo.writeTempBytes(new Blob([exportText(value)], { type: 'application/json' }), EXPORT_FILE_NAME);
+    await container.mediaPlatform.share.shareFiles([file.path], { title: EXPORT_SUBJECT });
+    return () => notify('خروجی داده آماده شد');
   });
 
   const archiveAll = () =>
     confirmDanger('archive', 'بایگانی همه؟', 'همه گفتگوهای فعال بایگانی می\u200cشوند.', async () => {
       await mutations.archiveAll();
-      if (isShown()) notify('بایگانی شد');
+      return () => notify('بایگانی شد');
     });
 
   const deleteAll = () =>
     confirmDanger('deleteAll', 'حذف همه گفتگوها؟', 'همه گفتگوها برای همیشه حذف می\u200cشوند.', async () => {
       await mutations.deleteAllConversations();
-      if (isShown()) notify('همه گفتگوها حذف شد');
+      return () => notify('همه گفتگوها حذف شد');
     });
 
   const logoutAll = () =>
     confirmDanger('logoutAll', 'خروج سراسری؟', 'از همه دستگاه\u200cها خارج می\u200cشوید.', async () => {
       await mutations.logoutEverywhere();
-      if (isShown()) goTo(router, Paths.auth);
+      return () => goTo(router, Paths.auth);
     });
 
   const deleteAccount = () => {
@@ -111,13 +99,9 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { word?: string } } }>) => {
         if (e.detail.role !== 'confirm' || !deletionConfirmed(e.detail.data?.values?.word)) return;
-        void running('deleteAccount', async () => {
-          try {
-            await mutations.deleteAccount();
-            if (isShown()) goTo(router, Paths.auth);
-          } catch (error) {
-            if (isShown()) notify(errorText(error));
-          }
+        running('deleteAccount', async () => {
+          await mutations.deleteAccount();
+          return () => goTo(router, Paths.auth);
         })();
       },
     });
@@ -133,7 +117,7 @@ export function DataActions({ user, mutations, notify, isShown, signOut }: DataA
             <SectionHeader title="داده و حریم خصوصی" />
           </div>
           <IonList lines="none" style={{ background: 'transparent' }}>
-            <IonItem button detail={false} disabled={busy !== null} onClick={() => void exportAll()}>
+            <IonItem button detail={false} disabled={busy !== null} onClick={exportAll}>
               <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
               <IonLabel>
                 خروجی داده

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonTextarea, useIonAlert, useIonRouter } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { errorText } from '../../core/error-text';
 import type { JsonObject } from '../../core/json';
@@ -12,6 +12,7 @@ import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { showToast } from '../../shared/ui/toast';
 import { ListShimmer } from '../../shared/ui/shimmer';
+import { useAction } from '../../shared/ui/use-action';
 import { modelsProvider } from '../chat/chat-loaders';
 import type { AiModel } from '../chat/chat-models';
 import { SIGN_OUT, useSignedInUser, useSignOut } from './account-hub-screen';
@@ -74,7 +75,6 @@ const nowMicros = () => Math.round((performance.timeOrigin + performance.now()) 
  */
 export default function SettingsScreen(_props: RouteScreenProps) {
   const container = useContainer();
-  const queryClient = useQueryClient();
   const router = useIonRouter();
   const [alert] = useIonAlert();
   const api = container.apiClientProvider;
@@ -82,12 +82,9 @@ export default function SettingsScreen(_props: RouteScreenProps) {
   const mutations = useAccountMutations();
   const signOut = useSignOut();
 
-  const [loading, setLoading] = useState(true);
   // The edited objects live in cells, so that quick successive edits and saves build on the latest.
   const [draft] = useState(() => cell<JsonObject>({}));
   const settings = useCell(draft);
-  const [tones, setTones] = useState<readonly JsonObject[]>([]);
-  const [models, setModels] = useState<readonly AiModel[]>([]);
   const [enabled, setEnabled] = useState<readonly string[]>([]);
   const [defaultModel, setDefaultModel] = useState<string | null>(null);
   // The profile inputs come from the session, whatever the settings calls answer.
@@ -97,78 +94,59 @@ export default function SettingsScreen(_props: RouteScreenProps) {
   const [personalCell] = useState(() => cell<PersonalInputs>({ nickname: '', occupation: '', aboutUser: '', howToRespond: '' }));
   const personal = useCell(personalCell);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  // Read through the query cache, so a write's marking of the account's keys loads them again.
+  const loadedSettings = useQuery(settingsProvider(api));
+  const loadedPrefs = useQuery(modelPrefsProvider(api));
+  const loadedModels = useQuery(modelsProvider(api));
+  const tones: readonly JsonObject[] = loadedSettings.data?.tones ?? [];
+  const models: readonly AiModel[] = loadedModels.data ?? [];
+  const failure = loadedSettings.error ?? loadedPrefs.error ?? loadedModels.error;
+  const allLoaded = loadedSettings.isSuccess && loadedPrefs.isSuccess && loadedModels.isSuccess;
+  const loading = !allLoaded && failure === null;
 
+  // The edits start once from what the service holds; a later read does not undo them.
+  const [seeded, setSeeded] = useState(false);
+  if (allLoaded && !seeded) {
+    setSeeded(true);
+    const answer = loadedSettings.data;
+    draft.set(answer.settings);
+    setEnabled(loadedPrefs.data.enabledIds);
+    setDefaultModel(defaultModelOf(loadedPrefs.data, answer.settings));
+    personalCell.set(personalInputsOf(answer.settings));
+  }
   useEffect(() => {
-    void (async () => {
-      try {
-        const answer = await queryClient.fetchQuery(settingsProvider(api));
-        const prefs = await queryClient.fetchQuery(modelPrefsProvider(api));
-        const list = await queryClient.ensureQueryData(modelsProvider(api));
-        if (!shown.current) return;
-        draft.set(answer.settings);
-        setTones(answer.tones);
-        setModels(list);
-        setEnabled(prefs.enabledIds);
-        setDefaultModel(defaultModelOf(prefs, answer.settings));
-        personalCell.set(personalInputsOf(answer.settings));
-        setLoading(false);
-        applySettings(container.prefs, answer.settings);
-      } catch (error) {
-        if (!shown.current) return;
-        notify(errorText(error));
-        setLoading(false);
-      }
-    })();
-  }, [api, container, queryClient, draft, personalCell]);
+    if (loadedSettings.data) applySettings(container.prefs, loadedSettings.data.settings);
+  }, [container, loadedSettings.data]);
+  useEffect(() => {
+    if (failure !== null) notify(errorText(failure));
+  }, [failure]);
 
   /** Sends the whole object (with the inputs written in); the local edits stay whatever the answer. */
-  const save = async (changed: JsonObject, success = MSG_SAVED) => {
-    const next = settingsToSave(changed, personalCell.get());
-    draft.set(next);
-    try {
-      await mutations.saveSettings(next);
-      if (!shown.current) return;
+  const saving = useAction(async (next: JsonObject, _success: string) => mutations.saveSettings(next), {
+    overlap: true,
+    onDone: (_r, next, success) => {
       applySettings(container.prefs, next);
       notify(success);
-    } catch (error) {
-      if (shown.current) notify(errorText(error));
-    }
+    },
+    onFailed: notify,
+  });
+  const save = (changed: JsonObject, success = MSG_SAVED) => {
+    const next = settingsToSave(changed, personalCell.get());
+    draft.set(next);
+    saving.run(next, success);
   };
 
   /** A switch or selector changes only the local object; the next save sends it. */
   const edit = (change: (s: JsonObject) => JsonObject) => draft.update(change);
 
-  const saveProfile = async () => {
-    try {
-      await mutations.saveProfile(displayName, phone);
-      if (shown.current) notify('پروفایل به\u200cروز شد');
-    } catch (error) {
-      if (shown.current) notify(errorText(error));
-    }
-  };
-
-  const saveModels = async () => {
-    try {
-      await mutations.saveModelPrefs(enabled, defaultModel);
-      if (shown.current) notify('مدل\u200cها ذخیره شد');
-    } catch (error) {
-      if (shown.current) notify(errorText(error));
-    }
-  };
+  const profile = useAction(mutations.saveProfile, { onDone: () => notify('پروفایل به\u200cروز شد'), onFailed: notify });
+  const modelChoice = useAction(mutations.saveModelPrefs, { onDone: () => notify('مدل\u200cها ذخیره شد'), onFailed: notify });
 
   const addMemory = () => {
     const next = withMemoryAdded(draft.get(), newMemory, nowMicros());
     if (!next) return;
     setNewMemory('');
-    void save(next, 'حافظه افزوده شد');
+    save(next, 'حافظه افزوده شد');
   };
 
   const sw = (key: SwitchKey) => ({
@@ -214,7 +192,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               value={phone}
               onIonInput={(e) => setPhone(e.detail.value ?? '')}
             />
-            <IonButton onClick={() => void saveProfile()}>ذخیره پروفایل</IonButton>
+            <IonButton onClick={() => profile.run(displayName, phone)}>ذخیره پروفایل</IonButton>
           </SoftCard>
 
           <SoftCard className="veyra-settings-card">
@@ -237,7 +215,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               subtitle={'قالب\u200cبندی خواناتر برای قطعات کد در پاسخ\u200cها'}
               {...sw('show_code_blocks')}
             />
-            <IonButton onClick={() => void save(draft.get())}>ذخیره تنظیمات</IonButton>
+            <IonButton onClick={() => save(draft.get())}>ذخیره تنظیمات</IonButton>
           </SoftCard>
 
           <SoftCard className="veyra-settings-card">
@@ -277,7 +255,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
             <IonInput label="شغل" labelPlacement="stacked" fill="outline" {...input('occupation')} />
             <IonTextarea label="درباره کاربر" labelPlacement="stacked" fill="outline" rows={2} autoGrow {...input('aboutUser')} />
             <IonTextarea label="چگونه پاسخ دهد" labelPlacement="stacked" fill="outline" rows={2} autoGrow {...input('howToRespond')} />
-            <IonButton onClick={() => void save(draft.get(), 'شخصی\u200cسازی ذخیره شد')}>{'ذخیره شخصی\u200cسازی'}</IonButton>
+            <IonButton onClick={() => save(draft.get(), 'شخصی\u200cسازی ذخیره شد')}>{'ذخیره شخصی\u200cسازی'}</IonButton>
           </SoftCard>
 
           <SoftCard className="veyra-settings-card">
@@ -310,7 +288,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
                         className="veyra-icon-only danger"
                         aria-label={`حذف حافظه: ${m.content}`}
                         title="حذف"
-                        onClick={() => void save(withMemoryDeleted(draft.get(), m.id), 'حافظه حذف شد')}
+                        onClick={() => save(withMemoryDeleted(draft.get(), m.id), 'حافظه حذف شد')}
                       >
                         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                       </IonButton>
@@ -329,7 +307,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
                         { text: 'پاک کردن', role: 'confirm', cssClass: 'veyra-alert-danger' },
                       ],
                       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
-                        if (e.detail.role === 'confirm') void save(withMemoriesCleared(draft.get()), 'حافظه\u200cها پاک شد');
+                        if (e.detail.role === 'confirm') save(withMemoriesCleared(draft.get()), 'حافظه\u200cها پاک شد');
                       },
                     })
                   }
@@ -353,7 +331,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               checked={speech.voice_output}
               onChange={(on) => edit((s) => withSpeech(s, 'voice_output', on))}
             />
-            <IonButton onClick={() => void save(draft.get(), 'گفتار ذخیره شد')}>ذخیره گفتار</IonButton>
+            <IonButton onClick={() => save(draft.get(), 'گفتار ذخیره شد')}>ذخیره گفتار</IonButton>
           </SoftCard>
 
           <SoftCard className="veyra-settings-card">
@@ -376,10 +354,10 @@ export default function SettingsScreen(_props: RouteScreenProps) {
               choices={models.map((m) => ({ id: m.id, label: m.name }))}
               onChange={setDefaultModel}
             />
-            <IonButton onClick={() => void saveModels()}>{'ذخیره مدل\u200cها'}</IonButton>
+            <IonButton onClick={() => modelChoice.run(enabled, defaultModel)}>{'ذخیره مدل\u200cها'}</IonButton>
           </SoftCard>
 
-          <DataActions user={user} mutations={mutations} notify={notify} isShown={isShown} signOut={signOut} />
+          <DataActions user={user} mutations={mutations} notify={notify} signOut={signOut} />
 
           <ApiKeyCard mutations={mutations} />
 

@@ -7,6 +7,7 @@ import { armFault, signedInClient } from '../../core/testing/live-standin';
 import type { AgentMission } from './agent-models';
 import { AGENT_LAST_PATH_KEY, missionBody, missionChip, missionNext } from './agent-rules';
 import { AgentWorkspaceController } from './agent-workspace-controller';
+import { agentMutations } from './agent-mutations';
 import { MissionDetailController } from './mission-detail-controller';
 
 let standin: Standin;
@@ -84,7 +85,7 @@ async function newMission(goal: string): Promise<string> {
 describe('MissionDetailController against the stand-in', () => {
   it('runs a mission from plan to completion through a confirmation', async () => {
     const id = await newMission('متن را بنویس و برای مشتریان ارسال کن');
-    const d = new MissionDetailController(api, id);
+    const d = new MissionDetailController(api, agentMutations({ api, invalidate: () => undefined }), id);
     await d.load();
     expect(d.state.mission?.status).toBe('draft');
     const statuses: string[] = [];
@@ -106,7 +107,7 @@ describe('MissionDetailController against the stand-in', () => {
   it('an action pressed twice while it runs is sent once; once the file tool has answered the line is idle', async () => {
     const id = await newMission('گزارش بازار');
     const posts: string[] = [];
-    const d = new MissionDetailController({ get: api.get.bind(api), post: (p, o) => (posts.push(p), api.post(p, o)) }, id);
+    const d = new MissionDetailController(api, agentMutations({ api: { post: (p, o) => (posts.push(p), api.post(p, o)) }, invalidate: () => undefined }), id);
     await d.load();
     await Promise.all([d.act('next'), d.act('next'), d.act('complete')]);
     expect(posts.filter((p) => p.endsWith('/next'))).toHaveLength(1);
@@ -119,7 +120,7 @@ describe('MissionDetailController against the stand-in', () => {
 
   it('between steps nothing is said to run; while a step runs its tool is shown', async () => {
     const id = await newMission('گزارش بازار');
-    const d = new MissionDetailController(api, id);
+    const d = new MissionDetailController(api, agentMutations({ api, invalidate: () => undefined }), id);
     await d.load();
     const running = d.act('next');
     expect(d.shownLive.phase).toBe('thinking');
@@ -134,7 +135,7 @@ describe('MissionDetailController against the stand-in', () => {
     const id = await newMission('گزارش بازار');
     const onWorkStarted = vi.fn();
     const onStepDone = vi.fn();
-    const d = new MissionDetailController(api, id, { onWorkStarted, onStepDone });
+    const d = new MissionDetailController(api, agentMutations({ api, invalidate: () => undefined }), id, { onWorkStarted, onStepDone });
     await d.load();
     const running = d.act('next');
     const before = d.state;
@@ -149,7 +150,7 @@ describe('MissionDetailController against the stand-in', () => {
   it('a refused step is not reported done', async () => {
     const id = await newMission('متن را بنویس و برای مشتریان ارسال کن');
     const onStepDone = vi.fn();
-    const d = new MissionDetailController({ get: api.get.bind(api), post: async () => Promise.reject(new ApiException('نشد', 409)) }, id, { onStepDone });
+    const d = new MissionDetailController(api, agentMutations({ api: { post: async () => Promise.reject(new ApiException('نشد', 409)) }, invalidate: () => undefined }), id, { onStepDone });
     await d.load();
     await d.act('next');
     expect(d.state.live.phase).toBe('error');

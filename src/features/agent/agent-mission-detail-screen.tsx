@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useContainer } from '../../core/container';
@@ -12,7 +11,7 @@ import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { ToolOutputView } from '../../shared/ui/tool-output';
-import { agentKeys } from './agent-loaders';
+import { useAgentMutations } from './agent-mutations';
 import { heldStep, missionChip, missionControls, missionNext } from './agent-rules';
 import { MissionDetailController } from './mission-detail-controller';
 import { missionStepDone } from './agent-rules';
@@ -23,9 +22,10 @@ import { ShownName } from '../../shared/ui/shown-name';
 export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
   const { id = '' } = useParams<{ id: string }>();
   const container = useContainer();
+  const mutations = useAgentMutations();
   const [detail] = useState(
     () =>
-      new MissionDetailController(container.apiClientProvider, id, {
+      new MissionDetailController(container.apiClientProvider, mutations, id, {
         onWorkStarted: () => void container.workNotices.workStarted(),
         onStepDone: () => void container.workNotices.workFinished(missionStepDone(id, Date.now())),
       }),
@@ -39,13 +39,7 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
     return () => detail.close();
   }, [detail]);
 
-  const queries = useQueryClient();
-  // the missions list under this screen shows the status the action left
-  const act = (...args: Parameters<MissionDetailController['act']>) =>
-    void detail
-      .act(...args)
-      .then(() => queries.invalidateQueries({ queryKey: agentKeys.missions }))
-      .catch(reportUnexpected);
+  const act = (...args: Parameters<MissionDetailController['act']>) => void detail.act(...args).catch(reportUnexpected);
 
   let body;
   const m = s.mission;

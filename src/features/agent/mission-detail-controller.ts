@@ -6,7 +6,7 @@ import { Controller } from '../../core/holders';
 import { LiveStatus } from '../../core/live-status';
 import { loadMission } from './agent-loaders';
 import type { AgentMission } from './agent-models';
-import { missionAction, type MissionAction } from './agent-mutations';
+import type { AgentMutations, MissionAction, MissionInput } from './agent-mutations';
 import { actionLive, missionLive } from './agent-rules';
 
 export interface MissionDetailState {
@@ -47,7 +47,8 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   private shown = true;
 
   constructor(
-    private readonly api: Pick<ApiClient, 'get' | 'post'>,
+    private readonly api: Pick<ApiClient, 'get'>,
+    private readonly mutations: Pick<AgentMutations, 'act'>,
     readonly missionId: string,
     private readonly hooks: MissionStepHooks = {},
   ) {
@@ -80,14 +81,14 @@ export class MissionDetailController extends Controller<MissionDetailState> {
     }
   }
 
-  /** Runs one action, shows its answer as the tool result, then reads the mission again. */
-  async act(action: MissionAction, input: { file?: string; prompt?: string } = {}): Promise<void> {
+  /** Runs one action (the missions list is marked stale), shows its answer as the tool result, then reads the mission again. */
+  async act(action: MissionAction, input: MissionInput = {}): Promise<void> {
     if (this.state.busy || !this.shown) return;
     const tool = TOOL_OF[action];
     this.patch({ busy: true, toolResult: undefined, hasToolResult: false, live: actionLive(tool) });
     this.hooks.onWorkStarted?.();
     try {
-      const answer = await missionAction(this.api, this.missionId, action, input);
+      const answer = await this.mutations.act(this.missionId, action, input);
       this.hooks.onStepDone?.(action);
       if (answer !== undefined && answer !== null) this.patch({ toolResult: answer, hasToolResult: true });
       await this.load();

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSegment, IonSegmentButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, logoGoogle } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router-dom';
-import { errorText, reportUnexpected } from '../../core/error-text';
 import { googleOAuthStartUrl, OAUTH_CALLBACK } from '../../core/auth/auth-controller';
 import { useContainer } from '../../core/container';
 import { goTo } from '../../core/router/navigation';
 import { OAuthPending } from '../../core/router/oauth-pending';
 import { SoftCard } from '../../shared/ui/kit';
+import { useAction } from '../../shared/ui/use-action';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { authModeOf, emailError, friendlyOAuthError, passwordError } from './auth-form';
 import './auth.css';
@@ -31,7 +31,6 @@ export function AuthScreen() {
   // Only the page at /auth reads it (a page kept under another one sees that one's location).
   const modeQuery = location.pathname === Paths.auth ? new URLSearchParams(location.search).get('mode') : null;
   const [register, setRegister] = useState(() => authModeOf(modeQuery) === 'register');
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [googleOffered, setGoogleOffered] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -41,21 +40,34 @@ export function AuthScreen() {
   const [phone, setPhone] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
   const [validated, setValidated] = useState(false);
-  const mounted = useRef(true);
 
   useEffect(() => {
-    mounted.current = true;
     container.authControllerProvider
       .get()
       .fetchMethods()
       .then(
-        (methods) => mounted.current && setGoogleOffered(methods.google),
+        (methods) => setGoogleOffered(methods.google),
         () => {},
       );
-    return () => {
-      mounted.current = false;
-    };
   }, [container]);
+
+  const entry = useAction(
+    async (fields: { register: boolean; displayName: string; email: string; password: string; phone: string }) => {
+      const auth = container.authControllerProvider.get();
+      if (fields.register) await auth.register(fields.displayName, fields.email, fields.password, fields.phone);
+      else await auth.login(fields.email, fields.password);
+    },
+    {
+      onDone: () => {
+        const status = container.authControllerProvider.get().state.status;
+        if (status === 'signedIn') goTo(router, Paths.chat);
+        else if (status === 'needsVerification') goTo(router, Paths.authVerify);
+      },
+    },
+  );
+  const busy = entry.busy;
+  // the sign-in's own failure, or the Google sign-in's
+  const shownError = error ?? entry.error;
 
   // Ionic may show this page again for a new /auth location: a mode asked for anew applies.
   const [askedMode, setAskedMode] = useState(modeQuery);
@@ -90,29 +102,15 @@ export function AuthScreen() {
     if (validated) setFieldErrors(validate({ email, password: value }));
   };
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
     if (busy) return;
     const errors = validate({ email, password });
     setValidated(true);
     setFieldErrors(errors);
     if (errors.email || errors.password) return;
-    setBusy(true);
     setError(null);
-    const auth = container.authControllerProvider.get();
-    try {
-      if (register) await auth.register(displayName, email, password, phone);
-      else await auth.login(email, password);
-      if (!mounted.current) return;
-      const status = container.authControllerProvider.get().state.status;
-      if (status === 'signedIn') goTo(router, Paths.chat);
-      else if (status === 'needsVerification') goTo(router, Paths.authVerify);
-    } catch (err) {
-      reportUnexpected(err);
-      if (mounted.current) setError(errorText(err));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    entry.run({ register, displayName, email, password, phone });
   };
 
   const google = async () => {
@@ -121,17 +119,18 @@ export function AuthScreen() {
     const next = platform.kind === 'web' ? `${window.location.origin}/app/auth/callback` : OAUTH_CALLBACK;
     const pending = new OAuthPending(platform.preferences);
     setError(null);
+    entry.reset();
     try {
       // A fresh state and PKCE pair for each attempt; only its callback will be accepted.
       const url = googleOAuthStartUrl(config.apiBaseUrl, await pending.begin(), next);
       const opened = (await platform.browser.openInApp(url)) || (await platform.browser.open(url));
       if (!opened) {
         await pending.clear();
-        if (mounted.current) setError(GOOGLE_OPEN_FAILED);
+        setError(GOOGLE_OPEN_FAILED);
       }
     } catch {
       await pending.clear().catch(() => {});
-      if (mounted.current) setError(GOOGLE_UNAVAILABLE);
+      setError(GOOGLE_UNAVAILABLE);
     }
   };
 
@@ -148,7 +147,7 @@ export function AuthScreen() {
           </header>
 
           <SoftCard className="veyra-auth-card">
-            <form noValidate onSubmit={(e) => void submit(e)}>
+            <form noValidate onSubmit={submit}>
               <IonSegment
                 className="veyra-auth-mode"
                 value={register ? 'register' : 'login'}
@@ -212,7 +211,7 @@ export function AuthScreen() {
                   errorText={fieldErrors.password ?? undefined}
                   onIonInput={(e) => onPassword(e.detail.value ?? '')}
                   onKeyDown={(e) => {
-                    if (e.key === 'Enter') void submit();
+                    if (e.key === 'Enter') submit();
                   }}
                 />
                 <IonButton
@@ -227,9 +226,9 @@ export function AuthScreen() {
                 </IonButton>
               </div>
 
-              {error && (
+              {shownError && (
                 <p className="veyra-auth-error" role="alert" dir="auto">
-                  {error}
+                  {shownError}
                 </p>
               )}
 

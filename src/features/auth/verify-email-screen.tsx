@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { errorText, reportUnexpected } from '../../core/error-text';
 import { useContainer } from '../../core/container';
 import { goTo } from '../../core/router/navigation';
 import { useCell } from '../../core/holders';
+import { useAction } from '../../shared/ui/use-action';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import './auth.css';
 import { Paths } from '../../core/router/paths';
@@ -19,36 +19,23 @@ export function VerifyEmailScreen() {
   const location = useLocation();
   // Only the page at /auth/verify reads it (a page kept under another one sees that one's location).
   const token = location.pathname === Paths.authVerify ? new URLSearchParams(location.search).get('token') : null;
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  const run = async (action: () => Promise<void>, onSuccess: () => void) => {
-    setBusy(true);
-    try {
-      await action();
-      if (mounted.current) onSuccess();
-    } catch (err) {
-      reportUnexpected(err);
-      if (mounted.current) setMessage(errorText(err));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  const [notice, setNotice] = useState<string | null>(null);
+  const action = useAction((work: () => Promise<void>, _onSuccess: () => void) => work(), {
+    onDone: (_result, _work, onSuccess) => onSuccess(),
+  });
+  const busy = action.busy;
+  const message = action.error ?? notice;
+  const run = (work: () => Promise<void>, onSuccess: () => void) => {
+    setNotice(null);
+    action.run(work, onSuccess);
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A token of the link that opened the screen, or of a later link while it is shown; each once.
   const verified = useRef<string | null>(null);
   useEffect(() => {
     if (!token || verified.current === token) return;
     verified.current = token;
-    void run(
+    run(
       () => container.authControllerProvider.get().verifyEmail(token),
       () => goTo(router, Paths.chat),
     );
@@ -57,10 +44,7 @@ export function VerifyEmailScreen() {
   }, [token]);
 
   // The redirect rules let a signed-out user stay under /auth, so the screen leaves by itself.
-  const signOut = async () => {
-    await container.authControllerProvider.get().logout();
-    if (mounted.current) goTo(router, Paths.auth);
-  };
+  const signOut = useAction(() => container.authControllerProvider.get().logout(), { onDone: () => goTo(router, Paths.auth) });
 
   return (
     <IonPage>
@@ -88,15 +72,15 @@ export function VerifyEmailScreen() {
             expand="block"
             disabled={busy}
             onClick={() =>
-              void run(
+              run(
                 () => container.authControllerProvider.get().resendVerification(),
-                () => setMessage(RESENT),
+                () => setNotice(RESENT),
               )
             }
           >
             ارسال مجدد لینک تأیید
           </IonButton>
-          <IonButton expand="block" fill="clear" onClick={() => void signOut()}>
+          <IonButton expand="block" fill="clear" onClick={() => signOut.run()}>
             خروج
           </IonButton>
         </main>

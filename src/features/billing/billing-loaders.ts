@@ -2,7 +2,8 @@
 // billing screen that is open loads again. Nothing is kept once its screen closes.
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
+import type { ApiException } from '../../core/api/api-exception';
+import { serviceOr } from '../../core/error-text';
 import { isObject, type JsonObject } from '../../core/json';
 import { BillingWallet, readPackages, readPlans, type BillingPlan, type TokenPackage } from './billing-models';
 import { c2cState, chosenItem, readPayments, readRequests, usageObject } from './billing-rules';
@@ -30,16 +31,6 @@ export interface PlansData {
   readonly c2cReason: string | null;
 }
 
-/** Runs `fn`; a service failure is handed to `onFail` and gives undefined, anything else is thrown. */
-async function orService<T>(fn: () => Promise<T>, onFail: (e: ApiException) => void): Promise<T | undefined> {
-  try {
-    return await fn();
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    onFail(e);
-    return undefined;
-  }
-}
 
 /** The plans screen: settings, plans, packages, wallet, one after another; each fails on its own. */
 export function plansScreenProvider(api: BillingApi) {
@@ -48,19 +39,14 @@ export function plansScreenProvider(api: BillingApi) {
     queryFn: async (): Promise<PlansData> => {
       let c2c: { enabled: boolean; reason: string | null } = { enabled: false, reason: null };
       let error: string | null = null;
-      const settings = await orService(() => api.get<unknown>('/billing/offline-settings'), (e) => (c2c = { enabled: false, reason: e.message }));
+      const settings = await serviceOr(() => api.get<unknown>('/billing/offline-settings'), undefined, (e) => (c2c = { enabled: false, reason: e.message }));
       if (settings !== undefined) c2c = c2cState(settings);
-      const plans = (await orService(async () => readPlans(await api.get<unknown>('/billing/plans')), (e) => (error = e.message))) ?? [];
-      const packages =
-        (await orService(async () => readPackages(await api.get<unknown>('/billing/token-packages')), (e) => (error ??= e.message))) ?? [];
-      const wallet =
-        (await orService(
-          async () => {
-            const body = await api.get<unknown>('/billing/wallet');
-            return isObject(body) ? BillingWallet.fromJson(body) : null;
-          },
-          () => {},
-        )) ?? null;
+      const plans = await serviceOr(async () => readPlans(await api.get<unknown>('/billing/plans')), [], (e) => (error = e.message));
+      const packages = await serviceOr(async () => readPackages(await api.get<unknown>('/billing/token-packages')), [], (e) => (error ??= e.message));
+      const wallet = await serviceOr(async () => {
+        const body = await api.get<unknown>('/billing/wallet');
+        return isObject(body) ? BillingWallet.fromJson(body) : null;
+      }, null);
       return { plans, packages, wallet, error, c2cEnabled: c2c.enabled, c2cReason: c2c.reason };
     },
     ...fresh,
@@ -81,12 +67,12 @@ export function offlinePayProvider(api: BillingApi, planId: string, packageId: s
     queryFn: async (): Promise<OfflinePayData> => {
       let failed: string | null = null;
       const none = (e: ApiException) => (failed = e.message);
-      const settings = await orService(() => api.get<unknown>('/billing/offline-settings'), none);
+      const settings = await serviceOr(() => api.get<unknown>('/billing/offline-settings'), undefined, none);
       if (failed !== null) return { settings: null, name: '', priceRial: 0, error: failed };
       let plans: unknown;
       let packages: unknown;
-      if (planId) plans = await orService(() => api.get<unknown>('/billing/plans'), none);
-      else if (packageId) packages = await orService(() => api.get<unknown>('/billing/token-packages'), none);
+      if (planId) plans = await serviceOr(() => api.get<unknown>('/billing/plans'), undefined, none);
+      else if (packageId) packages = await serviceOr(() => api.get<unknown>('/billing/token-packages'), undefined, none);
       if (failed !== null) return { settings: null, name: '', priceRial: 0, error: failed };
       const item = chosenItem({ planId, packageId }, plans, packages);
       if ('error' in item) return { settings: null, name: '', priceRial: 0, error: item.error };
@@ -112,16 +98,13 @@ export function paymentsProvider(api: BillingApi) {
   });
 }
 
-/** GET /usage; when it fails in any way, GET /billing/token-ledger. */
+/** GET /usage; when the service fails it, GET /billing/token-ledger. */
 export function usageProvider(api: BillingApi) {
   return queryOptions({
     queryKey: billingKeys.usage,
     queryFn: async (): Promise<JsonObject> => {
-      try {
-        return usageObject(await api.get<unknown>('/usage'));
-      } catch {
-        return usageObject(await api.get<unknown>('/billing/token-ledger'));
-      }
+      const usage = await serviceOr(async () => usageObject(await api.get<unknown>('/usage')), null);
+      return usage ?? usageObject(await api.get<unknown>('/billing/token-ledger'));
     },
     ...fresh,
   });

@@ -1,21 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { documentTextOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { ApiException } from '../../core/api/api-exception';
 import { useContainer } from '../../core/container';
-import { MSG_UNEXPECTED } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { SoftCard } from '../../shared/ui/kit';
 import { LoaderView } from '../../shared/ui/loader-view';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { CardShimmer } from '../../shared/ui/shimmer';
 import { showToast } from '../../shared/ui/toast';
+import { useAction } from '../../shared/ui/use-action';
 import { BillingList, Figure, PullToRefresh } from './billing-kit';
 import { paymentsProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { invoiceFileName, paymentView } from './billing-rules';
-import { useMounted } from '../../shared/ui/use-mounted';
 import { ShownName } from '../../shared/ui/shown-name';
 
 /** The user's payments; a paid one's invoice PDF goes to the share sheet (a download in a browser). */
@@ -23,21 +20,15 @@ export default function InvoicesScreen(_props: RouteScreenProps) {
   const container = useContainer();
   const payments = useQuery(paymentsProvider(container.apiClientProvider));
   const mutations = useBillingMutations();
-  const [fetching, setFetching] = useState<string | null>(null);
-  const shown = useMounted();
-
-  const openPdf = async (id: string) => {
-    setFetching(id);
-    try {
+  const pdf = useAction(
+    async (id: string) => {
       const bytes = await mutations.invoicePdf(id);
       const file = await container.mediaIo.writeTempBytes(new Blob([bytes as BlobPart], { type: 'application/pdf' }), invoiceFileName(id));
       await container.mediaPlatform.share.shareFiles([file.path], { title: 'فاکتور' });
-    } catch (e) {
-      void showToast(e instanceof ApiException ? e.message : e instanceof Error && e.message ? e.message : MSG_UNEXPECTED);
-    } finally {
-      if (shown.current) setFetching((f) => (f === id ? null : f));
-    }
-  };
+    },
+    { onFailed: (text) => void showToast(text) },
+  );
+  const fetching = pdf.running?.[0] ?? null;
 
   return (
     <ScreenScaffold
@@ -69,7 +60,7 @@ export default function InvoicesScreen(_props: RouteScreenProps) {
                     </p>
                   )}
                   {p.hasPdf && (
-                    <IonButton fill="outline" disabled={fetching === p.id} onClick={() => void openPdf(p.id)}>
+                    <IonButton fill="outline" disabled={pdf.busy} onClick={() => pdf.run(p.id)}>
                       <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
                       {fetching === p.id ? '…' : 'دانلود / اشتراک PDF'}
                     </IonButton>

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { cameraOutline, copyOutline, imageOutline, receiptOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
@@ -17,7 +17,7 @@ import { BillingList, CenteredSpinner, Figure } from './billing-kit';
 import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
 import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
-import { useMounted } from '../../shared/ui/use-mounted';
+import { useAction } from '../../shared/ui/use-action';
 import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
@@ -81,16 +81,15 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
   const [note, setNote] = useState('');
   const [receipt, setReceipt] = useState<PickedImage | null>(null);
   const [formError, setFormError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
-  const shown = useMounted();
+  const filing = useAction(mutations.fileOfflineRequest, { onDone: () => goTo(router, Paths.offlinePayments) });
+  const busy = filing.busy;
   // the preview's address lives as long as the picture is shown
   useEffect(() => () => (receipt ? URL.revokeObjectURL(receipt.previewUrl) : undefined), [receipt]);
 
   const pick = async (source: PictureSource) => {
     try {
       const picked = await container.mediaPlatform.pictures.pick(source);
-      if (picked && shown.current) {
+      if (picked) {
         setReceipt(picked);
         setFormError(null);
       }
@@ -104,29 +103,18 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
   const settings = data?.settings ?? null;
   const enabled = settings !== null && isTrue(settings.is_enabled);
 
-  const submit = async () => {
-    if (sending.current) return;
+  const submit = () => {
+    if (busy) return;
     setFormError(null);
     const problem = offlineFormError(last4, receipt !== null);
     if (problem !== null || !receipt) {
       setFormError(problem);
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    try {
-      await mutations.fileOfflineRequest({ last4, planId, packageId, trackingCode: tracking, note }, receipt);
-      if (shown.current) goTo(router, Paths.offlinePayments);
-    } catch (e) {
-      reportUnexpected(e);
-      if (shown.current) setFormError(errorText(e));
-    } finally {
-      sending.current = false;
-      if (shown.current) setBusy(false);
-    }
+    filing.run({ last4, planId, packageId, trackingCode: tracking, note }, receipt);
   };
 
-  const error = formError ?? data?.error ?? null;
+  const error = formError ?? filing.error ?? data?.error ?? null;
   return (
     <ScreenScaffold className="veyra-offline-pay-page" appBar={{ title: 'ثبت پرداخت کارت‌به‌کارت', back: true }}>
       {loaded.isPending ? (
@@ -160,7 +148,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
               aria-label="درخواست پرداخت"
               onSubmit={(e) => {
                 e.preventDefault();
-                void submit();
+                submit();
               }}
             >
               <IonInput

@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
+import { serviceOr } from '../../core/error-text';
 import type { QuickStartCard } from './quick-start-models';
 import { cardsOf, historyOf } from './quick-start-rules';
 
@@ -22,17 +23,11 @@ export function quickStartCardsProvider(api: QuickStartApi) {
   });
 }
 
-/** The latest runs; any failure gives an empty list. */
+/** The latest runs; a service failure gives an empty list. */
 export function quickStartHistoryProvider(api: QuickStartApi) {
   return queryOptions({
     queryKey: quickStartKeys.history,
-    queryFn: async (): Promise<unknown[]> => {
-      try {
-        return historyOf(await api.get<unknown>('/quick-start/history'));
-      } catch {
-        return [];
-      }
-    },
+    queryFn: (): Promise<unknown[]> => serviceOr(async () => historyOf(await api.get<unknown>('/quick-start/history')), []),
     staleTime: Infinity,
     retry: false,
   });

@@ -3,7 +3,10 @@ import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { signedInClient, until } from '../../core/testing/live-standin';
+import { quickStartMutations, type QuickStartWriteDeps } from './quick-start-mutations';
 import { QuickStartWizardController } from './quick-start-wizard-controller';
+
+const writesOf = (api: QuickStartWriteDeps['api']) => quickStartMutations({ api, invalidate: () => undefined });
 
 const CARD = { card: { id: 'c', kind: 'image', fields: [{ id: 'prompt' }] }, follow_ups: [{ id: 'more', label_fa: 'بیشتر' }] };
 const ORIGIN = 'https://veyra.example';
@@ -28,7 +31,7 @@ function fakeApi(jobAnswers: unknown[], run: unknown = { job_id: 'j1' }) {
 async function started(jobAnswers: unknown[], run?: unknown) {
   const fake = fakeApi(jobAnswers, run);
   let runs = 0;
-  const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onRun: () => runs++ }, 'c');
+  const w = new QuickStartWizardController({ api: fake.api, writes: { run: (body) => (runs++, writesOf(fake.api).run(body)) }, webOrigin: ORIGIN }, 'c');
   await w.open();
   await w.run();
   return { w, ...fake, runs: () => runs };
@@ -80,7 +83,7 @@ describe('job polling, with fake timers', () => {
     const fake = fakeApi(answers);
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
-    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    const w = new QuickStartWizardController({ api: fake.api, writes: writesOf(fake.api), webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
     await w.open();
     await w.run();
     expect(onJobStarted).toHaveBeenCalledTimes(1);
@@ -93,7 +96,7 @@ describe('job polling, with fake timers', () => {
     const fake = fakeApi([], { text: 'جواب' });
     const onJobStarted = vi.fn();
     const onJobDone = vi.fn();
-    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    const w = new QuickStartWizardController({ api: fake.api, writes: writesOf(fake.api), webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
     await w.open();
     await w.run();
     expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
@@ -175,7 +178,7 @@ describe('runs against the stand-in', () => {
     api = await signedInClient(standin.url);
   });
   const wizard = async (card: string) => {
-    const w = new QuickStartWizardController({ api, webOrigin: standin.url }, card);
+    const w = new QuickStartWizardController({ api, writes: writesOf(api), webOrigin: standin.url }, card);
     await w.open();
     return w;
   };

@@ -2,6 +2,7 @@
 // (every 2 s, the first 2 s after the start, until a picture, a text or a failure). After
 // `close` the poll and the idle timer are cancelled and no answer changes anything.
 import type { ApiClient } from '../../core/api/api-client';
+import type { QuickStartMutations } from './quick-start-mutations';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import type { JsonObject } from '../../core/json';
@@ -43,10 +44,9 @@ const INITIAL: WizardState = {
 };
 
 export interface WizardDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post'>;
+  readonly api: Pick<ApiClient, 'get'>;
+  readonly writes: QuickStartMutations;
   readonly webOrigin: string;
-  /** called after every successful run (the history is read again) */
-  readonly onRun?: () => void;
   /** a run started a job that is polled */
   readonly onJobStarted?: () => void;
   /** a polled job ended with its answer */
@@ -123,7 +123,7 @@ export class QuickStartWizardController extends ScreenController<WizardState> {
     const current = this.currentCheck();
     try {
       const s = this.state;
-      const r = await this.deps.api.post<unknown>('/quick-start/run', { data: runBody(card, s.inputs, s.quality, followUp, s.resultText) });
+      const r = await this.deps.writes.run(runBody(card, s.inputs, s.quality, followUp, s.resultText));
       if (!current()) return;
       const out = runOutcome(r, card, { resultText: this.state.resultText, imageUrl: this.state.imageUrl });
       this.patch({
@@ -132,7 +132,6 @@ export class QuickStartWizardController extends ScreenController<WizardState> {
         ...(out.imageUrl !== undefined ? { imageUrl: out.imageUrl } : {}),
       });
       if (out.jobId !== null) this.startPoll(out.jobId);
-      this.deps.onRun?.();
       if (out.jobId === null) this.finishLive();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

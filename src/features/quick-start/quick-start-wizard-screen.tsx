@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { copyOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -13,7 +12,7 @@ import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { useMediaImage } from '../../shared/ui/use-media-image';
-import { quickStartKeys } from './quick-start-loaders';
+import { useQuickStartMutations } from './quick-start-mutations';
 import type { QuickStartCard, QuickStartField } from './quick-start-models';
 import { absoluteImage, applyChip, chipOn, chipsOf, followUpId, followUpLabel, quickStartDone } from './quick-start-rules';
 import { QuickStartWizardController } from './quick-start-wizard-controller';
@@ -86,14 +85,14 @@ function ResultImage({ url, title }: { url: string; title: string }) {
 export default function QuickStartWizardScreen(_props: RouteScreenProps) {
   const { cardId = '' } = useParams<{ cardId: string }>();
   const container = useContainer();
-  const queries = useQueryClient();
+  const writes = useQuickStartMutations();
   const [wizard] = useState(
     () =>
       new QuickStartWizardController(
         {
           api: container.apiClientProvider,
+          writes,
           webOrigin: container.config.webOrigin,
-          onRun: () => void queries.invalidateQueries({ queryKey: quickStartKeys.history }),
           onJobStarted: () => void container.workNotices.workStarted(),
           onJobDone: (jobId, card) => void container.workNotices.workFinished(quickStartDone(jobId, cardId, card?.title)),
         },

@@ -1,13 +1,12 @@
 import { IonButton, IonChip, IonInput, IonLabel, IonProgressBar, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react';
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
-import { ApiException } from '../../core/api/api-exception';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { JsonObject } from '../../core/json';
 import { SoftCard } from '../../shared/ui/kit';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { _ResultCard } from './result-card';
 import { _extractText } from './result-rules';
+import { useAction } from '../../shared/ui/use-action';
 import './studios.css';
-import { useMounted } from '../../shared/ui/use-mounted';
 
 export interface StudioRunState {
   readonly busy: boolean;
@@ -16,31 +15,26 @@ export interface StudioRunState {
 }
 
 /**
- * The common run of a form studio: busy on, error and result cleared, the call awaited, the
- * answer's text (by `_extractText` unless `toText` is given) as the result; a service failure
- * becomes the error line, any other failure propagates. Nothing changes once the view is gone.
+ * The common run of a form studio: error and result cleared, the call awaited, the answer's
+ * text (by `_extractText` unless `toText` is given) as the result; a failure becomes the error
+ * line (by `errorText`). Nothing changes once the view is gone.
  */
 export function useStudioRun() {
-  const [state, setState] = useState<StudioRunState>({ busy: false, error: null, result: null });
-  const mounted = useMounted();
-  const run = useCallback(
-    async (request: () => Promise<JsonObject>, toText: (answer: JsonObject) => string = _extractText) => {
-      setState({ busy: true, error: null, result: null });
-      let next: StudioRunState = { busy: false, error: null, result: null };
-      try {
-        next = { ...next, result: toText(await request()) };
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        next = { ...next, error: e.message };
-      } finally {
-        if (mounted.current) setState(next);
-      }
-    },
-    [mounted],
+  const [result, setResult] = useState<string | null>(null);
+  const [ownError, setOwnError] = useState<string | null>(null);
+  const action = useAction(
+    async (request: () => Promise<JsonObject>, toText: (answer: JsonObject) => string = _extractText) => toText(await request()),
+    { onDone: setResult },
   );
+  const run = (request: () => Promise<JsonObject>, toText?: (answer: JsonObject) => string) => {
+    if (action.busy) return;
+    setResult(null);
+    setOwnError(null);
+    action.run(request, toText);
+  };
+  const state: StudioRunState = { busy: action.busy, error: ownError ?? action.error, result };
   /** an action's own failure shown in the same error line */
-  const setError = useCallback((error: string | null) => setState((s) => ({ ...s, error })), []);
-  return { ...state, run, setError };
+  return { ...state, run, setError: setOwnError };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
+import { serviceOr } from '../../core/error-text';
 import { isObject, objectList, type JsonObject } from '../../core/json';
 import { readCapabilities } from './studio-rules';
 
@@ -18,6 +18,8 @@ export const studioKeys = {
   marketplace: ['studios', 'marketplace'] as const,
   teams: ['studios', 'teams'] as const,
   gallery: ['studios', 'gallery'] as const,
+  /** the image studio's brand kit (read by its screen on open) */
+  brandKit: ['studios', 'image', 'brand-kit'] as const,
 };
 
 /**
@@ -39,14 +41,7 @@ export function capabilitiesProvider(api: StudioApi, userId: string) {
 const perVisit = { staleTime: 0, gcTime: 0, retry: false } as const;
 
 /** A list whose service failures leave it empty, silently. */
-async function quietList(load: () => Promise<JsonObject[]>): Promise<JsonObject[]> {
-  try {
-    return await load();
-  } catch (e) {
-    if (e instanceof ApiException) return [];
-    throw e;
-  }
-}
+const quietList = (load: () => Promise<JsonObject[]>): Promise<JsonObject[]> => serviceOr(load, []);
 
 /** The algorithms studio's industries: only a bare JSON list is taken. */
 export function industriesProvider(api: StudioApi) {

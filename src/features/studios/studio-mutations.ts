@@ -1,29 +1,44 @@
-// The studios' server writes and runs: every call of a studio screen goes through here.
-import type { QueryClient } from '@tanstack/react-query';
+// The form studios' server writes and runs, and the hub's route suggestion.
+import { useMemo } from 'react';
 import type { ApiClient } from '../../core/api/api-client';
 import { isObject, textOf, type JsonObject } from '../../core/json';
+import { useWriteDeps } from '../../core/write-deps';
 import { readSuggestion, type RouteSuggestion } from './studio-rules';
 import { studioKeys } from './studio-loaders';
 
-type StudioApi = Pick<ApiClient, 'post'>;
-
-/** Posts a studio form; an answer that is not a JSON map stands as its whole text. */
-export async function runStudio(api: StudioApi, path: string, body: JsonObject): Promise<JsonObject> {
-  const answer = await api.post<unknown>(path, { data: body });
-  return isObject(answer) ? answer : { text: textOf(answer) };
+export interface StudioWriteDeps {
+  api: Pick<ApiClient, 'post'>;
+  invalidate: (key: readonly unknown[]) => unknown;
 }
 
-/** The studio the service suggests for a need; null when the answer names none. */
-export async function suggestRoute(api: StudioApi, intent: string): Promise<RouteSuggestion | null> {
-  return readSuggestion(await api.post<unknown>('/pro/router', { data: { intent } }));
+export interface StudioMutations {
+  /** Posts a studio form; an answer that is not a JSON map stands as its whole text. */
+  run(path: string, body: JsonObject): Promise<JsonObject>;
+  /** The studio the service suggests for a need; null when the answer names none. */
+  suggestRoute(intent: string): Promise<RouteSuggestion | null>;
+  createProject(name: string): Promise<void>;
+  createTeam(name: string): Promise<void>;
 }
 
-export async function createProject(api: StudioApi, queries: QueryClient, name: string): Promise<void> {
-  await api.post('/studios/assistant/projects', { data: { name, title: name } });
-  await queries.invalidateQueries({ queryKey: studioKeys.projects });
+export function studioMutations({ api, invalidate }: StudioWriteDeps): StudioMutations {
+  return {
+    async run(path, body) {
+      const answer = await api.post<unknown>(path, { data: body });
+      return isObject(answer) ? answer : { text: textOf(answer) };
+    },
+    suggestRoute: async (intent) => readSuggestion(await api.post<unknown>('/pro/router', { data: { intent } })),
+    async createProject(name) {
+      await api.post('/studios/assistant/projects', { data: { name, title: name } });
+      await invalidate(studioKeys.projects);
+    },
+    async createTeam(name) {
+      await api.post('/studios/team', { data: { name } });
+      await invalidate(studioKeys.teams);
+    },
+  };
 }
 
-export async function createTeam(api: StudioApi, queries: QueryClient, name: string): Promise<void> {
-  await api.post('/studios/team', { data: { name } });
-  await queries.invalidateQueries({ queryKey: studioKeys.teams });
+export function useStudioMutations(): StudioMutations {
+  const deps = useWriteDeps();
+  return useMemo(() => studioMutations(deps), [deps]);
 }

@@ -7,13 +7,19 @@ import { useContainer } from '../../core/container';
 import { supportKeys } from './support-loaders';
 import { newTicketBody, replyBody } from './support-rules';
 
+export interface SupportWriteDeps {
+  api: Pick<ApiClient, 'post'>;
+  /** marks the query keys under `key` for reloading */
+  invalidate: (key: readonly unknown[]) => unknown;
+}
+
 export interface SupportMutations {
   /** false when the subject or the message is empty (nothing is sent) */
   openTicket(subject: string, message: string): Promise<boolean>;
   reply(id: string, text: string): Promise<boolean>;
 }
 
-export function supportMutations(api: Pick<ApiClient, 'post'>, invalidate: (key: readonly unknown[]) => unknown): SupportMutations {
+export function supportMutations({ api, invalidate }: SupportWriteDeps): SupportMutations {
   return {
     async openTicket(subject, message) {
       const data = newTicketBody(subject, message);
@@ -32,11 +38,12 @@ export function supportMutations(api: Pick<ApiClient, 'post'>, invalidate: (key:
   };
 }
 
+/** The support writes for a screen, over the container's client and query cache. */
 export function useSupportMutations(): SupportMutations {
   const container = useContainer();
   const queryClient = useQueryClient();
   return useMemo(
-    () => supportMutations(container.apiClientProvider, (queryKey) => queryClient.invalidateQueries({ queryKey })),
+    () => supportMutations({ api: container.apiClientProvider, invalidate: (queryKey) => queryClient.invalidateQueries({ queryKey }) }),
     [container, queryClient],
   );
 }

@@ -1,17 +1,17 @@
 import { IonButton, IonIcon, IonInput, IonTextarea, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { chevronBack } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useContainer } from '../../core/container';
-import { errorText, reportUnexpected } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
-import { EmptyState, SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { LoaderView } from '../../shared/ui/loader-view';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { CardShimmer } from '../../shared/ui/shimmer';
+import { useAction } from '../../shared/ui/use-action';
 import '../billing/billing.css';
 import { ticketsProvider } from './support-loaders';
 import { useSupportMutations } from './support-mutations';
-import { useMounted } from '../../shared/ui/use-mounted';
 import { Paths } from '../../core/router/paths';
 import { ShownName } from '../../shared/ui/shown-name';
 
@@ -23,33 +23,23 @@ export default function SupportScreen(_props: RouteScreenProps) {
   const mutations = useSupportMutations();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
-  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const shown = useMounted();
-
-  const submit = async () => {
-    if (busy.current || subject.trim() === '' || message.trim() === '') return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await mutations.openTicket(subject, message);
-      if (!shown.current) return;
+  const [opened, setOpened] = useState(false);
+  const open = useAction(mutations.openTicket, {
+    onDone: () => {
       setSubject('');
       setMessage('');
-      setNotice({ text: 'تیکت ثبت شد', error: false });
-      await tickets.refetch();
-    } catch (e) {
-      reportUnexpected(e);
-      if (shown.current) setNotice({ text: errorText(e), error: true });
-    } finally {
-      busy.current = false;
-      if (shown.current) setSending(false);
-    }
+      setOpened(true);
+    },
+  });
+  const sending = open.busy;
+
+  const submit = () => {
+    if (subject.trim() === '' || message.trim() === '') return;
+    setOpened(false);
+    open.run(subject, message);
   };
 
-  const listError = tickets.isError ? errorText(tickets.error) : null;
-  const list = tickets.data ?? [];
+  const notice = open.error !== null ? { text: open.error, error: true } : opened ? { text: 'تیکت ثبت شد', error: false } : null;
   return (
     <ScreenScaffold className="veyra-support-page" appBar={{ title: 'پشتیبانی', back: true }}>
       <div className="veyra-screen-column snug veyra-billing-list">
@@ -58,7 +48,7 @@ export default function SupportScreen(_props: RouteScreenProps) {
             aria-label="تیکت جدید"
             onSubmit={(e) => {
               e.preventDefault();
-              void submit();
+              submit();
             }}
           >
             <SectionHeader title="تیکت جدید" />
@@ -93,34 +83,36 @@ export default function SupportScreen(_props: RouteScreenProps) {
           </form>
         </SoftCard>
         <SectionHeader title="تیکت‌های من" />
-        {listError !== null && (
-          <p className="veyra-billing-error" role="alert">
-            {listError}
-          </p>
-        )}
-        {tickets.isPending ? (
-          <div style={{ blockSize: 120 }}>
-            <CardShimmer height={100} />
-          </div>
-        ) : list.length === 0 && !tickets.isError ? (
-          <EmptyState title="تیکتی نیست" subtitle="اولین پیام پشتیبانی را ارسال کنید." />
-        ) : (
-          <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
-            {list.map((t, i) => (
-              <li key={t.id || `i${i}`}>
-                <SoftCard onTap={t.id ? () => router.push(Paths.supportTicket(t.id), 'forward', 'push') : undefined}>
-                  <div className="veyra-billing-card-link">
-                    <div style={{ minInlineSize: 0 }}>
-                      <ShownName as="p" className="veyra-billing-title" text={t.subject} />
-                      {t.status !== '' && <p className="veyra-small">{t.status}</p>}
+        <LoaderView
+          state={tickets}
+          shimmer={
+            <div style={{ blockSize: 120 }}>
+              <CardShimmer height={100} />
+            </div>
+          }
+          errorTitle="تیکت‌ها"
+          onRetry={() => void tickets.refetch()}
+          isEmpty={(list) => list.length === 0}
+          empty={{ title: 'تیکتی نیست', subtitle: 'اولین پیام پشتیبانی را ارسال کنید.' }}
+        >
+          {(list) => (
+            <ul className="veyra-screen-column snug" style={{ padding: 0, margin: 0, listStyle: 'none' }} aria-label="تیکت‌های من">
+              {list.map((t, i) => (
+                <li key={t.id || `i${i}`}>
+                  <SoftCard onTap={t.id ? () => router.push(Paths.supportTicket(t.id), 'forward', 'push') : undefined}>
+                    <div className="veyra-billing-card-link">
+                      <div style={{ minInlineSize: 0 }}>
+                        <ShownName as="p" className="veyra-billing-title" text={t.subject} />
+                        {t.status !== '' && <p className="veyra-small">{t.status}</p>}
+                      </div>
+                      <IonIcon icon={chevronBack} className="chevron" aria-hidden="true" />
                     </div>
-                    <IonIcon icon={chevronBack} className="chevron" aria-hidden="true" />
-                  </div>
-                </SoftCard>
-              </li>
-            ))}
-          </ul>
-        )}
+                  </SoftCard>
+                </li>
+              ))}
+            </ul>
+          )}
+        </LoaderView>
       </div>
     </ScreenScaffold>
   );

@@ -3,15 +3,14 @@ import { downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
-import { errorText } from '../../core/error-text';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LtrCodeBlock } from '../../shared/ui/markdown/ltr-code-block';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
-import { confirmDeviceCode } from './tolmar-mutations';
+import { useTolmarMutations } from './tolmar-mutations';
 import { confirmedMessage, linkedCode, tolmarCommands } from './tolmar-rules';
 import './tolmar.css';
-import { useMounted } from '../../shared/ui/use-mounted';
+import { useAction } from '../../shared/ui/use-action';
 
 /**
  * How to install the desktop CLI and sign it in, and the approval of a device code from the
@@ -23,9 +22,16 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
   const origin = container.config.webOrigin;
   const commands = tolmarCommands(origin);
   const [code, setCode] = useState(() => linkedCode(search));
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = useMounted();
+  const [confirmed, setConfirmed] = useState<string | null>(null);
+  const writes = useTolmarMutations();
+  const confirmation = useAction(writes.confirmDeviceCode, {
+    onDone: (body) => {
+      setConfirmed(confirmedMessage(body));
+      setCode('');
+    },
+  });
+  const busy = confirmation.busy;
+  const message = confirmation.error ?? (busy ? null : confirmed);
 
   // A later link to the same screen brings its own code.
   const linked = linkedCode(search);
@@ -40,19 +46,9 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
     void container.mediaPlatform.haptics.lightImpact();
   };
 
-  const confirm = async () => {
-    setBusy(true);
-    setMessage(null);
-    try {
-      const body = await confirmDeviceCode(container.apiClientProvider, code);
-      if (!shown.current) return;
-      setMessage(confirmedMessage(body));
-      setCode('');
-    } catch (error) {
-      if (shown.current) setMessage(errorText(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  const confirm = () => {
+    setConfirmed(null);
+    confirmation.run(code);
   };
 
   return (
@@ -90,7 +86,7 @@ export default function TolmarGuideScreen(_props: RouteScreenProps) {
             className="veyra-tolmar-form"
             onSubmit={(e) => {
               e.preventDefault();
-              if (!busy) void confirm();
+              if (!busy) confirm();
             }}
           >
             <SectionHeader title="تأیید کد دستگاه (اختیاری)" subtitle="فقط اگر tolmar login --manual لازم شد" />

@@ -2,11 +2,12 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useContainer } from '../../core/container';
 import type { MediaIo } from '../../core/media-io';
-import { errorText, noteShare, saveWithNotice } from './image-actions';
+import { errorText } from '../../core/error-text';
+import { noteShare, saveWithNotice } from './image-actions';
+import { useAction } from './use-action';
 import './fullscreen-image.css';
 
 /** A picture for the viewer: bytes already held, a local file, or an address. */
@@ -54,15 +55,7 @@ export function useFullscreenImage(): (image: FullscreenImageOptions) => Promise
 /** A row of save and share under a generated image. */
 export function ImageActionBar({ url }: { readonly url: string }) {
   const media = useContainer().mediaIo;
-  const [busy, setBusy] = useState(false);
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { run, busy } = useAction((action: () => Promise<void>) => action());
   const share = async () => {
     try {
       noteShare(media, await media.shareImage({ url }));
@@ -72,11 +65,11 @@ export function ImageActionBar({ url }: { readonly url: string }) {
   };
   return (
     <div className="veyra-image-actions">
-      <IonButton fill="clear" size="small" disabled={busy} onClick={() => void run(() => saveWithNotice(media, { url }))}>
+      <IonButton fill="clear" size="small" disabled={busy} onClick={() => run(() => saveWithNotice(media, { url }))}>
         <IonIcon icon={downloadOutline} aria-hidden="true" />
         ذخیره
       </IonButton>
-      <IonButton fill="clear" size="small" disabled={busy} onClick={() => void run(share)}>
+      <IonButton fill="clear" size="small" disabled={busy} onClick={() => run(share)}>
         <IonIcon icon={shareSocialOutline} aria-hidden="true" />
         اشتراک
       </IonButton>

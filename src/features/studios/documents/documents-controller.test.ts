@@ -1,3 +1,4 @@
+import { documentsMutations } from './documents-mutations';
 // The documents studio's controller: its answer and fallback against the running stand-in, its
 // indexing poll with fake timers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,13 +34,15 @@ describe('against the stand-in', () => {
   async function withLease() {
     const requests: string[] = [];
     const bodies: unknown[] = [];
+    const recorded = {
+      get: (path, opts) => (requests.push(`GET ${path}`), api.get(path, opts)),
+      post: (path, opts) => (requests.push(`POST ${path}`), bodies.push(opts?.data), api.post(path, opts)),
+      postSse: (path, body, cancel) => (requests.push(`SSE ${path}`), bodies.push(body), api.postSse(path, body, cancel)),
+      postMultipart: (path, file, opts) => (requests.push(`UPLOAD ${path}`), api.postMultipart(path, file, opts)),
+    } satisfies Parameters<typeof documentsMutations>[0]['api'] & Pick<ApiClient, 'get' | 'postSse'>;
     const studio = new DocumentsStudioController({
-      api: {
-        get: (path, opts) => (requests.push(`GET ${path}`), api.get(path, opts)),
-        post: (path, opts) => (requests.push(`POST ${path}`), bodies.push(opts?.data), api.post(path, opts)),
-        postSse: (path, body, cancel) => (requests.push(`SSE ${path}`), bodies.push(body), api.postSse(path, body, cancel)),
-        postMultipart: (path, file, opts) => (requests.push(`UPLOAD ${path}`), api.postMultipart(path, file, opts)),
-      },
+      api: recorded,
+      writes: documentsMutations({ api: recorded }),
       pick: async () => ({ file: new Blob([LEASE]), name: 'lease.txt' }),
     });
     await studio.open();
@@ -108,7 +111,7 @@ describe('against the stand-in', () => {
     studio.toggle(String(studio.state.documents[0]!.id));
     await studio.ask();
     expect(bodies[0]).toEqual({ message: 'مدت قرارداد چقدر است؟' });
-    const refused = new DocumentsStudioController({ api, pick: async () => ({ file: new Blob(['x']), name: 'photo.png' }) });
+    const refused = new DocumentsStudioController({ api, writes: documentsMutations({ api }), pick: async () => ({ file: new Blob(['x']), name: 'photo.png' }) });
     await refused.open();
     await refused.upload();
     expect(refused.state).toMatchObject({ error: 'فقط فایل\u200cهای PDF، TXT، MD و CSV پذیرفته می\u200cشوند', busy: false });
@@ -137,10 +140,9 @@ describe('the indexing poll', () => {
           if (next instanceof Error) throw next;
           return { documents: next } as never;
         },
-        post: async () => ({}) as never,
         postSse: async function* () {},
-        postMultipart: async () => ({}),
       },
+      writes: { upload: async () => ({}), askPlain: async () => ({}) },
       pick: async () => null,
       onIndexed: vi.fn(),
     };
@@ -199,13 +201,15 @@ describe('the indexing poll', () => {
   it('a list that arrives after the screen closed changes nothing and schedules nothing', async () => {
     let release: (v: unknown) => void = () => {};
     const calls: number[] = [];
+    const recorded2 = {
+      get: () => (calls.push(1), new Promise((r) => (release = r))) as never,
+      post: async () => ({}) as never,
+      postSse: async function* () {},
+      postMultipart: async () => ({}),
+    } satisfies Parameters<typeof documentsMutations>[0]['api'] & Pick<ApiClient, 'get' | 'postSse'>;
     const studio = new DocumentsStudioController({
-      api: {
-        get: () => (calls.push(1), new Promise((r) => (release = r))) as never,
-        post: async () => ({}) as never,
-        postSse: async function* () {},
-        postMultipart: async () => ({}),
-      },
+      api: recorded2,
+      writes: documentsMutations({ api: recorded2 }),
       pick: async () => null,
     });
     const opening = studio.open();

@@ -9,7 +9,7 @@ import { LiveStatus } from '../../../core/live-status';
 import { ScreenController } from '../../../core/screen-controller';
 import type { Timers } from '../../../core/timers';
 import { loadDocuments } from './documents-loaders';
-import { askPlain, uploadDocument } from './documents-mutations';
+import type { DocumentsMutations } from './documents-mutations';
 import type { PickedDocument } from './documents-picking';
 import { anyIndexing, askBody, documentId, isReady, POLL_MS, RAG_PATH } from './documents-rules';
 import { _extractText } from '../result-rules';
@@ -27,7 +27,8 @@ export interface DocumentsStudioState {
 }
 
 export interface DocumentsStudioDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post' | 'postSse' | 'postMultipart'>;
+  readonly api: Pick<ApiClient, 'get' | 'postSse'>;
+  readonly writes: DocumentsMutations;
   /** the file picker: one file, or null when the user cancels */
   readonly pick: () => Promise<PickedDocument | null>;
   readonly timers?: Timers;
@@ -110,7 +111,7 @@ export class DocumentsStudioController extends ScreenController<DocumentsStudioS
     this.patch({ busy: true, error: null, live: new LiveStatus('uploading') });
     this.deps.onWorkStarted?.();
     try {
-      await uploadDocument(this.deps.api, picked.file, picked.name);
+      await this.deps.writes.upload(picked.file, picked.name);
       if (current()) await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -145,7 +146,7 @@ export class DocumentsStudioController extends ScreenController<DocumentsStudioS
       }
       if (!current()) return;
       if (text === '' && this.state.answer === null) {
-        const answer = await askPlain(this.deps.api, body);
+        const answer = await this.deps.writes.askPlain(body);
         if (!current()) return;
         this.patch({ answer: _extractText(answer) });
       }

@@ -7,6 +7,7 @@ import { useController } from '../../../core/holders';
 import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
 import { LiveStatusLine } from '../../../shared/ui/live-status-line';
 import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
+import { useDocumentsMutations } from './documents-mutations';
 import { DocumentsStudioController } from './documents-controller';
 import { pickDocument } from './documents-picking';
 import { documentId, documentIndexed, documentTitle, hasFailed, isReady, statusLabel } from './documents-rules';
@@ -87,10 +88,12 @@ function DocumentsStudio({ studio }: { studio: DocumentsStudioController }) {
  */
 export default function DocumentsStudioScreen({ title }: { title: string }) {
   const container = useContainer();
+  const writes = useDocumentsMutations();
   const [studio] = useState(
     () =>
       new DocumentsStudioController({
         api: container.apiClientProvider,
+        writes,
         pick: pickDocument,
         onWorkStarted: () => void container.workNotices.workStarted(),
         onIndexed: (doc) => void container.workNotices.workFinished(documentIndexed(doc)),

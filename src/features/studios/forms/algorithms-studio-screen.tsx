@@ -5,7 +5,7 @@ import { useContainer } from '../../../core/container';
 import { text } from '../../../core/json';
 import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { industriesProvider } from '../studio-loaders';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 import { algorithmsRequest, type AlgorithmsMode } from './form-studio-rules';
 
 const MODES: readonly StudioMode<AlgorithmsMode>[] = [
@@ -19,6 +19,7 @@ const MODES: readonly StudioMode<AlgorithmsMode>[] = [
 export default function AlgorithmsStudioScreen() {
   const container = useContainer();
   const api = container.apiClientProvider;
+  const writes = useStudioMutations();
   const industries = useQuery(industriesProvider(api)).data ?? [];
   const [mode, setMode] = useState<AlgorithmsMode>('optimize');
   const [input, setInput] = useState('');
@@ -30,7 +31,7 @@ export default function AlgorithmsStudioScreen() {
 
   const submit = () => {
     const request = algorithmsRequest(mode, input, industry);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
 
   return (

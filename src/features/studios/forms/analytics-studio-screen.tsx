@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { analyticsRequest, analyticsText } from './form-studio-rules';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 
 /** CSV analysis: figures and insight from pasted rows. */
 export default function AnalyticsStudioScreen() {
-  const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const [csv, setCsv] = useState('');
   const [question, setQuestion] = useState('خلاصه و بینش کلیدی به فارسی بده');
   const run = useStudioRun();
   const submit = () => {
     const request = analyticsRequest(csv, question);
-    if (request) void run.run(() => runStudio(api, request.path, request.body), analyticsText);
+    if (request) run.run(() => writes.run(request.path, request.body), analyticsText);
   };
   return (
     <FormStudioFrame

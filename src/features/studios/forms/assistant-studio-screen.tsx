@@ -1,40 +1,32 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../../../core/api/api-exception';
 import { useContainer } from '../../../core/container';
 import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
 import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { multiAgentRequest, projectName } from './form-studio-rules';
 import { projectsProvider } from '../studio-loaders';
-import { createProject, runStudio } from '../studio-mutations';
-import { useMounted } from '../../../shared/ui/use-mounted';
+import { useAction } from '../../../shared/ui/use-action';
+import { useStudioMutations } from '../studio-mutations';
 
 /** Several agents on one topic, and the user's projects. */
 export default function AssistantStudioScreen() {
   const container = useContainer();
   const api = container.apiClientProvider;
-  const queries = useQueryClient();
+  const writes = useStudioMutations();
   const projects = useQuery(projectsProvider(api)).data ?? [];
   const [topic, setTopic] = useState('');
   const [name, setName] = useState('');
   const run = useStudioRun();
-  const mounted = useMounted();
 
   const submit = () => {
     const request = multiAgentRequest(topic);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
 
-  const create = async () => {
+  const project = useAction(writes.createProject, { onDone: () => setName(''), onFailed: run.setError });
+  const create = () => {
     const n = name.trim();
-    if (n === '') return;
-    try {
-      await createProject(api, queries, n);
-      if (mounted.current) setName('');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) run.setError(e.message);
-    }
+    if (n !== '') project.run(n);
   };
 
   return (
@@ -53,7 +45,7 @@ export default function AssistantStudioScreen() {
           <div className="veyra-studio-form">
             <SectionHeader title={'پروژه\u200cها'} />
             <StudioField label="نام پروژه" value={name} onChange={setName} />
-            <RunButton label="ایجاد" busy={false} fill="outline" ready={name.trim() !== ''} onClick={() => void create()} />
+            <RunButton label="ایجاد" busy={false} fill="outline" ready={name.trim() !== ''} onClick={create} />
           </div>
           {projects.length === 0 ? (
             <p className="veyra-studio-muted">{'پروژه\u200cای نیست.'}</p>

@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { SectionHeader } from '../../../shared/ui/kit';
 import { FormStudioFrame, RunButton, StudioField, useStudioRun } from '../form-studio-frame';
 import { automationRequest } from './form-studio-rules';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 
 /** A user-level workflow: steps and a quality check from a description. */
 export default function AutomationStudioScreen({ title }: { title: string }) {
-  const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const [input, setInput] = useState('');
   const run = useStudioRun();
   const submit = () => {
     const request = automationRequest(input);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
   return (
     <FormStudioFrame

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { bizRequest, type BizMode } from './form-studio-rules';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 
 const MODES: readonly StudioMode<BizMode>[] = [
   { mode: 'invoice', label: 'فاکتور' },
@@ -12,14 +11,14 @@ const MODES: readonly StudioMode<BizMode>[] = [
 
 /** Invoice texts, support answers from the brand's knowledge, and the daily report. */
 export default function BizStudioScreen() {
-  const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const [mode, setMode] = useState<BizMode>('invoice');
   const [input, setInput] = useState('');
   const [brand, setBrand] = useState('');
   const run = useStudioRun();
   const submit = () => {
     const request = bizRequest(mode, input, brand);
-    void run.run(() => runStudio(api, request.path, request.body));
+    run.run(() => writes.run(request.path, request.body));
   };
   return (
     <FormStudioFrame

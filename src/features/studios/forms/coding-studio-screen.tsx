@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { FormStudioFrame, ModeChips, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { codingRequest, type CodingMode } from './form-studio-rules';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 
 const MODES: readonly StudioMode<CodingMode>[] = [
   { mode: 'review', label: 'بازبینی' },
@@ -12,13 +11,13 @@ const MODES: readonly StudioMode<CodingMode>[] = [
 
 /** Code review, a light scaffold and an OpenAPI mock. */
 export default function CodingStudioScreen() {
-  const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const [mode, setMode] = useState<CodingMode>('review');
   const [input, setInput] = useState('');
   const run = useStudioRun();
   const submit = () => {
     const request = codingRequest(mode, input);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
   return (
     <FormStudioFrame

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { eduRequest, type EduMode } from './form-studio-rules';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 
 const MODES: readonly StudioMode<EduMode>[] = [
   { mode: 'quiz', label: 'آزمون' },
@@ -11,14 +10,14 @@ const MODES: readonly StudioMode<EduMode>[] = [
 
 /** A quiz on a lesson, or a mock job interview. */
 export default function EduStudioScreen() {
-  const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const [mode, setMode] = useState<EduMode>('quiz');
   const [input, setInput] = useState('');
   const [role, setRole] = useState('توسعه\u200cدهنده');
   const run = useStudioRun();
   const submit = () => {
     const request = eduRequest(mode, input, role);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
   return (
     <FormStudioFrame

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useContainer } from '../../../core/container';
 import { SectionHeader, SoftCard } from '../../../shared/ui/kit';
 import { FormStudioFrame, ModeSegment, RunButton, StudioField, useStudioRun, type StudioMode } from '../form-studio-frame';
 import { growthRequest, MARKETPLACE_SHOWN, marketplaceName, type GrowthMode } from './form-studio-rules';
 import { marketplaceProvider } from '../studio-loaders';
-import { runStudio } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
+import { useContainer } from '../../../core/container';
 
 const MODES: readonly StudioMode<GrowthMode>[] = [
   { mode: 'filter', label: 'فیلتر ایمنی' },
@@ -15,13 +15,14 @@ const MODES: readonly StudioMode<GrowthMode>[] = [
 /** A safety filter, two versions of a text for an A/B test, and the template marketplace. */
 export default function GrowthStudioScreen() {
   const api = useContainer().apiClientProvider;
+  const writes = useStudioMutations();
   const market = useQuery(marketplaceProvider(api)).data ?? [];
   const [mode, setMode] = useState<GrowthMode>('filter');
   const [input, setInput] = useState('');
   const run = useStudioRun();
   const submit = () => {
     const request = growthRequest(mode, input);
-    if (request) void run.run(() => runStudio(api, request.path, request.body));
+    if (request) run.run(() => writes.run(request.path, request.body));
   };
   return (
     <FormStudioFrame

@@ -1,6 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../../../core/api/api-exception';
 import { errorText } from '../../../core/error-text';
 import { useContainer } from '../../../core/container';
 import { EmptyState, SectionHeader, SoftCard } from '../../../shared/ui/kit';
@@ -8,34 +7,22 @@ import { ListShimmer } from '../../../shared/ui/shimmer';
 import { FormStudioFrame, RunButton, StudioField } from '../form-studio-frame';
 import { teamName } from './form-studio-rules';
 import { teamsProvider } from '../studio-loaders';
-import { createTeam } from '../studio-mutations';
-import { useMounted } from '../../../shared/ui/use-mounted';
+import { useAction } from '../../../shared/ui/use-action';
+import { useStudioMutations } from '../studio-mutations';
 
 /** The user's team workspaces: create one, see them all. */
 export default function WorkspaceStudioScreen() {
   const container = useContainer();
   const api = container.apiClientProvider;
-  const queries = useQueryClient();
   const teams = useQuery(teamsProvider(api));
+  const writes = useStudioMutations();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const team = useAction(writes.createTeam, { onDone: () => setName('') });
+  const { busy, error } = team;
 
-  const create = async () => {
+  const create = () => {
     const n = name.trim();
-    if (n === '') return;
-    setBusy(true);
-    setError(null);
-    try {
-      await createTeam(api, queries, n);
-      if (mounted.current) setName('');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    if (n !== '') team.run(n);
   };
 
   const listError = teams.isError ? errorText(teams.error) : null;
@@ -64,7 +51,7 @@ export default function WorkspaceStudioScreen() {
         <>
           <SectionHeader title={'تیم\u200cها'} subtitle="ایجاد و مشاهده فضای کاری سطح کاربر" />
           <StudioField label="نام تیم" value={name} onChange={setName} />
-          <RunButton label="ایجاد تیم" keepLabel busy={busy} ready={name.trim() !== ''} onClick={() => void create()} />
+          <RunButton label="ایجاد تیم" keepLabel busy={busy} ready={name.trim() !== ''} onClick={create} />
         </>
       }
       after={list}

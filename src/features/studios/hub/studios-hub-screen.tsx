@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonInput, useIonRouter, useIonViewWillEnter, useIon
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { arrowBackOutline, chevronForwardOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
-import { ApiException } from '../../../core/api/api-exception';
 import { useContainer } from '../../../core/container';
 import { useCell } from '../../../core/holders';
 import type { RouteScreenProps } from '../../../core/router/route-screen';
@@ -13,7 +12,7 @@ import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../../shared/ui/shimmer';
 import { showToast } from '../../../shared/ui/toast';
 import { capabilitiesProvider, studioKeys } from '../studio-loaders';
-import { suggestRoute } from '../studio-mutations';
+import { useStudioMutations } from '../studio-mutations';
 import {
   enterLabel,
   hubSections,
@@ -24,7 +23,7 @@ import {
   type RouteSuggestion,
 } from '../studio-rules';
 import '../studios.css';
-import { useMounted } from '../../../shared/ui/use-mounted';
+import { useAction } from '../../../shared/ui/use-action';
 
 const INITIAL_INTENT = 'می\u200cخواهم یک گزارش CSV را تحلیل کنم';
 
@@ -88,26 +87,21 @@ export default function StudiosHubScreen(_props: RouteScreenProps) {
   });
   const [intent, setIntent] = useState(INITIAL_INTENT);
   const [suggestion, setSuggestion] = useState<RouteSuggestion | null>(null);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
+  const writes = useStudioMutations();
+  const suggest = useAction(writes.suggestRoute, {
+    onDone: (next) => {
+      if (next) setSuggestion(next);
+    },
+    onFailed: (text) => void showToast(text),
+  });
+  const busy = suggest.busy;
 
   const _openTool = (tool: StudioToolDef, enabled: boolean) => {
     if (enabled) router.push(toolLocation(tool), 'forward', 'push');
     else container.planLockedMessageProvider.set(MSG_TOOL_LOCKED);
   };
 
-  const _route = async () => {
-    setBusy(true);
-    try {
-      const next = await suggestRoute(api, intent.trim());
-      if (next && mounted.current) setSuggestion(next);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      void showToast(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _route = () => suggest.run(intent.trim());
 
   const _openSuggestion = () => {
     if (suggestion?.route) router.push(suggestion.route, 'forward', 'push');
@@ -134,11 +128,11 @@ export default function StudiosHubScreen(_props: RouteScreenProps) {
               fill="outline"
               onIonInput={(e) => setIntent(String(e.detail.value ?? ''))}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && !busy) void _route();
+                if (e.key === 'Enter') _route();
               }}
             />
             <div className="veyra-studio-actions">
-              <IonButton disabled={busy} onClick={() => void _route()}>
+              <IonButton disabled={busy} onClick={_route}>
                 <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
                 پیشنهاد
               </IonButton>

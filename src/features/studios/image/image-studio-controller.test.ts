@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { imageStudioMutations } from './image-studio-mutations';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-exception';
 import { manualClock } from '../../../core/manual-clock';
@@ -48,7 +48,7 @@ function studioOver(script: Record<string, Answer[]>, timers?: Timers) {
   const onJobDone = vi.fn();
   const studio = new ImageStudioController({
     api: fake.api as never,
-    queries: new QueryClient(),
+    writes: imageStudioMutations({ api: fake.api as never, invalidate: () => undefined }),
     webOrigin: 'https://veyra.example',
     refreshMe,
     onWorkStarted,

@@ -1,7 +1,6 @@
 // The image studio's view state and its job poll. One controller per screen: `open` when the
 // screen is shown, `close` when it goes away, which cancels the poll; an answer that arrives
 // after that (or for an earlier opening) changes nothing and schedules nothing.
-import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
 import { ScreenController } from '../../../core/screen-controller';
@@ -10,7 +9,7 @@ import { textOf, type JsonObject } from '../../../core/json';
 import { LiveStatus } from '../../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
-import { generateImage, queueBatch, queueEdit, saveBrandKit } from './image-studio-mutations';
+import type { ImageStudioMutations } from './image-studio-mutations';
 import {
   applyResult,
   BATCH_DEFAULT,
@@ -55,8 +54,8 @@ export interface ImageStudioState {
 }
 
 export interface ImageStudioDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post' | 'put'>;
-  readonly queries: QueryClient;
+  readonly api: Pick<ApiClient, 'get'>;
+  readonly writes: ImageStudioMutations;
   readonly webOrigin: string;
   /** the signed-in user read again after a generation (the balance changed) */
   readonly refreshMe: () => Promise<void>;
@@ -239,7 +238,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         this.batchWatch = null;
         this.deps.onWorkStarted?.();
         const current = this.currentCheck();
-        const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
+        const answer = await this.deps.writes.generate(prompt, this.state.selectedPreset);
         if (!current()) return;
         this.patch(applyResult(this.state, answer, this.deps.webOrigin));
         await this.loadJobs();
@@ -260,7 +259,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         const count = this.state.batchCount;
         const before = this.state.jobs.map((j) => String(j.id ?? ''));
         const current = this.currentCheck();
-        const answer = await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, count);
+        const answer = await this.deps.writes.queueBatch(prompt, this.state.selectedPreset, count);
         if (!current()) return;
         const ids = batchIdsOf(answer);
         this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
@@ -279,7 +278,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
         this.deps.onWorkStarted?.();
-        await queueEdit(this.deps.api, this.deps.queries, instruction, this.state.selectedPreset);
+        await this.deps.writes.queueEdit(instruction, this.state.selectedPreset);
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();
       },
@@ -291,7 +290,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
     const { brandName, brandColors, forbidden } = this.state.fields;
     return this.busyWith(
       async () => {
-        await saveBrandKit(this.deps.api, {
+        await this.deps.writes.saveBrandKit({
           brand_name: brandName.trim(),
           colors: splitList(brandColors),
           forbidden_words: splitList(forbidden),

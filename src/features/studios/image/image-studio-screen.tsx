@@ -15,6 +15,7 @@ import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
 import { showToast } from '../../../shared/ui/toast';
 import { TappableImage } from '../../../shared/ui/tappable-image';
 import { StudioField } from '../form-studio-frame';
+import { useImageStudioMutations } from './image-studio-mutations';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
 import type { ImagePreset } from './image-studio-models';
 import { BATCH_MAX, BATCH_MIN, batchLine, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
@@ -204,11 +205,12 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
  */
 export default function ImageStudioScreen(_props: RouteScreenProps) {
   const container = useContainer();
+  const writes = useImageStudioMutations();
   const [studio] = useState(
     () =>
       new ImageStudioController({
         api: container.apiClientProvider,
-        queries: container.queryClient,
+        writes,
         webOrigin: container.config.webOrigin,
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
         onWorkStarted: () => void container.workNotices.workStarted(),

@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/api-exception';
 import type { JsonObject } from '../../../core/json';
 import type { PickedMedia } from './media-picking';
 import { flagRows, imageEditBody, mediaResultOf, readFlags, ttsBody } from './media-rules';
+import { mediaMutations } from './media-mutations';
 import { MediaStudioController } from './media-studio-controller';
 
 describe('media answers as the shown result', () => {
@@ -71,8 +72,7 @@ function studioWith(answers: (JsonObject | Error | Promise<JsonObject>)[], picks
   };
   const invalidated: unknown[] = [];
   const studio = new MediaStudioController({
-    api: api as never,
-    queries: { invalidateQueries: async (f: unknown) => void invalidated.push(f) } as never,
+    writes: mediaMutations({ api: api as never, invalidate: async (key) => void invalidated.push(key) }),
     pick: async () => picks.shift() ?? null,
   });
   void studio.open();
@@ -120,7 +120,7 @@ describe('the media studio controller', () => {
   it('an edit refreshes the gallery; a failure that is not the service\'s propagates', async () => {
     const { studio, invalidated } = studioWith([{ data: { edit_prompt: 'p', url: '/u.png' } }, new TypeError('bug')]);
     await studio.buildEdit();
-    expect(invalidated).toEqual([{ queryKey: ['studios', 'gallery'] }]);
+    expect(invalidated).toEqual([['studios', 'gallery']]);
     await expect(studio.speak()).rejects.toThrow('bug');
     expect(studio.state.busy).toBe(false);
   });

@@ -1,12 +1,10 @@
 // The media studio's view state: the tab, the two text fields and the one shown result, whichever
 // tool produced it. One run at a time (a second tap while busy does nothing); a run clears the
 // previous result first; once the screen is closed nothing that arrives changes anything.
-import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
 import type { JsonObject } from '../../../core/json';
 import { ScreenController } from '../../../core/screen-controller';
-import { buildImageEdit, recogniseText, speakText, transcribeAudio } from './media-mutations';
+import type { MediaMutations } from './media-mutations';
 import type { MediaPick, PickedMedia } from './media-picking';
 import { mediaResultOf, type MediaTab } from './media-rules';
 
@@ -21,8 +19,7 @@ export interface MediaStudioState {
 }
 
 export interface MediaStudioDeps {
-  readonly api: Pick<ApiClient, 'post' | 'postMultipart'>;
-  readonly queries: Pick<QueryClient, 'invalidateQueries'>;
+  readonly writes: MediaMutations;
   /** the file chooser: one file, or null when the user cancels */
   readonly pick: (kind: MediaPick) => Promise<PickedMedia | null>;
 }
@@ -78,22 +75,22 @@ export class MediaStudioController extends ScreenController<MediaStudioState> {
 
   speak(): Promise<void> {
     const text = this.state.ttsText;
-    return this.run(() => speakText(this.deps.api, text));
+    return this.run(() => this.deps.writes.speakText(text));
   }
 
   buildEdit(): Promise<void> {
     const text = this.state.editText;
-    return this.run(() => buildImageEdit(this.deps.api, this.deps.queries, text));
+    return this.run(() => this.deps.writes.buildImageEdit(text));
   }
 
   /** Picks a picture or PDF and recognises its text; a cancelled pick sends nothing and keeps the result. */
   pickAndOcr(): Promise<void> {
-    return this.pickAndRun('ocr', (f) => recogniseText(this.deps.api, f.file, f.name));
+    return this.pickAndRun('ocr', (f) => this.deps.writes.recogniseText(f.file, f.name));
   }
 
   /** Picks an audio file and transcribes it; a cancelled pick does nothing. */
   pickAndStt(): Promise<void> {
-    return this.pickAndRun('audio', (f) => transcribeAudio(this.deps.api, f.file, f.name));
+    return this.pickAndRun('audio', (f) => this.deps.writes.transcribeAudio(f.file, f.name));
   }
 
   private async pickAndRun(kind: MediaPick, send: (file: PickedMedia) => Promise<JsonObject>): Promise<void> {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonLabel, IonProgressBar, IonSegment, IonSegmentButton, useIonViewWillLeave } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { checkmarkCircle, cloudUploadOutline, lockClosedOutline, scanOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/container';
@@ -12,6 +12,7 @@ import { StudioField } from '../form-studio-frame';
 import { mediaFlagsProvider } from './media-loaders';
 import { pickMedia } from './media-picking';
 import { flagRows, MEDIA_TABS, type MediaTab } from './media-rules';
+import { useMediaMutations } from './media-mutations';
 import { MediaStudioController, type MediaStudioState } from './media-studio-controller';
 import { _ResultCard } from '../result-card';
 import '../studios.css';
@@ -157,8 +158,8 @@ function MediaStudio({ studio, flags }: { studio: MediaStudioController; flags: 
  */
 export default function MediaStudioScreen() {
   const container = useContainer();
-  const queries = useQueryClient();
-  const [studio] = useState(() => new MediaStudioController({ api: container.apiClientProvider, queries, pick: pickMedia }));
+  const writes = useMediaMutations();
+  const [studio] = useState(() => new MediaStudioController({ writes, pick: pickMedia }));
   // read when the studio opens; the status tab shows them
   const flags = useQuery(mediaFlagsProvider(container.apiClientProvider));
   const page = useRef<HTMLDivElement | null>(null);

@@ -1,3 +1,4 @@
+import { writingMutations } from './writing-mutations';
 // The writing studio's controller against the running stand-in, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin } from '../../../../standin/server';
@@ -29,12 +30,14 @@ async function opened(): Promise<Harness> {
   const requests: string[] = [];
   const bodies: unknown[] = [];
   let refreshes = 0;
+  const recorded = {
+    get: (path, opts) => (requests.push(`GET ${path}`), api.get(path, opts)),
+    post: (path, opts) => (requests.push(`POST ${path}`), bodies.push(opts?.data), api.post(path, opts)),
+    postSse: (path, body, cancel) => (requests.push(`SSE ${path}`), bodies.push(body), api.postSse(path, body, cancel)),
+  } satisfies Parameters<typeof writingMutations>[0]['api'] & Pick<ApiClient, 'get' | 'postSse'>;
   const studio = new WritingStudioController({
-    api: {
-      get: (path, opts) => (requests.push(`GET ${path}`), api.get(path, opts)),
-      post: (path, opts) => (requests.push(`POST ${path}`), bodies.push(opts?.data), api.post(path, opts)),
-      postSse: (path, body, cancel) => (requests.push(`SSE ${path}`), bodies.push(body), api.postSse(path, body, cancel)),
-    },
+    api: recorded,
+    writes: writingMutations({ api: recorded }),
     refreshMe: async () => {
       refreshes++;
     },

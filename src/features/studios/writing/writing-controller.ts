@@ -10,7 +10,7 @@ import { LiveStatus } from '../../../core/live-status';
 import { ScreenController } from '../../../core/screen-controller';
 import { loadTemplates } from './writing-loaders';
 import type { WritingTemplate } from './writing-models';
-import { exportWriting, runPlain, scoreSeo } from './writing-mutations';
+import type { WritingMutations } from './writing-mutations';
 import {
   actionText,
   endStatus,
@@ -46,7 +46,8 @@ export interface WritingStudioState {
 }
 
 export interface WritingStudioDeps {
-  readonly api: Pick<ApiClient, 'get' | 'post' | 'postSse'>;
+  readonly api: Pick<ApiClient, 'get' | 'postSse'>;
+  readonly writes: WritingMutations;
   /** the signed-in user read again after a streamed run (the balance changed) */
   readonly refreshMe: () => Promise<void>;
 }
@@ -152,7 +153,7 @@ export class WritingStudioController extends ScreenController<WritingStudioState
         // the service refused the stream or it broke: the same body once more, as a plain post
         error = e.message;
         try {
-          const again = plainRunText(await runPlain(this.deps.api, body));
+          const again = plainRunText(await this.deps.writes.runPlain(body));
           if (!current()) return;
           if (again.trim() !== '') {
             error = null;
@@ -186,7 +187,7 @@ export class WritingStudioController extends ScreenController<WritingStudioState
     const text = actionText(this.state.output, this.state.fields.previous);
     if (text === '' || this.state.acting !== null) return;
     await this.acting('seo', async (current) => {
-      const answer = await scoreSeo(this.deps.api, this.state.fields.topic.trim(), text);
+      const answer = await this.deps.writes.scoreSeo(this.state.fields.topic.trim(), text);
       if (current()) this.patch({ seo: seoText(answer) });
     });
   }
@@ -196,7 +197,7 @@ export class WritingStudioController extends ScreenController<WritingStudioState
     if (text === '' || this.state.acting !== null) return;
     await this.acting('export', async (current) => {
       const title = exportTitle(this.state.fields.topic);
-      const answer = await exportWriting(this.deps.api, title, text);
+      const answer = await this.deps.writes.exportWriting(title, text);
       if (current()) this.patch({ exported: { ...exportLinks(answer), title } });
     });
   }

@@ -11,6 +11,7 @@ import { LiveStatusLine } from '../../../shared/ui/live-status-line';
 import { VeyraMarkdown } from '../../../shared/ui/markdown/veyra-markdown';
 import { ScreenScaffold } from '../../../shared/ui/screen-scaffold';
 import { ModeChips, StudioField } from '../form-studio-frame';
+import { useWritingMutations } from './writing-mutations';
 import { WritingStudioController, type WritingField } from './writing-controller';
 import { exportFileName, stepLabel } from './writing-rules';
 import '../studios.css';
@@ -213,10 +214,12 @@ function WritingStudio({ studio }: { studio: WritingStudioController }) {
  */
 export default function WritingStudioScreen(_props: RouteScreenProps) {
   const container = useContainer();
+  const writes = useWritingMutations();
   const [studio] = useState(
     () =>
       new WritingStudioController({
         api: container.apiClientProvider,
+        writes,
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
       }),
   );
