@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useQuery } from '@tanstack/react-query';
 import { useParams } from 'react-router-dom';
 import { useContainer } from '../../core/container';
-import { errorText } from '../../core/error-text';
+import { LoaderView } from '../../shared/ui/loader-view';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { EmptyState, SoftCard } from '../../shared/ui/kit';
 import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
@@ -38,53 +38,50 @@ export default function ShareViewerScreen(_props: RouteScreenProps) {
   const item = useQuery(sharedItemProvider(container.apiClientProvider, token));
   const title = sharedTitle(item.data);
 
-  let body;
-  if (item.isPending) body = <ListShimmer count={6} itemHeight={72} />;
-  else if (item.isError) {
-    // the service's own text often says the same: it is shown once
-    const reason = errorText(item.error);
-    body = <EmptyState title={UNAVAILABLE} subtitle={reason === UNAVAILABLE ? undefined : reason} />;
-  }
-  else {
-    const shown = sharedBody(item.data);
-    body = (
-      <div className="veyra-screen-column snug veyra-share-list">
-        <SoftCard>
-          <div className="veyra-share-header">
-            <VeyraMark size={36} decorative />
-            <div>
-              <ShownName as="h1" className="veyra-share-title" text={title} lines={3} expandable />
-              <p className="veyra-share-kind">{kindLine(item.data)}</p>
-            </div>
+  const body = (
+    <LoaderView state={item} shimmer={<ListShimmer count={6} itemHeight={72} />} errorTitle={UNAVAILABLE} onRetry={() => void item.refetch()}>
+      {(data) => {
+        const shown = sharedBody(data);
+        return (
+          <div className="veyra-screen-column snug veyra-share-list">
+            <SoftCard>
+              <div className="veyra-share-header">
+                <VeyraMark size={36} decorative />
+                <div>
+                  <ShownName as="h1" className="veyra-share-title" text={title} lines={3} expandable />
+                  <p className="veyra-share-kind">{kindLine(data)}</p>
+                </div>
+              </div>
+            </SoftCard>
+            {shown.kind === 'empty' && <EmptyState title="پیامی نیست" subtitle="این اشتراک خالی است." />}
+            {shown.kind === 'messages' && (
+              <ol className="veyra-share-messages" aria-label="پیام‌ها">
+                {shown.messages.map((m, i) => (
+                  <li key={i}>
+                    <SoftCard>
+                      <p className="veyra-share-role">{m.label}</p>
+                      <SharedMarkdown text={m.body} />
+                    </SoftCard>
+                  </li>
+                ))}
+              </ol>
+            )}
+            {shown.kind === 'markdown' && (
+              <SoftCard>
+                <SharedMarkdown text={shown.text} />
+              </SoftCard>
+            )}
+            {shown.kind === 'raw' && (
+              <SoftCard>
+                <p className="veyra-share-raw">{shown.text}</p>
+              </SoftCard>
+            )}
+            <p className="veyra-share-footer">{'آماده\u200cشده با Veyra'}</p>
           </div>
-        </SoftCard>
-        {shown.kind === 'empty' && <EmptyState title="پیامی نیست" subtitle="این اشتراک خالی است." />}
-        {shown.kind === 'messages' && (
-          <ol className="veyra-share-messages" aria-label="پیام‌ها">
-            {shown.messages.map((m, i) => (
-              <li key={i}>
-                <SoftCard>
-                  <p className="veyra-share-role">{m.label}</p>
-                  <SharedMarkdown text={m.body} />
-                </SoftCard>
-              </li>
-            ))}
-          </ol>
-        )}
-        {shown.kind === 'markdown' && (
-          <SoftCard>
-            <SharedMarkdown text={shown.text} />
-          </SoftCard>
-        )}
-        {shown.kind === 'raw' && (
-          <SoftCard>
-            <p className="veyra-share-raw">{shown.text}</p>
-          </SoftCard>
-        )}
-        <p className="veyra-share-footer">{'آماده\u200cشده با Veyra'}</p>
-      </div>
-    );
-  }
+        );
+      }}
+    </LoaderView>
+  );
 
   return (
     <IonPage className="veyra-share-page">

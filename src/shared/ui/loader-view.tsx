@@ -42,10 +42,12 @@ export interface LoaderViewProps<T> {
 export function LoaderView<T>({ state, shimmer, errorTitle, onRetry, isEmpty, empty, children }: LoaderViewProps<T>) {
   if (state.isPending) return <>{shimmer ?? <ListShimmer count={6} />}</>;
   if (state.isError) {
+    // the service's own text often says what the title says: it is shown once
+    const reason = errorText(state.error);
     return (
       <EmptyState
         title={errorTitle}
-        subtitle={errorText(state.error)}
+        subtitle={reason === errorTitle ? undefined : reason}
         action={onRetry ? <IonButton onClick={onRetry}>{RETRY_LABEL}</IonButton> : undefined}
       />
     );
