@@ -147,8 +147,20 @@ const sameChunk = (a: ChunkProps, b: ChunkProps) =>
   a.blocks.length === b.blocks.length &&
   a.blocks.every((block, i) => block === b.blocks[i]);
 
+/**
+ * A chunk is laid out once in full before the browser may skip it: its size is then remembered
+ * (`contain-intrinsic-size: auto`), so a chunk that mounts out of view (a row drawn above a
+ * reader who scrolls back) has its own height from the start instead of a guess that changes
+ * when it comes into view. The mark is set two frames on: after the first layout, not before it.
+ */
+function markLaidOut(el: HTMLElement | null): void {
+  if (!el || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => requestAnimationFrame(() => el.setAttribute(LAID_OUT_ATTR, '')));
+}
+export const LAID_OUT_ATTR = 'data-laid-out';
+
 const ChunkView = memo(function ChunkView(props: ChunkProps) {
-  return createElement(CHUNK_TAG, null, ...renderBlocks(props));
+  return createElement(CHUNK_TAG, { ref: markLaidOut }, ...renderBlocks(props));
 }, sameChunk);
 
 interface ChunksProps {
