@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Streaming answers need the WebView's own fetch.
     CapacitorHttp: { enabled: false },
+    // Edge to edge (Android 15 always draws so): the page covers the system bars (viewport-fit=cover
+    // in index.html) and gets their insets, and the keyboard's, as --safe-area-inset-* variables.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

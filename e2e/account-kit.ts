@@ -64,5 +64,5 @@ export async function openSettings(page: Page): Promise<Locator> {
   return s;
 }
 
-/** The settings notice card's text. */
-export const notice = (page: Page): Locator => shown(page).locator('.veyra-settings-notice');
+/** The app's notice (the snack bar) shown last. */
+export const notice = (page: Page): Locator => page.locator('ion-toast').last();

@@ -28,12 +28,12 @@ test('the avatar reaches the hub and settings; light theme and English apply at 
   await expect(notice(page)).toHaveText('ذخیره شد');
   await expect(html(page)).toHaveAttribute('data-theme', 'light');
   await expect(html(page)).toHaveAttribute('dir', 'ltr');
-  // the drawer still opens from the right edge in English
+  // in English the drawer opens from the menu button's side, now the left edge
   await s.getByRole('button', { name: 'منو' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();
   const box = await menu.locator('.menu-inner').boundingBox();
-  expect(box && box.x + box.width).toBeGreaterThan(385);
+  expect(box && box.x).toBeLessThan(5);
   await page.keyboard.press('Escape');
   await expectAccessible(page, 'settings, en, light');
 

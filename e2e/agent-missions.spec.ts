@@ -65,21 +65,27 @@ test.describe('agent missions', () => {
       if (r.method() === 'POST' && r.url().endsWith('/next')) nexts.push(r.url());
     });
     await next.dblclick();
-    await expect(screen.locator('.veyra-agent-step-status').first()).toHaveText('done');
+    await expect(screen.locator('.veyra-agent-step-status').first()).toHaveText('انجام شد');
     expect(nexts).toHaveLength(1);
     await expect(screen.getByText('نتیجه ابزار')).toBeVisible();
 
     // on to the sensitive step, which waits
+    const complete = screen.getByRole('button', { name: 'تکمیل' });
+    const held = screen.getByRole('region', { name: 'منتظر تأیید شما' });
+    const done = screen.locator('.veyra-agent-step-status', { hasText: 'انجام شد' });
     for (let i = 0; i < 6; i++) {
-      if (await screen.getByText('منتظر تأیید').count()) break;
+      if (await held.count()) break;
+      const before = await done.count();
       await next.click();
-      await expect(next).toBeEnabled();
+      await expect.poll(async () => (await held.count()) > 0 || (await done.count()) > before).toBe(true);
     }
     await expect(screen.locator('.veyra-badge')).toHaveText('منتظر تأیید');
-    await next.click();
-    await expect(screen.getByRole('status')).toContainText('منتظر تأیید شماست');
-    await screen.getByRole('button', { name: 'تأیید حساس' }).click();
-    await expect(screen.locator('.veyra-badge')).toHaveText('در حال اجرا');
+    // the held step is named at the top with its confirmation; the next step cannot be asked for
+    await expect(held).toContainText('اقدام حساس:');
+    await expect(next).toBeDisabled();
+    await held.getByRole('button', { name: 'تأیید و اجرای قدم' }).click();
+    await expect(held).toHaveCount(0);
+    await expect(screen.locator('.veyra-badge')).toHaveText('در انتظار قدم بعد');
 
     await screen.getByRole('button', { name: 'ابزار فایل' }).click();
     await expect(screen.getByText('goal.md')).toBeVisible();
@@ -87,6 +93,8 @@ test.describe('agent missions', () => {
     await screen.getByRole('button', { name: 'تکمیل' }).click();
     await expect(screen.locator('.veyra-badge')).toHaveText('تکمیل\u200cشده');
     await expect(screen.getByText('ماموریت بسته شد', { exact: false })).toBeVisible();
+    await expect(next).toBeDisabled();
+    await expect(complete).toBeDisabled();
 
     // the list shows it under its workspace
     await screen.getByRole('button', { name: 'بازگشت' }).click();
@@ -104,7 +112,9 @@ test.describe('agent missions', () => {
     const picture = shownPage(page).locator('.veyra-tool-image img');
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
-    await expect(shownPage(page).getByRole('status')).toHaveText('در حال ساخت تصویر');
+    // the tool has answered: the line tells what to do next, not that a picture is being made
+    await expect(shownPage(page).getByText('برای ادامه «قدم بعد» را بزنید')).toBeVisible();
+    await expect(shownPage(page).getByRole('status')).toHaveCount(0);
 
     await injectFault({ method: 'GET', path: '/agent/missions', status: 404, body: { message_fa: 'پیدا نشد' } });
     await page.goto('/agent');

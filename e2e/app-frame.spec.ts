@@ -139,24 +139,30 @@ test.describe('root view', () => {
     await expect(page.getByText('متصل شد')).toHaveCount(0, { timeout: 5000 });
   });
 
-  test('English lays the app out left to right; the drawer stays on the right edge', async ({ page }) => {
+  test("English lays the app out left to right; the drawer opens from the menu button's side, the left edge", async ({ page }) => {
     await setServerSettings(DEMO.email, { ui_locale: 'en' });
     await signIn(page);
     const html = page.locator('html');
     await expect(html).toHaveAttribute('dir', 'ltr');
     await expect(html).toHaveAttribute('lang', 'en');
     const width = page.viewportSize()?.width ?? 390;
+    const button = await page.getByRole('button', { name: 'منو' }).boundingBox();
+    expect(button!.x + button!.width / 2).toBeLessThan(width / 2);
     const box = await drawerBox(page);
-    expect(Math.round(box.x + box.width)).toBe(width);
+    expect(Math.round(box.x)).toBe(0);
     expect(box.width).toBeCloseTo(284, 0);
+    await page.screenshot({ path: '/tmp/veyra-drawer-en.png' });
   });
 
   test('Persian: the drawer opens from the right edge and leads to its places', async ({ page }) => {
     await signIn(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const width = page.viewportSize()?.width ?? 390;
+    const button = await page.getByRole('button', { name: 'منو' }).boundingBox();
+    expect(button!.x + button!.width / 2).toBeGreaterThan(width / 2);
     const box = await drawerBox(page);
     expect(Math.round(box.x + box.width)).toBe(width);
+    await page.screenshot({ path: '/tmp/veyra-drawer-fa.png' });
     await page.getByRole('button', { name: 'شروع سریع' }).click();
     await page.waitForURL(/\/quick-start$/);
   });

@@ -106,7 +106,7 @@ test('a package bought by card-to-card with a receipt photo grows the wallet onc
 
   await page.goto('/account/invoices');
   const invoices = shown(page);
-  await expect(invoices.getByText('پرداخت\u200cشده · 1500000 ریال')).toBeVisible();
+  await expect(invoices.getByText('پرداخت\u200cشده · 1,500,000 ریال')).toBeVisible();
   await expectAccessible(page, 'invoices');
   await shot(page, 'invoices-fa-dark');
   await invoices.getByRole('button', { name: 'دانلود / اشتراک PDF' }).click();

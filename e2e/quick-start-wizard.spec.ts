@@ -21,9 +21,9 @@ test.describe('quick start', () => {
     await expect(page).toHaveURL(/\/quick-start\/ig_caption$/);
     const screen = shownPage(page);
 
-    // a single-choice chip puts its value in the field; multi chips add parts
+    // a single-choice chip puts its value, the words themselves, in the field; multi chips add parts
     await screen.getByRole('button', { name: 'تخفیف آخر هفته' }).click();
-    await expect(screen.getByRole('textbox', { name: 'موضوع پست', exact: true })).toHaveValue('weekend_sale');
+    await expect(screen.getByRole('textbox', { name: 'موضوع پست', exact: true })).toHaveValue('تخفیف آخر هفته');
     await expect(screen.getByRole('button', { name: 'تخفیف آخر هفته' })).toHaveAttribute('aria-pressed', 'true');
     await screen.getByRole('button', { name: '#تخفیف' }).click();
     await screen.getByRole('button', { name: '#هدیه' }).click();
@@ -32,8 +32,9 @@ test.describe('quick start', () => {
     await expect(screen.getByRole('radio', { name: 'خلاقانه\u200cتر' })).toHaveAttribute('aria-checked', 'true');
 
     await screen.getByRole('button', { name: 'اجرا' }).click();
-    await expect(output(page)).toContainText('کپشن اینستاگرام: weekend_sale');
-    await expect(output(page)).toContainText('متن پیشنهادی');
+    await expect(output(page)).toContainText('این پست دربارهٔ «تخفیف آخر هفته» است');
+    await expect(output(page)).toContainText('#تخفیف #هدیه');
+    await expect(output(page)).not.toContainText('weekend_sale');
     await expect(screen.getByText('آماده\u200cشده با Veyra')).toBeVisible();
 
     const runs: unknown[] = [];
@@ -42,7 +43,7 @@ test.describe('quick start', () => {
     });
     await screen.getByRole('button', { name: 'رسمی\u200cتر کن' }).click();
     await expect(output(page)).toContainText('با سلام و احترام،');
-    await expect(output(page)).toContainText('کپشن اینستاگرام: weekend_sale');
+    await expect(output(page)).toContainText('این پست دربارهٔ «تخفیف آخر هفته» است');
     expect(runs[0]).toMatchObject({ card_id: 'ig_caption', follow_up: 'formal', quality: 'creative' });
 
     await screen.getByRole('button', { name: 'بازگشت' }).click();

@@ -50,13 +50,43 @@ test.describe('studio hub', () => {
     await expect(page.getByRole('alertdialog').getByText('محدودیت پلن')).toBeVisible();
   });
 
-  test('a capability answer that fails leaves every tool locked', async ({ page }) => {
+  test('a failed capability call is an error with a retry, not an empty plan; the retry opens a working studio', async ({ page }) => {
     await injectFault({ method: 'GET', path: '/capabilities', status: 500, body: { message_fa: 'خطای داخلی سرویس' } });
     await signIn(page);
-    await openHub(page);
-    await expect(tiles(page).filter({ hasText: 'قفل پلن' })).toHaveCount(13);
+    await shownPage(page).getByRole('button', { name: 'منو' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'استودیوها', exact: true }).click();
+    await expect(hub(page).getByRole('heading', { name: 'خطا' })).toBeVisible();
+    await expect(hub(page)).toContainText('خطای داخلی سرویس');
+    await expect(tiles(page)).toHaveCount(0);
+
+    const asked = page.waitForResponse((r) => r.url().endsWith('/capabilities') && r.ok());
+    await hub(page).getByRole('button', { name: 'تلاش دوباره' }).click();
+    await asked;
+    await expect(tiles(page)).toHaveCount(13);
+    await expect(tiles(page).filter({ hasText: 'قفل پلن' })).toHaveCount(2);
     await tile(page, 'استودیوی تصویر').click();
-    await expect(page.getByRole('alertdialog').getByText('محدودیت پلن')).toBeVisible();
+    await expect(page).toHaveURL(/\/studios\/studio-image$/);
+    await expect(shownPage(page).getByRole('button', { name: 'ساخت تصویر' })).toBeVisible();
+  });
+
+  test('after a failed capability call the next visit to the hub asks again', async ({ page }) => {
+    await injectFault({ method: 'GET', path: '/capabilities', status: 503, body: { message_fa: 'سرویس موقتاً در دسترس نیست' } });
+    await signIn(page);
+    await shownPage(page).getByRole('button', { name: 'منو' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'استودیوها', exact: true }).click();
+    await expect(hub(page)).toContainText('سرویس موقتاً در دسترس نیست');
+
+    // elsewhere and back through the drawer: the hub asks again
+    await shownPage(page).getByRole('button', { name: 'منو' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'شروع سریع', exact: true }).click();
+    await expect(page).toHaveURL(/\/quick-start$/);
+    const asked = page.waitForResponse((r) => r.url().endsWith('/capabilities') && r.ok());
+    await shownPage(page).getByRole('button', { name: 'منو' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'استودیوها', exact: true }).click();
+    await asked;
+    await expect(tiles(page)).toHaveCount(13);
+    await tile(page, 'کدنویسی').click();
+    await expect(page).toHaveURL(/\/studios\/studio-coding$/);
   });
 
   test('a described need leads to its studio, which computes the CSV figures', async ({ page }) => {

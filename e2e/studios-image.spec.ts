@@ -56,7 +56,7 @@ test.describe('image studio', () => {
     await fillField(page, 'پرامپت تولید', 'گل آفتابگردان');
     await expect(studio(page).locator('.veyra-image-batch-value')).toHaveText('۳');
     await studio(page).getByRole('button', { name: 'بچ', exact: true }).click();
-    await expect(studio(page).getByText('بچ در صف تولید قرار گرفت')).toBeVisible();
+    await expect(page.locator('ion-toast').last()).toHaveText('بچ در صف تولید قرار گرفت');
     await expect(queueLines(page)).toHaveCount(3);
     await expect(queueLines(page)).toContainText(['در صف · گل آفتابگردان', 'در صف · گل آفتابگردان', /گل آفتابگردان/]);
     await expect(queueLines(page).nth(2)).toContainText(/در حال تولید \d+٪/, { timeout: 8000 });

@@ -58,6 +58,8 @@ const env = {
   // a card-to-card request is approved, and support answers, by themselves after a few seconds
   VEYRA_STANDIN_AUTO_APPROVE_MS: '8000',
   VEYRA_STANDIN_SUPPORT_REPLY_MS: '5000',
+  // the pages opened from links (a share, an invitation) lead into this app
+  VEYRA_STANDIN_APP_URL: `http://127.0.0.1:${appPort}`,
   ...process.env,
   VEYRA_STANDIN_PORT: String(standinPort),
   VEYRA_APP_PORT: String(appPort),
@@ -159,6 +161,19 @@ async function waitFor(url, what) {
   }
 }
 
+/** What the stand-in's picture OCR can read: Tesseract's Persian and English, or a plain line saying it is off. */
+function ocrLine() {
+  const r = spawnSync(process.env.VEYRA_TESSERACT || 'tesseract', ['--list-langs'], { encoding: 'utf8', timeout: 10_000 });
+  const langs = r.status === 0 ? r.stdout.split('\n').map((l) => l.trim()) : [];
+  const install = "install Debian's tesseract-ocr and tesseract-ocr-fas (apt-get install tesseract-ocr tesseract-ocr-fas)";
+  if (!langs.includes('fas') && !langs.includes('eng')) {
+    return `Picture OCR: off, Tesseract is not installed: pictures get the "cannot read pictures" answer;\n               ${install}`;
+  }
+  if (!langs.includes('fas')) return `Picture OCR: English only, Tesseract has no Persian: ${install}`;
+  return 'Picture OCR: Tesseract (Persian and English)';
+}
+const ocr = ocrLine();
+
 await waitFor(`http://127.0.0.1:${standinPort}/health`, 'the stand-in service');
 await waitFor(`http://127.0.0.1:${appPort}/`, 'the app');
 if (!stopping) {
@@ -167,6 +182,7 @@ if (!stopping) {
   Open:        http://127.0.0.1:${appPort}/   (a phone-sized window works best)
   Demo login:  demo@veyra.test  /  veyra-demo
   Stand-in:    http://127.0.0.1:${standinPort}/api/v1
+  ${ocr}
   Stop with Ctrl+C.
 `);
 }

@@ -158,9 +158,15 @@ describe('npm start', () => {
 
   it('when one server dies, the other is stopped too and the exit code says so', async () => {
     const [standinPort, appPort] = [await freePort(), await freePort()];
-    const run = start({ VEYRA_STANDIN_PORT: String(standinPort), VEYRA_APP_PORT: String(appPort) }, ['--dev']);
+    const run = start(
+      { VEYRA_STANDIN_PORT: String(standinPort), VEYRA_APP_PORT: String(appPort), VEYRA_TESSERACT: join(tmpdir(), 'no-such-tesseract') },
+      ['--dev'],
+    );
     await until('the running banner', () => run.output().includes('Veyra is running'));
     expect(run.output()).toContain('development server');
+    // the banner says plainly that pictures cannot be read, and how to change that
+    expect(run.output()).toContain('Picture OCR: off, Tesseract is not installed');
+    expect(run.output()).toContain('apt-get install tesseract-ocr tesseract-ocr-fas');
     expect(run.output()).not.toContain('Building');
     // the stand-in's process group: every marked process that serves standin/main.ts
     const standin = processesMarked(run.mark, [run.child.pid!]).filter((pid) =>

@@ -22,6 +22,8 @@ setupIonicReact({ mode: 'md', animated: !platform.reduceMotion.get() });
 
 const container = new AppContainer(platform, makeConfig(import.meta.env.VITE_API_BASE_URL), {
   toast: (message) => void import('./shared/ui/toast').then((t) => t.showToast(message)),
+  notice: (message, action, open) => void import('./shared/ui/toast').then((t) => t.showToast(message, { action: { label: action, run: open }, durationMs: 6000 })),
+  confirm: (texts) => import('./shared/ui/confirm').then((c) => c.confirmDialog(texts)),
 });
 plugAreas(container);
 

@@ -114,12 +114,16 @@ export function delayedTasks(app: FastifyInstance) {
 }
 
 /**
- * A signal that fires when the reply's connection closes: the client left, or the answer was sent.
+ * A signal that fires when the client goes away before the answer has been sent whole.
  * Work done for the request (a file being read) stops with it.
  */
 export function closedSignal(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
   if (reply.raw.destroyed) controller.abort();
-  else reply.raw.once('close', () => controller.abort());
+  else
+    reply.raw.once('close', () => {
+      // a response that was sent whole closes too: only a client gone before then aborts
+      if (!reply.raw.writableFinished) controller.abort();
+    });
   return controller.signal;
 }

@@ -58,3 +58,39 @@ export async function limitSignIn(app: FastifyInstance, limit: SignInLimit, epoc
     else if (route.url === DEVICE_CONFIRM) route.preHandler = [...own, deviceCheck];
   });
 }
+
+export interface RegisterLimit {
+  /** Accounts that may be registered from one client address within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export const DEFAULT_REGISTER_LIMIT: RegisterLimit = { max: 5, windowMs: 3600_000 };
+
+export const TOO_MANY_SIGN_UPS = 'از این دستگاه حساب\u200cهای زیادی ساخته شده است. ساعتی دیگر دوباره تلاش کنید.';
+
+/**
+ * Counts the accounts registered per client address (the connection's, never a header the client
+ * writes), so one client cannot mint accounts, and their invitation rewards, by the dozen. Only
+ * accounts made count: a mistyped form costs nothing. A new `epoch` (a test-mode reset) starts
+ * every count afresh.
+ */
+export function registrationLimit(limit: RegisterLimit, epoch: () => number, now: () => number = Date.now) {
+  const made = new Map<string, number[]>();
+  let seen = epoch();
+  const recent = (address: string) => {
+    if (epoch() !== seen) {
+      made.clear();
+      seen = epoch();
+    }
+    const since = now() - limit.windowMs;
+    const times = (made.get(address) ?? []).filter((t) => t > since);
+    if (times.length) made.set(address, times);
+    else made.delete(address);
+    return times;
+  };
+  return {
+    allows: (address: string) => recent(address).length < limit.max,
+    record: (address: string) => made.set(address, [...recent(address), now()]),
+  };
+}

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './seed.ts';
+import { normalizeAppUrl } from './pages.ts';
 import { normalizePublicUrl, startStandin } from './server.ts';
 import { upstreamFromEnv } from './upstream.ts';
 import type { UpstreamConfig } from './upstream.ts';
@@ -10,6 +11,8 @@ const testMode = process.env.VEYRA_STANDIN_TEST === '1' || process.argv.includes
 const tokenMs = process.env.VEYRA_STANDIN_TOKEN_MS;
 const tokenDelayMs = tokenMs !== undefined && tokenMs !== '' ? Number(tokenMs) : 25;
 const publicUrl = process.env.VEYRA_STANDIN_PUBLIC_URL || undefined;
+// where the pages opened from links send people into the app (npm start sets the app's address)
+const appUrl = process.env.VEYRA_STANDIN_APP_URL || undefined;
 // npm start sets these so that a card-to-card request is approved and support answers by themselves
 const msFrom = (name: string) => {
   const n = Number(process.env[name] ?? 0);
@@ -44,6 +47,15 @@ if (publicUrl !== undefined) {
   }
 }
 
+if (appUrl !== undefined) {
+  try {
+    normalizeAppUrl(appUrl);
+  } catch {
+    console.error(`VEYRA_STANDIN_APP_URL is not an http(s) address without a path, nor veyra://app: ${appUrl}`);
+    process.exit(1);
+  }
+}
+
 let upstream: UpstreamConfig | null;
 try {
   upstream = upstreamFromEnv();
@@ -57,6 +69,7 @@ const standin = await startStandin({
   testMode,
   tokenDelayMs,
   publicUrl,
+  appUrl,
   autoApproveMs,
   supportReplyMs,
   dataDir: testMode ? undefined : dataDir,

@@ -10,6 +10,8 @@ export const DEMO_PASSWORD = 'veyra-demo';
 export const LONG_THREAD_TITLE = 'گفتگوی بلند';
 export const LONG_THREAD_SIZE = 2000;
 export const FULL_THREAD_TITLE = 'گفتگوی پر';
+/** The demo account's wallet as seeded. */
+export const DEMO_BALANCE = 250_000;
 
 // Hashing is slow on purpose; hash the demo password once per process, one salt per account.
 const hashes = new Map<string, string>();
@@ -49,7 +51,7 @@ export function defaultSettings(): Record<string, unknown> {
   };
 }
 
-export function newUser(store: Store, fields: Partial<User> & { email: string; passwordHash: string }): User {
+export function newUser(store: Store, fields: Partial<Omit<User, 'balance'>> & { email: string; passwordHash: string }): User {
   return store.createUser({
     id: store.nextId('u'),
     display_name: null,
@@ -57,13 +59,6 @@ export function newUser(store: Store, fields: Partial<User> & { email: string; p
     email_verified: true,
     verificationToken: null,
     plan_name: 'رایگان',
-    wallet: {
-      balance: 0,
-      spendable_today: 5000,
-      daily_tokens_remaining: 5000,
-      daily_unlimited: false,
-      can_generate: true,
-    },
     settings: defaultSettings(),
     modelPrefs: { enabled_model_ids: ['veyra-fast', 'veyra-pro'], default_model_id: 'veyra-fast' },
     ...fields,
@@ -153,13 +148,14 @@ function seedDemo(store: Store): void {
     display_name: 'کاربر نمونه',
     phone: '09120000000',
     plan_name: 'حرفه\u200cای',
-    wallet: {
-      balance: 250000,
-      spendable_today: 48000,
-      daily_tokens_remaining: 48000,
-      daily_unlimited: false,
-      can_generate: true,
-    },
+  });
+  // Enough for the whole end-to-end suite on top of the pro plan's daily allowance.
+  store.addLedgerEntry(demo.id, {
+    entry_type: 'opening',
+    description_fa: 'موجودی آغازین',
+    platform_tokens_delta: DEMO_BALANCE,
+    wallet_delta: DEMO_BALANCE,
+    cost_rial: null,
   });
   addConversation(
     store,

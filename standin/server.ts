@@ -1,6 +1,7 @@
 /**
  * The stand-in Veyra service: a real HTTP server over a SQLite store (store.ts) seeded with the demo
- * accounts (seed.ts). Everything lives under /api/v1 except GET /health.
+ * accounts (seed.ts). Everything lives under /api/v1 except GET /health and the pages people open
+ * from links (pages.ts: /share/:token, /?ref=, /privacy, /downloads/tolmar/).
  *
  * Test mode adds, outside /api/v1:
  *   POST   /__test/fault   {method?, path, status?, body?, delayMs?, dropAfterBytes?, dropAfterEvents?,
@@ -13,6 +14,8 @@
  *   PATCH  /__test/conversations/:id {cap_tokens}
  *   POST   /__test/offline-requests/:id/approve | reject {reason_fa}   the operator's decision
  *   POST   /__test/billing/offline-settings {is_enabled}   card-to-card payment on or off
+ *   POST   /__test/wallet/spend {email, tokens}   spends as work would (the day's allowance, then the wallet)
+ *   GET    /__test/payments                   the books: every payment, a deleted account's included
  *   POST   /__test/support/tickets/:id/reply {body}   an answer from support
  * and the request header X-Standin-Token-Ms, which sets the token pace of one stream. The test routes
  * refuse cross-site requests and non-JSON bodies (guards.ts).
@@ -26,7 +29,7 @@ import { allowedOrigin, refuseCrossSite } from './guards.ts';
 import { makeAuthed, MSG } from './http.ts';
 import type { Ctx } from './http.ts';
 import { DEFAULT_SIGN_IN_LIMIT, limitSignIn } from './limits.ts';
-import type { SignInLimit } from './limits.ts';
+import type { RegisterLimit, SignInLimit } from './limits.ts';
 import { seed } from './seed.ts';
 import { Store } from './store.ts';
 import { Upstream } from './upstream.ts';
@@ -50,6 +53,7 @@ import { billingRoutes, billingTestRoutes } from './routes/billing.ts';
 import { supportRoutes, supportTestRoutes } from './routes/support.ts';
 import { agentRoutes } from './routes/agent.ts';
 import { quickStartRoutes } from './routes/quick-start.ts';
+import { pageRoutes } from './pages.ts';
 
 export interface StandinOptions {
   /** 0 (the default) picks any free port. */
@@ -73,10 +77,19 @@ export interface StandinOptions {
   publicUrl?: string;
   /** Password attempts per e-mail and client address; default 10 per 10 minutes. */
   signInLimit?: SignInLimit;
+  /** Accounts registered per client address; default 5 an hour. */
+  registerLimit?: RegisterLimit;
+  /** The clock of the books (the day's allowance, ledger and payment times); default `Date.now`. */
+  now?: () => number;
   /** Pending card-to-card requests are approved by themselves after this many ms; 0 (the default) never. */
   autoApproveMs?: number;
   /** Support answers a new ticket or reply by itself after this many ms; 0 (the default) never. */
   supportReplyMs?: number;
+  /**
+   * Where the pages people open from links (a share, an invitation, privacy, Tolmar) send them
+   * into the app: its web address, or the app's own scheme (the default, "veyra://app").
+   */
+  appUrl?: string;
   /** An OpenAI-compatible model server that answers in place of the canned texts. */
   upstream?: UpstreamConfig | null;
   log?: boolean;
@@ -106,7 +119,12 @@ export function normalizePublicUrl(text: string): string {
 export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyInstance> {
   const testMode = opts.testMode ?? false;
   const configuredUrl = opts.publicUrl === undefined ? null : normalizePublicUrl(opts.publicUrl);
-  const store = new Store({ tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000, seed, dataDir: opts.dataDir });
+  const store = new Store({
+    tokenTtlMs: opts.tokenTtlMs ?? 7 * 24 * 3600_000,
+    seed,
+    dataDir: opts.dataDir,
+    ...(opts.now ? { now: opts.now } : {}),
+  });
   let epoch = 0;
 
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: MAX_JSON_BYTES });
@@ -167,9 +185,10 @@ export async function buildStandin(opts: StandinOptions = {}): Promise<FastifyIn
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message_fa: 'مسیر درخواستی پیدا نشد' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
+  pageRoutes(app, ctx, { appUrl: opts.appUrl });
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, { ...(opts.registerLimit ? { registerLimit: opts.registerLimit } : {}), epoch: () => epoch });
       meRoutes(api, ctx);
       chatRoutes(api, ctx);
       uploadRoutes(api, ctx);

@@ -14,14 +14,6 @@ import Database from 'better-sqlite3';
 
 export const DEFAULT_CAP_TOKENS = 32000;
 
-export interface Wallet {
-  balance: number;
-  spendable_today: number;
-  daily_tokens_remaining: number;
-  daily_unlimited: boolean;
-  can_generate: boolean;
-}
-
 export interface ModelPrefs {
   enabled_model_ids: string[];
   default_model_id: string | null;
@@ -37,7 +29,8 @@ export interface User {
   /** One-time token of the e-mail verification link; null once verified. */
   verificationToken: string | null;
   plan_name: string;
-  wallet: Wallet;
+  /** Tokens in the wallet; moved only by ledger entries (`addLedgerEntry`). */
+  balance: number;
   settings: Record<string, unknown>;
   modelPrefs: ModelPrefs;
 }
@@ -107,9 +100,13 @@ export interface ImageJob {
   error_fa: string | null;
   /** the drawn picture, once made */
   upload_id: string | null;
+  /** an edit's source picture and its instruction (null for a new picture) */
+  source_upload_id: string | null;
+  instruction: string | null;
 }
 
-export type NewImageJob = Omit<ImageJob, 'id' | 'upload_id'>;
+export type NewImageJob = Omit<ImageJob, 'id' | 'upload_id' | 'source_upload_id' | 'instruction'> &
+  Partial<Pick<ImageJob, 'source_upload_id' | 'instruction'>>;
 
 export interface BrandKit {
   brand_name: string;
@@ -146,7 +143,8 @@ export type NewOfflineRequest = Omit<OfflineRequest, 'id' | 'status' | 'rejectio
 
 export interface Payment {
   id: string;
-  userId: string;
+  /** null once the account is deleted: a paid payment stays in the books without its owner */
+  userId: string | null;
   request_id: string | null;
   plan_id: string | null;
   package_id: string | null;
@@ -160,15 +158,22 @@ export interface LedgerEntry {
   id: string;
   entry_type: string;
   description_fa: string;
+  /** the entry's whole change: spending is negative, credits positive */
   platform_tokens_delta: number;
+  /** the part of it that moved the wallet; the rest of a spending entry came off the day's allowance */
+  wallet_delta: number;
   cost_rial: number | null;
   created_at: string;
 }
+
+export type NewLedgerEntry = Omit<LedgerEntry, 'id' | 'created_at'>;
 
 export interface BillingAccount {
   plan_id: string;
   referral_code: string;
   referred_by: string | null;
+  /** the inviter was rewarded (once this account's e-mail was confirmed) */
+  referral_rewarded: boolean;
 }
 
 export interface SupportTicket {
@@ -205,6 +210,8 @@ export interface StoreOptions {
   tokenTtlMs: number;
   /** Adds whatever seeded records are missing; runs at open and after `reset`. */
   seed: (store: Store) => void;
+  /** The clock of the books (ledger and payment times, the day's allowance); default `Date.now`. */
+  now?: () => number;
 }
 
 /** Tokens per text: code points divided by 4, rounded up. */
@@ -265,7 +272,7 @@ function digest(token: string): string {
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** Schema steps, applied in order once each; `PRAGMA user_version` counts the applied ones. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
   INSERT INTO meta (key, value) VALUES ('seq', 0);
@@ -475,6 +482,59 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX support_messages_by_ticket ON support_messages(ticket_id, n);
   `,
+  // An image edit works on the picture it was given: its source and instruction are kept.
+  `
+  ALTER TABLE image_jobs ADD COLUMN source_upload_id TEXT;
+  ALTER TABLE image_jobs ADD COLUMN instruction TEXT;
+  `,
+  // The books. The wallet moves only with ledger entries (wallet_delta; the rest of a spending entry
+  // came off the day's allowance, which is read from the ledger, so the wallet's figures that were
+  // kept beside the balance go). An opening entry makes each ledger add up to its balance. Invoice
+  // numbers come from a sequence (numbers given twice before are renumbered) and a paid payment
+  // outlives its account. A referral is rewarded once the invited account is confirmed.
+  `
+  ALTER TABLE token_ledger ADD COLUMN wallet_delta INTEGER NOT NULL DEFAULT 0;
+  UPDATE token_ledger SET wallet_delta = platform_tokens_delta WHERE entry_type <> 'usage';
+  INSERT INTO token_ledger (id, user_id, entry_type, description_fa, platform_tokens_delta, wallet_delta, cost_rial, created_at)
+    SELECT 'l_opening_' || id, id, 'opening', 'موجودی آغازین', d, d, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM (SELECT id, balance - coalesce((SELECT sum(wallet_delta) FROM token_ledger t WHERE t.user_id = users.id), 0) AS d FROM users)
+    WHERE d <> 0;
+  CREATE INDEX token_ledger_by_time ON token_ledger(user_id, created_at);
+  ALTER TABLE users DROP COLUMN spendable_today;
+  ALTER TABLE users DROP COLUMN daily_tokens_remaining;
+  ALTER TABLE users DROP COLUMN daily_unlimited;
+  ALTER TABLE users DROP COLUMN can_generate;
+
+  INSERT INTO meta (key, value)
+    SELECT 'invoice_seq', coalesce(max(CAST(substr(invoice_number, 5) AS INTEGER)), 0) FROM payments;
+  CREATE TEMP TABLE renumbered AS
+    SELECT p.n, row_number() OVER (ORDER BY p.n) AS k FROM payments p
+    WHERE EXISTS (SELECT 1 FROM payments e WHERE e.invoice_number = p.invoice_number AND e.n < p.n);
+  UPDATE payments SET invoice_number = 'VEY-' || printf('%06d',
+      (SELECT value FROM meta WHERE key = 'invoice_seq') + (SELECT k FROM renumbered r WHERE r.n = payments.n))
+    WHERE n IN (SELECT n FROM renumbered);
+  UPDATE meta SET value = value + (SELECT count(*) FROM renumbered) WHERE key = 'invoice_seq';
+  DROP TABLE renumbered;
+  CREATE TABLE payments_kept (
+    n INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    request_id TEXT,
+    plan_id TEXT,
+    package_id TEXT,
+    amount_rial INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    invoice_number TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO payments_kept SELECT n, id, user_id, request_id, plan_id, package_id, amount_rial, status, invoice_number, created_at FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_kept RENAME TO payments;
+  CREATE INDEX payments_by_user ON payments(user_id, n);
+
+  ALTER TABLE billing_accounts ADD COLUMN referral_rewarded INTEGER NOT NULL DEFAULT 0;
+  UPDATE billing_accounts SET referral_rewarded = 1 WHERE referred_by IS NOT NULL;
+  `,
 ];
 
 /** Tables emptied by `reset`, children first. */
@@ -490,10 +550,6 @@ interface UserRow {
   verification_token: string | null;
   plan_name: string;
   balance: number;
-  spendable_today: number;
-  daily_tokens_remaining: number;
-  daily_unlimited: number;
-  can_generate: number;
   settings: string;
   enabled_model_ids: string;
   default_model_id: string | null;
@@ -543,13 +599,7 @@ const toUser = (r: UserRow): User => ({
   email_verified: r.email_verified === 1,
   verificationToken: r.verification_token,
   plan_name: r.plan_name,
-  wallet: {
-    balance: r.balance,
-    spendable_today: r.spendable_today,
-    daily_tokens_remaining: r.daily_tokens_remaining,
-    daily_unlimited: r.daily_unlimited === 1,
-    can_generate: r.can_generate === 1,
-  },
+  balance: r.balance,
   settings: JSON.parse(r.settings) as Record<string, unknown>,
   modelPrefs: {
     enabled_model_ids: JSON.parse(r.enabled_model_ids) as string[],
@@ -605,6 +655,8 @@ const LIST_ORDER = 'ORDER BY pinned DESC, updated_at DESC, rowid ASC';
 
 export class Store {
   readonly tokenTtlMs: number;
+  /** The clock of the books. */
+  readonly now: () => number;
   private db: Database.Database;
   /** In memory: the database as first seeded, which `reset` goes back to (faster than seeding again). */
   private seeded: Buffer | null = null;
@@ -617,6 +669,7 @@ export class Store {
 
   constructor(opts: StoreOptions) {
     this.tokenTtlMs = opts.tokenTtlMs;
+    this.now = opts.now ?? Date.now;
     this.seed = opts.seed;
     if (opts.dataDir) {
       this.filesDir = join(opts.dataDir, 'uploads');
@@ -673,7 +726,7 @@ export class Store {
     }
     this.transaction(() => {
       for (const table of TABLES) this.db.exec(`DELETE FROM ${table}`);
-      this.db.exec("UPDATE meta SET value = 0 WHERE key = 'seq'; DELETE FROM sqlite_sequence;");
+      this.db.exec("UPDATE meta SET value = 0 WHERE key IN ('seq', 'invoice_seq'); DELETE FROM sqlite_sequence;");
       this.seed(this);
     });
   }
@@ -684,20 +737,24 @@ export class Store {
   }
 
   nextId(prefix: string): string {
-    const row = this.st("UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value").get() as { value: number };
-    return `${prefix}_${row.value}`;
+    return `${prefix}_${this.next('seq')}`;
+  }
+
+  /** The next value of a counter kept in the meta table; a value is never given twice. */
+  private next(key: string): number {
+    const row = this.st('UPDATE meta SET value = value + 1 WHERE key = ? RETURNING value').get(key) as { value: number };
+    return row.value;
   }
 
   // Accounts
 
-  createUser(u: User): User {
+  /** A new account with an empty wallet: tokens come only through ledger entries. */
+  createUser(u: Omit<User, 'balance'>): User {
     this.st(
       `INSERT INTO users (id, email, email_key, password_hash, display_name, phone, email_verified, verification_token,
-         plan_name, balance, spendable_today, daily_tokens_remaining, daily_unlimited, can_generate, settings,
-         enabled_model_ids, default_model_id)
+         plan_name, balance, settings, enabled_model_ids, default_model_id)
        VALUES (@id, @email, @email_key, @password_hash, @display_name, @phone, @email_verified, @verification_token,
-         @plan_name, @balance, @spendable_today, @daily_tokens_remaining, @daily_unlimited, @can_generate, @settings,
-         @enabled_model_ids, @default_model_id)`,
+         @plan_name, 0, @settings, @enabled_model_ids, @default_model_id)`,
     ).run({
       id: u.id,
       email: u.email,
@@ -708,11 +765,6 @@ export class Store {
       email_verified: bit(u.email_verified),
       verification_token: u.verificationToken,
       plan_name: u.plan_name,
-      balance: u.wallet.balance,
-      spendable_today: u.wallet.spendable_today,
-      daily_tokens_remaining: u.wallet.daily_tokens_remaining,
-      daily_unlimited: bit(u.wallet.daily_unlimited),
-      can_generate: bit(u.wallet.can_generate),
       settings: JSON.stringify(u.settings),
       enabled_model_ids: JSON.stringify(u.modelPrefs.enabled_model_ids),
       default_model_id: u.modelPrefs.default_model_id,
@@ -758,18 +810,18 @@ export class Store {
     );
   }
 
-  /** Takes `tokens` off today's allowance, never below zero. */
-  spendTokens(userId: string, tokens: number): void {
-    this.st(
-      `UPDATE users SET spendable_today = max(0, spendable_today - @t),
-         daily_tokens_remaining = max(0, daily_tokens_remaining - @t) WHERE id = @id`,
-    ).run({ t: tokens, id: userId });
-  }
-
-  /** Removes the account with its sessions, conversations, uploads (files included), keys and CLI sign-ins. */
+  /**
+   * Removes the account with its sessions, conversations, uploads (files included), keys, CLI
+   * sign-ins and its other records. Its paid payments stay in the books under their invoice
+   * numbers, with no owner and no request (the request goes with the account).
+   */
   deleteUser(userId: string): void {
     const uploads = this.st('SELECT id FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
-    this.st('DELETE FROM users WHERE id = ?').run(userId);
+    this.transaction(() => {
+      this.st("DELETE FROM payments WHERE user_id = ? AND status <> 'paid'").run(userId);
+      this.st('UPDATE payments SET request_id = NULL WHERE user_id = ?').run(userId);
+      this.st('DELETE FROM users WHERE id = ?').run(userId);
+    });
     for (const id of uploads) rmSync(this.filePath(id), { force: true });
   }
 
@@ -980,6 +1032,11 @@ export class Store {
     return r && toUpload(r);
   }
 
+  /** The user's uploads, oldest first. */
+  uploadsOf(userId: string): Upload[] {
+    return (this.st('SELECT * FROM uploads WHERE user_id = ? ORDER BY created_at, rowid').all(userId) as UploadRow[]).map(toUpload);
+  }
+
   /** The bytes of an upload; null when its file is missing. */
   uploadBytes(id: string): Buffer | null {
     try {
@@ -1104,6 +1161,17 @@ export class Store {
     return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as Record<string, unknown> }));
   }
 
+  /** Every record of the user, of any kind, oldest first. */
+  allStudioRecordsOf(userId: string): StudioRecord[] {
+    const rows = this.st('SELECT id, kind, body, created_at FROM studio_records WHERE user_id = ? ORDER BY n').all(userId) as {
+      id: string;
+      kind: string;
+      body: string;
+      created_at: string;
+    }[];
+    return rows.map((r) => ({ ...r, body: JSON.parse(r.body) as Record<string, unknown> }));
+  }
+
   /** One of the user's records by id; another user's id gives undefined. */
   studioRecordOf(userId: string, id: string): StudioRecord | undefined {
     const r = this.st('SELECT id, kind, body, created_at FROM studio_records WHERE user_id = ? AND id = ?').get(userId, id) as
@@ -1122,17 +1190,17 @@ export class Store {
   addImageJob(userId: string, job: NewImageJob): ImageJob {
     const id = this.nextId('imgjob');
     this.st(
-      `INSERT INTO image_jobs (id, user_id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa)
-       VALUES (@id, @user_id, @kind, @prompt, @preset, @palette, @created_ms, @run_ms, @done_ms, @error_fa)`,
-    ).run({ ...job, id, user_id: userId, palette: JSON.stringify(job.palette) });
-    return { ...job, id, upload_id: null };
+      `INSERT INTO image_jobs (id, user_id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, source_upload_id, instruction)
+       VALUES (@id, @user_id, @kind, @prompt, @preset, @palette, @created_ms, @run_ms, @done_ms, @error_fa, @source_upload_id, @instruction)`,
+    ).run({ source_upload_id: null, instruction: null, ...job, id, user_id: userId, palette: JSON.stringify(job.palette) });
+    return { source_upload_id: null, instruction: null, ...job, id, upload_id: null };
   }
 
   imageJobsOf(userId: string): ImageJob[] {
     const rows = this.st('SELECT * FROM image_jobs WHERE user_id = ? ORDER BY n DESC').all(userId) as (Omit<ImageJob, 'palette'> & {
       palette: string;
     })[];
-    return rows.map(({ id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, upload_id }) => ({
+    return rows.map(({ id, kind, prompt, preset, palette, created_ms, run_ms, done_ms, error_fa, upload_id, source_upload_id, instruction }) => ({
       id,
       kind,
       prompt,
@@ -1143,6 +1211,8 @@ export class Store {
       done_ms,
       error_fa,
       upload_id,
+      source_upload_id,
+      instruction,
     }));
   }
 
@@ -1153,6 +1223,11 @@ export class Store {
 
   setImageJobUpload(jobId: string, uploadId: string): void {
     this.st('UPDATE image_jobs SET upload_id = ? WHERE id = ?').run(uploadId, jobId);
+  }
+
+  /** A finished job that could not make its picture after all. */
+  failImageJob(jobId: string, errorFa: string): void {
+    this.st('UPDATE image_jobs SET error_fa = ? WHERE id = ?').run(errorFa, jobId);
   }
 
   brandKitOf(userId: string): BrandKit | undefined {
@@ -1178,8 +1253,12 @@ export class Store {
 
   /** The account's billing row; `defaultPlan` names the plan of an account that has none yet. */
   billingAccount(userId: string, defaultPlan: string): BillingAccount {
-    const get = () =>
-      this.st('SELECT plan_id, referral_code, referred_by FROM billing_accounts WHERE user_id = ?').get(userId) as BillingAccount | undefined;
+    const get = () => {
+      const r = this.st('SELECT plan_id, referral_code, referred_by, referral_rewarded FROM billing_accounts WHERE user_id = ?').get(userId) as
+        | (Omit<BillingAccount, 'referral_rewarded'> & { referral_rewarded: number })
+        | undefined;
+      return r && { ...r, referral_rewarded: r.referral_rewarded === 1 };
+    };
     const found = get();
     if (found) return found;
     const code = randomBytes(5).toString('hex').toUpperCase();
@@ -1195,8 +1274,25 @@ export class Store {
     this.st('UPDATE billing_accounts SET referred_by = ? WHERE user_id = ? AND referred_by IS NULL').run(referrerId, userId);
   }
 
-  referralCount(userId: string): number {
-    return this.st('SELECT count(*) FROM billing_accounts WHERE referred_by = ?').pluck().get(userId) as number;
+  /**
+   * Marks the account's invitation rewarded, once: its inviter's id, or undefined when it was not
+   * invited, was rewarded already or its inviter is gone.
+   */
+  takeReferralReward(userId: string): string | undefined {
+    const inviter = this.st(
+      `UPDATE billing_accounts SET referral_rewarded = 1
+       WHERE user_id = ? AND referred_by IS NOT NULL AND referral_rewarded = 0 RETURNING referred_by`,
+    ).pluck().get(userId) as string | undefined;
+    return inviter !== undefined && this.userById(inviter) ? inviter : undefined;
+  }
+
+  /** Invited accounts: confirmed (the inviter rewarded) and still waiting for their e-mail. */
+  referralCounts(userId: string): { confirmed: number; pending: number } {
+    const r = this.st(
+      `SELECT coalesce(sum(referral_rewarded), 0) AS confirmed, coalesce(sum(1 - referral_rewarded), 0) AS pending
+       FROM billing_accounts WHERE referred_by = ?`,
+    ).get(userId) as { confirmed: number; pending: number };
+    return r;
   }
 
   setPlan(userId: string, planId: string, planName: string): void {
@@ -1204,38 +1300,33 @@ export class Store {
     this.st('UPDATE users SET plan_name = ? WHERE id = ?').run(planName, userId);
   }
 
-  /** Adds bought or granted tokens to the wallet; generation opens again. */
-  creditTokens(userId: string, tokens: number): void {
-    this.st('UPDATE users SET balance = balance + ?, can_generate = 1 WHERE id = ?').run(tokens, userId);
-  }
-
-  /** Sets today's allowance (a new plan's daily cap). */
-  setDailyAllowance(userId: string, tokens: number, unlimited: boolean): void {
-    this.st('UPDATE users SET spendable_today = ?, daily_tokens_remaining = ?, daily_unlimited = ? WHERE id = ?').run(tokens, tokens, bit(unlimited), userId);
-  }
-
-  addLedgerEntry(userId: string, e: Omit<LedgerEntry, 'id' | 'created_at'> & { created_at?: string }): LedgerEntry {
-    const entry: LedgerEntry = { id: this.nextId('l'), created_at: e.created_at ?? new Date().toISOString(), ...e } as LedgerEntry;
-    this.st(
-      `INSERT INTO token_ledger (id, user_id, entry_type, description_fa, platform_tokens_delta, cost_rial, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(entry.id, userId, entry.entry_type, entry.description_fa, entry.platform_tokens_delta, entry.cost_rial, entry.created_at);
+  /** Writes an entry in the account's ledger and moves its wallet by the entry's `wallet_delta`, together. */
+  addLedgerEntry(userId: string, e: NewLedgerEntry): LedgerEntry {
+    const entry: LedgerEntry = { id: this.nextId('l'), created_at: new Date(this.now()).toISOString(), ...e };
+    this.transaction(() => {
+      this.st(
+        `INSERT INTO token_ledger (id, user_id, entry_type, description_fa, platform_tokens_delta, wallet_delta, cost_rial, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(entry.id, userId, entry.entry_type, entry.description_fa, entry.platform_tokens_delta, entry.wallet_delta, entry.cost_rial, entry.created_at);
+      this.st('UPDATE users SET balance = balance + ? WHERE id = ?').run(entry.wallet_delta, userId);
+    });
     return entry;
   }
 
-  /** The newest entries first. */
-  ledgerOf(userId: string, limit = 100): LedgerEntry[] {
+  /** The newest entries first; all of them without a limit. */
+  ledgerOf(userId: string, limit = -1): LedgerEntry[] {
     return this.st(
-      `SELECT id, entry_type, description_fa, platform_tokens_delta, cost_rial, created_at FROM token_ledger
+      `SELECT id, entry_type, description_fa, platform_tokens_delta, wallet_delta, cost_rial, created_at FROM token_ledger
        WHERE user_id = ? ORDER BY n DESC LIMIT ?`,
     ).all(userId, limit) as LedgerEntry[];
   }
 
-  /** Tokens spent (negative deltas of spending entries) since the given ISO time. */
-  spentSince(userId: string, sinceIso: string): number {
+  /** Tokens spent since the given ISO time: in all, and the part that came off the day's allowance. */
+  spentSince(userId: string, sinceIso: string): { total: number; allowance: number } {
     return this.st(
-      "SELECT coalesce(-sum(platform_tokens_delta), 0) FROM token_ledger WHERE user_id = ? AND entry_type = 'usage' AND created_at >= ?",
-    ).pluck().get(userId, sinceIso) as number;
+      `SELECT coalesce(-sum(platform_tokens_delta), 0) AS total, coalesce(-sum(platform_tokens_delta - wallet_delta), 0) AS allowance
+       FROM token_ledger WHERE user_id = ? AND entry_type = 'usage' AND created_at >= ?`,
+    ).get(userId, sinceIso) as { total: number; allowance: number };
   }
 
   addOfflineRequest(r: NewOfflineRequest): OfflineRequest {
@@ -1274,14 +1365,16 @@ export class Store {
     return r.changes === 1;
   }
 
-  addPayment(p: Omit<Payment, 'id' | 'invoice_number' | 'created_at'>): Payment {
+  /** A payment under the next invoice number of the books (numbers are never given twice). */
+  addPayment(p: Omit<Payment, 'id' | 'invoice_number' | 'created_at'> & { userId: string }): Payment {
     const id = this.nextId('pay');
-    const count = (this.st('SELECT count(*) FROM payments').pluck().get() as number) + 1;
-    const invoice = `VEY-${String(count).padStart(6, '0')}`;
-    this.st(
-      `INSERT INTO payments (id, user_id, request_id, plan_id, package_id, amount_rial, status, invoice_number, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, p.userId, p.request_id, p.plan_id, p.package_id, p.amount_rial, p.status, invoice, new Date().toISOString());
+    this.transaction(() => {
+      const invoice = `VEY-${String(this.next('invoice_seq')).padStart(6, '0')}`;
+      this.st(
+        `INSERT INTO payments (id, user_id, request_id, plan_id, package_id, amount_rial, status, invoice_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, p.userId, p.request_id, p.plan_id, p.package_id, p.amount_rial, p.status, invoice, new Date(this.now()).toISOString());
+    });
     return this.payment(id)!;
   }
 
@@ -1297,6 +1390,12 @@ export class Store {
   /** The newest first. */
   paymentsOf(userId: string): Payment[] {
     const ids = this.st('SELECT id FROM payments WHERE user_id = ? ORDER BY n DESC').pluck().all(userId) as string[];
+    return ids.map((id) => this.payment(id)!);
+  }
+
+  /** Every payment in the books, those of deleted accounts included; the oldest first. */
+  allPayments(): Payment[] {
+    const ids = this.st('SELECT id FROM payments ORDER BY n').pluck().all() as string[];
     return ids.map((id) => this.payment(id)!);
   }
 

@@ -175,6 +175,42 @@ describe('edit and brand kit', () => {
     expect(newest).toMatchObject({ kind: 'edit', prompt: 'شهر در شب — آسمان را بنفش کن', preset: 'poster', status: 'queued' });
   });
 
+  it('makes the edit from the pixels of the latest picture, and refuses an instruction it cannot carry out', async () => {
+    await post('/studios/image/generate', { prompt: 'باغ در بهار', preset: 'logo' });
+    later(QUEUED_MS + RUNNING_MS);
+    const source = (await jobs())[0]!;
+    const before = (await pictureAt(String(source.url))).png!;
+
+    const unknown = await post('/pro/image/edit', { prompt: 'یک گربه اضافه کن', operation: 'inpaint', params: {} });
+    expect(unknown.status).toBe(400);
+    expect(String(unknown.body.message_fa)).toContain('این دستور ویرایش شناخته نشد');
+
+    expect((await post('/pro/image/edit', { prompt: 'روشن\u200cتر کن و برش مربعی', operation: 'inpaint', params: {} })).status).toBe(200);
+    later(QUEUED_MS + RUNNING_MS);
+    const edited = (await jobs())[0]!;
+    expect(edited).toMatchObject({ kind: 'edit', status: 'succeeded' });
+    expect((edited.output_payload as Json).revised_prompt).toBe('باغ در بهار — روشن\u200cتر کن و برش مربعی (روشن\u200cتر، برش مربعی)');
+    const after = (await pictureAt(String(edited.url))).png!;
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    // every pixel is the source's pixel moved towards white: brighter, never another drawing
+    let brighter = 0;
+    for (let o = 0; o < before.data.length; o += 4) {
+      for (let c = 0; c < 3; c++) {
+        const was = before.data[o + c]!;
+        expect(Math.abs(after.data[o + c]! - (was + (255 - was) * 0.25))).toBeLessThanOrEqual(1);
+      }
+      if (after.data[o]! > before.data[o]!) brighter++;
+    }
+    expect(brighter).toBeGreaterThan(before.width * before.height * 0.9);
+
+    // the next edit works on the edited picture
+    await post('/pro/image/edit', { prompt: 'قرینه کن', operation: 'inpaint', params: {} });
+    later(QUEUED_MS + RUNNING_MS);
+    const mirrored = (await pictureAt(String((await jobs())[0]!.url))).png!;
+    const w = after.width;
+    expect([...mirrored.data.subarray(0, 4)]).toEqual([...after.data.subarray((w - 1) * 4, w * 4)]);
+  });
+
   it('keeps the kit per user and refuses a malformed one', async () => {
     expect((await get('/pro/brand-kit')).body).toEqual({ brand_name: '', colors: [], forbidden_words: [] });
     const kit = { brand_name: 'ویرا', colors: ['#0d9488', '#f59e0b'], forbidden_words: ['ارزان'] };

@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { samplePdf } from './pdf-sample.ts';
 import { FREE_EMAIL } from './seed.ts';
-import { pictureInfo, SAMPLE_RATE, speechMs, wavFile, wavInfo } from './routes/studios-media.ts';
+import { pictureInfo, SAMPLE_RATE, wavFile, wavInfo } from './routes/studios-media.ts';
 import { standinForTests } from './testing.ts';
 
 type Json = Record<string, unknown>;
@@ -111,9 +111,8 @@ describe('media studio', () => {
       expect(res.headers.get('content-type')).toBe('audio/wav');
       const wav = Buffer.from(await res.arrayBuffer());
       const info = wavInfo(wav) as { durationMs: number; sampleRate: number };
-      expect(info.sampleRate).toBe(SAMPLE_RATE);
-      expect(info.durationMs).toBeCloseTo(speechMs(text), 0);
-      expect(r.body.duration_ms).toBe(speechMs(text));
+      expect(r.body.engine).toBe('espeak-ng');
+      expect(r.body.duration_ms).toBe(Math.round(info.durationMs));
       // it is sound, not silence
       const peak = Math.max(...Array.from({ length: (wav.length - 44) / 2 }, (_, i) => Math.abs(wav.readInt16LE(44 + i * 2))));
       expect(peak).toBeGreaterThan(5000);
@@ -124,18 +123,21 @@ describe('media studio', () => {
       expect((await fetch(standin.url + url)).status).toBe(401);
       expect((await fetch(standin.url + url.replace(/[^/]+$/, 'other.wav'), { headers: { Authorization: `Bearer ${standin.token}` } })).status).toBe(404);
     }
-    expect(lengths[1]!).toBeGreaterThan(lengths[0]! * 5);
+    // a spoken word has a short lead-in and tail of silence, so ten words are not ten times one
+    expect(lengths[1]!).toBeGreaterThan(lengths[0]! * 3);
     expect((await post('/studios/media/tts', { text: '  ' })).status).toBe(400);
   });
 
   it('transcribes the WAV the speech made by naming its real duration; another format as what it is', async () => {
     const spoken = await post('/studios/media/tts', { text: 'یک دو سه چهار پنج شش هفت' });
     const wav = Buffer.from(await (await fetch(standin.url + String(spoken.body.url), { headers: { Authorization: `Bearer ${standin.token}` } })).arrayBuffer());
-    const seconds = (Math.round(speechMs('یک دو سه چهار پنج شش هفت') / 100) / 10).toFixed(1).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!).replace('.', '٫');
+    const ms = Number(spoken.body.duration_ms);
+    expect(ms).toBeGreaterThan(1000);
+    const seconds = (Math.round(ms / 100) / 10).toFixed(1).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!).replace('.', '٫');
     const heard = await upload('/studios/media/stt', 'speech.wav', wav);
     expect(heard.status).toBe(200);
     expect(String(dataOf(heard.body).text)).toContain(`${seconds} ثانیه`);
-    expect(dataOf(heard.body).duration_ms).toBe(speechMs('یک دو سه چهار پنج شش هفت'));
+    expect(dataOf(heard.body).duration_ms).toBe(ms);
 
     const mp3 = await upload('/studios/media/stt', 'voice.mp3', Buffer.alloc(4096, 1));
     expect(String(dataOf(mp3.body).text)).toContain('MP3، ۴ کیلوبایت');

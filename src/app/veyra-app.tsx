@@ -9,6 +9,7 @@ import { AppRoutes } from './app-routes';
 import { DeepLinkBootstrap } from '../core/router/deep-link-bootstrap';
 import { useAppliedTheme } from '../core/theme/use-applied-theme';
 import { ConnectivityBanner } from '../shared/ui/connectivity-banner';
+import { PhoneBridge } from './phone-bridge';
 import './app.css';
 
 export const PLAN_LIMIT_TITLE = 'محدودیت پلن';
@@ -86,7 +87,7 @@ export function VeyraApp() {
   const container = useContainer();
   const mode = useCell(container.themeModeProvider);
   const locale = useCell(container.localeProvider);
-  useAppliedTheme(mode);
+  const dark = useAppliedTheme(mode);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -100,6 +101,7 @@ export function VeyraApp() {
         <DeepLinkBootstrap>
           <PageFrame />
           <PlanLimitDialog />
+          <PhoneBridge dark={dark} />
         </DeepLinkBootstrap>
       </IonReactRouter>
     </IonApp>

@@ -15,14 +15,24 @@ import type { MediaPlatform } from '../platform/types';
 import { createMediaPlatform } from '../platform/media';
 import { MediaIo } from './media-io';
 import { SpeechService } from './speech';
+import type { AuthStatus } from './auth/auth-controller';
+import { ShareInbox } from './share-inbox';
+import { WorkNotifier } from './work-notices';
 
 /** What the container needs from the view layer, given by the app entry. */
 export interface ContainerViews {
   /** a short message at the bottom of the screen */
   toast(message: string): void;
+  /** Asks the user (a dialog with the texts); resolves true for the first choice. */
+  confirm?(texts: { header: string; message: string; allow: string; later: string }): Promise<boolean>;
+  /** A short message with a button that runs `open`. */
+  notice?(message: string, actionLabel: string, open: () => void): void;
 }
 
 const noViews: ContainerViews = { toast: () => {} };
+
+/** The button of the app's own notice about finished work. */
+export const WORK_NOTICE_OPEN = 'مشاهده';
 
 /**
  * The app container: creates and owns every shared holder for its lifetime. A holder is
@@ -40,6 +50,8 @@ export class AppContainer extends HolderScope<AppContainer> {
   readonly planLockedMessageProvider: Cell<string | null> = cell<string | null>(null);
   readonly oauthErrorProvider: Cell<string | null> = cell<string | null>(null);
   readonly prefs: PreferenceCells = createPreferenceCells();
+  /** A location asked for from outside the screens (a tapped notice or notification); the router takes it. */
+  readonly requestedLocationProvider: Cell<string | null> = cell<string | null>(null);
 
   private _tokenStore?: TokenStore;
   private _apiClient?: ApiClient;
@@ -50,6 +62,9 @@ export class AppContainer extends HolderScope<AppContainer> {
   private _mediaPlatform?: MediaPlatform;
   private _mediaIo?: MediaIo;
   private _speechService?: SpeechService;
+  private _authStatus?: Cell<AuthStatus>;
+  private _shareInbox?: ShareInbox;
+  private _workNotifier?: WorkNotifier;
   private readonly disposers: (() => void)[] = [];
 
   constructor(
@@ -168,6 +183,56 @@ export class AppContainer extends HolderScope<AppContainer> {
       this._speechService = speech;
     }
     return this._speechService;
+  }
+
+  /** The session's status, followed across the replacement of the session controller. */
+  get authStatusProvider(): Cell<AuthStatus> {
+    if (!this._authStatus) {
+      const holder = this.authControllerProvider;
+      const status = cell<AuthStatus>(holder.get().state.status, Object.is);
+      let unsubState = () => {};
+      const follow = (c: AuthController) => {
+        unsubState();
+        status.set(c.state.status);
+        unsubState = c.subscribe((s) => status.set(s.status));
+      };
+      follow(holder.get());
+      this.disposers.push(holder.subscribe(follow), () => unsubState());
+      this._authStatus = status;
+    }
+    return this._authStatus;
+  }
+
+  /** What other apps shared into this one, kept until a chat home takes it once signed in. */
+  get shareInbox(): ShareInbox {
+    if (!this._shareInbox) {
+      const inbox = new ShareInbox(this.authStatusProvider);
+      this.onDispose(() => inbox.dispose());
+      this._shareInbox = inbox;
+    }
+    return this._shareInbox;
+  }
+
+  /** Notices about long work that ends while the user is not looking at it. */
+  get workNotices(): WorkNotifier {
+    if (!this._workNotifier) {
+      const views = this.views;
+      const notifier = new WorkNotifier({
+        notifications: this.platform.notifications,
+        visibility: this.platform.visibility,
+        preferences: this.platform.preferences,
+        currentLocation: () => window.location.pathname + window.location.search,
+        explain: (texts) => views.confirm?.(texts) ?? Promise.resolve(false),
+        showInApp: (work) => {
+          const open = () => this.requestedLocationProvider.set(work.location);
+          if (views.notice) views.notice(work.title, WORK_NOTICE_OPEN, open);
+          else views.toast(work.title);
+        },
+      });
+      this.onDispose(() => notifier.dispose());
+      this._workNotifier = notifier;
+    }
+    return this._workNotifier;
   }
 
   /** The composer drafts, over the platform's preferences store. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtFaDate, fmtFaNum, fmtNum, fmtPrice, fmtToman, rialsToTomans, roundHalfAway } from './format';
+import { fmtFaDate, fmtFaNum, fmtMoney, fmtNum, fmtTokens, rialsToTomans, roundHalfAway, type MoneyForm } from './format';
 
 describe('whole numbers', () => {
   it.each<[number | null | undefined, string]>([
@@ -27,7 +27,7 @@ describe('whole numbers', () => {
   });
 });
 
-describe('rials to tomans', () => {
+describe('money', () => {
   it.each<[number | null | undefined, string, string]>([
     [1250000, '125,000 تومان', '۱۲۵٬۰۰۰ تومان'],
     [5, '1 تومان', '۱ تومان'],
@@ -37,10 +37,34 @@ describe('rials to tomans', () => {
     [null, '—', '—'],
     [-25000, '-2,500 تومان', '‎−۲٬۵۰۰ تومان'],
     [99_999_999_999_990, '9,999,999,999,999 تومان', '۹٬۹۹۹٬۹۹۹٬۹۹۹٬۹۹۹ تومان'],
-  ])('%s rials: %s (ASCII) and %s (Persian)', (rials, ascii, persian) => {
-    expect(fmtPrice(rials)).toBe(ascii);
+  ])('a price of %s rials: %s (ASCII) and %s (Persian)', (rials, ascii, persian) => {
+    expect(fmtMoney(rials, { free: true })).toBe(ascii);
     // the Persian locale writes its own minus sign with a direction mark before it
-    expect(fmtToman(rials)).toBe(persian);
+    expect(fmtMoney(rials, { free: true, digits: 'fa' })).toBe(persian);
+  });
+
+  it.each<[string, number | null | undefined, MoneyForm, string]>([
+    ['the app form: tomans, grouped', 1_500_000, {}, '150,000 تومان'],
+    ['an amount of 0 that is not a price', 0, {}, '0 تومان'],
+    ['invoices: the rials themselves, grouped', 1_500_000, { unit: 'rial' }, '1,500,000 ریال'],
+    ['invoices in Persian digits', 1_500_000, { unit: 'rial', digits: 'fa' }, '۱٬۵۰۰٬۰۰۰ ریال'],
+    ['a fraction of a rial rounds away from zero', 2.5, { unit: 'rial' }, '3 ریال'],
+    ['an amount that arrives in tomans', 2500, { from: 'toman' }, '2,500 تومان'],
+    ['half a toman that arrives in tomans', 2.5, { from: 'toman' }, '3 تومان'],
+    ['tomans shown as rials', 2500, { from: 'toman', unit: 'rial' }, '25,000 ریال'],
+    ['not a number', Number.NaN, {}, '—'],
+    ['no amount', undefined, { unit: 'rial' }, '—'],
+  ])('%s', (_what, amount, form, shown) => {
+    expect(fmtMoney(amount, form)).toBe(shown);
+  });
+
+  it('the same amount in every form keeps one digit system inside the figure', () => {
+    for (const form of [{}, { digits: 'fa' }, { unit: 'rial' }, { unit: 'rial', digits: 'fa' }] as MoneyForm[]) {
+      const shown = fmtMoney(123_456_789, form);
+      const figure = shown.replace(/ (تومان|ریال)$/, '');
+      expect(figure === shown, shown).toBe(false);
+      expect(/^[0-9,]+$/.test(figure) || /^[۰-۹٬]+$/.test(figure), shown).toBe(true);
+    }
   });
 
   it('halves of a toman go away from zero', () => {
@@ -51,6 +75,20 @@ describe('rials to tomans', () => {
     const shown = fmtFaNum(1234567);
     expect(shown).toBe('۱٬۲۳۴٬۵۶۷');
     expect(shown).not.toMatch(/[0-9,]/);
+  });
+});
+
+describe('token counts', () => {
+  it.each<[number | null | undefined, string]>([
+    [250000, '250,000 توکن'],
+    [0, '0 توکن'],
+    [12.5, '13 توکن'],
+    [-1234, '-1,234 توکن'],
+    [null, '—'],
+    [undefined, '—'],
+    [Number.NaN, '—'],
+  ])('fmtTokens(%s) = %s', (count, shown) => {
+    expect(fmtTokens(count)).toBe(shown);
   });
 });
 

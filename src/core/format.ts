@@ -1,5 +1,7 @@
-// Money, whole numbers and dates as the screens show them. The service sends amounts in rials;
-// screens show tomans (rials ÷ 10) followed by " تومان", except invoices, which show rials.
+// Money, whole numbers and dates as every screen shows them: one formatter of money
+// (`fmtMoney`), one of token counts (`fmtTokens`) and one of the service's dates (`fmtFaDate`).
+// The service sends amounts in rials; screens show tomans (rials ÷ 10) followed by " تومان",
+// except invoices, which show rials.
 
 /** Nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAway(value: number): number {
@@ -28,13 +30,8 @@ export function rialsToTomans(rials: number): number {
 
 export const FREE = 'رایگان';
 export const TOMAN = ' تومان';
-
-/** A price in rials shown in tomans with ASCII grouping: "—", "رایگان", or "125,000 تومان". */
-export function fmtPrice(rials: number | null | undefined): string {
-  if (rials === null || rials === undefined || !Number.isFinite(rials)) return '—';
-  if (rials === 0) return FREE;
-  return `${fmtNum(rialsToTomans(rials))}${TOMAN}`;
-}
+export const RIAL = ' ریال';
+export const TOKENS = ' توکن';
 
 const faNumber = new Intl.NumberFormat('fa', { useGrouping: true, maximumFractionDigits: 0 });
 
@@ -43,11 +40,37 @@ export function fmtFaNum(value: number): string {
   return faNumber.format(roundHalfAway(value));
 }
 
-/** A price in rials shown in tomans in Persian digits: "—", "رایگان", or "۱۲۵٬۰۰۰ تومان". */
-export function fmtToman(rials: number | null | undefined): string {
-  if (rials === null || rials === undefined || !Number.isFinite(rials)) return '—';
-  if (rials === 0) return FREE;
-  return `${fmtFaNum(rialsToTomans(rials))}${TOMAN}`;
+/**
+ * How a screen shows money. The app's form is tomans grouped by three in ASCII digits; the
+ * card-to-card payment screens write Persian digits (`digits: 'fa'`) and invoices show the rials
+ * themselves (`unit: 'rial'`). `free`: a price of 0 reads "رایگان". `from`: the unit the amount
+ * arrives in (the service sends rials; a few records carry tomans already).
+ */
+export interface MoneyForm {
+  readonly unit?: 'toman' | 'rial';
+  readonly digits?: 'ascii' | 'fa';
+  readonly free?: boolean;
+  readonly from?: 'rial' | 'toman';
+}
+
+/**
+ * An amount grouped by three with its unit: "125,000 تومان", "۱۲۵٬۰۰۰ تومان", "1,250,000 ریال",
+ * "رایگان" (a free price), or "—" when there is no amount.
+ */
+export function fmtMoney(amount: number | null | undefined, form: MoneyForm = {}): string {
+  if (amount === null || amount === undefined || !Number.isFinite(amount)) return '—';
+  if (amount === 0 && form.free) return FREE;
+  const unit = form.unit ?? 'toman';
+  const rials = form.from === 'toman' ? amount * 10 : amount;
+  const shown = unit === 'rial' ? roundHalfAway(rials) : form.from === 'toman' ? roundHalfAway(amount) : rialsToTomans(rials);
+  const figure = form.digits === 'fa' ? fmtFaNum(shown) : fmtNum(shown);
+  return `${figure}${unit === 'rial' ? RIAL : TOMAN}`;
+}
+
+/** A count of tokens grouped by three with its unit: "250,000 توکن"; "—" when there is none. */
+export function fmtTokens(count: number | null | undefined): string {
+  const n = fmtNum(count);
+  return n === '—' ? n : `${n}${TOKENS}`;
 }
 
 /** An ISO-8601 date-time (with a date part at least); anything else is not a date. */

@@ -38,6 +38,64 @@ export interface ReduceMotion {
   onChange(listener: (reduce: boolean) => void): () => void;
 }
 
+/** A file another app shared into this one, copied where the app can read it. */
+export interface SharedFile {
+  /** the platform's path of the copy (read it with LocalFiles.read) */
+  readonly path: string;
+  readonly name: string;
+  /** the media type the sender declared, or '' */
+  readonly type: string;
+}
+
+/** What another app shared into this one (the system share sheet, or a web share target). */
+export interface IncomingShare {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+  readonly files: readonly SharedFile[];
+}
+
+/** Shares from other apps: the one that launched the app, then each one received while it runs. */
+export interface ShareTarget {
+  /** Every share, including one that arrived before the listener (it is kept until then). */
+  onShare(listener: (share: IncomingShare) => void): () => void;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** A notice about finished work, raised by the system (Android) while the app is not looked at. */
+export interface WorkNotification {
+  /** a small positive integer; a later notice with the same id replaces the earlier */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** the app location a tap opens */
+  readonly location: string;
+}
+
+/** The system's notifications; a browser has none (the app shows its own notice instead). */
+export interface Notifications {
+  /** false in a browser */
+  readonly system: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Asks the system (Android 13+ shows its dialog); resolves with the outcome. */
+  requestPermission(): Promise<NotificationPermission>;
+  show(notification: WorkNotification): Promise<void>;
+  /** The location carried by each notification the user taps. */
+  onOpen(listener: (location: string) => void): () => void;
+}
+
+/** Whether the app is in front of the user (not in the background, not a hidden tab). */
+export interface AppVisibility {
+  visible(): boolean;
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
+/** The colour of the status and navigation bar icons, to suit the app's theme. */
+export interface SystemBars {
+  setDarkContent(dark: boolean): Promise<void>;
+}
+
 export interface Platform {
   /** which implementations the facilities are (see ./runtime); also the client-kind word of X-Veyra-Client */
   readonly kind: PlatformKind;
@@ -48,6 +106,10 @@ export interface Platform {
   readonly appLinks: AppLinks;
   readonly browser: Browser;
   readonly reduceMotion: ReduceMotion;
+  readonly shareTarget: ShareTarget;
+  readonly notifications: Notifications;
+  readonly visibility: AppVisibility;
+  readonly systemBars: SystemBars;
   /** media, voice and feedback facilities; when absent the container makes them with createMediaPlatform */
   readonly media?: MediaPlatform;
 }

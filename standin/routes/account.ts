@@ -46,6 +46,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!secret) return fail(reply, 401, MSG.signInFirst);
     const user = store.userForApiKey(secret);
     if (!user) return fail(reply, 401, M.keyInvalid);
-    return meBody(user);
+    return meBody(store, user);
   });
 }

@@ -3,20 +3,23 @@
  * mission is planned from its goal into three to six steps; `next` runs one step at a time (the
  * step is running while the request lasts, then done with a markdown result); a goal that asks
  * to send, publish, pay or delete gets a sensitive step that waits for `confirm`. The goal word
- * خطا on its own makes the second step fail. Each mission keeps a few small text files; the image
- * tool draws a picture, the quick-start tool writes a short text. Another account's mission is 404.
+ * خطا on its own makes the second step fail. Each mission keeps a few small text files, which
+ * its steps read and write (mission-steps.ts); the image tool draws a picture, the quick-start
+ * tool writes a blog post's sections on the prompt. Another account's mission is 404.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, fail, optText, userOf } from '../http.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
+import { doStep } from '../mission-steps.ts';
 import { drawPicture } from '../pictures.ts';
+import { sectionsText, writeCard } from '../quick-start-texts.ts';
 import type { Store, StudioRecord } from '../store.ts';
 import { uploadUrl } from './uploads.ts';
 
-const WORKSPACE = 'agent_workspace';
-const MISSION = 'agent_mission';
+export const WORKSPACE = 'agent_workspace';
+export const MISSION = 'agent_mission';
 
 export const MSG_AGENT = {
   missionNotFound: 'ماموریت پیدا نشد',
@@ -91,24 +94,7 @@ export function planSteps(goal: string): Step[] {
   return steps.slice(0, 6);
 }
 
-/** What a finished step produced, as markdown. */
-function stepResult(mission: Mission, index: number): string {
-  const s = mission.steps[index]!;
-  const lines = [`### ${s.title}`, ''];
-  if (index === 0) {
-    lines.push(`- هدف: «${mission.goal}»`, `- مسیر: ${mission.workspace_name ?? mission.workspace_path ?? 'پیش\u200cفرض'}`, `- تعداد قدم\u200cها: ${mission.steps.length}`);
-  } else if (s.sensitive) {
-    lines.push('- اقدام با تأیید شما انجام شد.', `- زمان: ${new Date().toISOString().slice(0, 16).replace('T', ' ')}`);
-  } else if (index === mission.steps.length - 1) {
-    const done = mission.steps.filter((x) => x.status === 'done').length;
-    lines.push(`**${done + 1} قدم از ${mission.steps.length} انجام شد.**`, '', ...mission.steps.slice(0, -1).map((x) => `- ${x.title}`));
-  } else {
-    lines.push('- نکات اصلی گردآوری شد.', '- پیش\u200cنویس در فایل\u200cهای ماموریت ذخیره شد.', `- فایل: \`step-${index + 1}.md\``);
-  }
-  return lines.join('\n');
-}
-
-function missionJson(r: StudioRecord) {
+export function missionJson(r: StudioRecord) {
   const m = r.body as unknown as Mission;
   return {
     id: r.id,
@@ -129,7 +115,7 @@ interface Workspace {
   current: boolean;
 }
 
-function workspaceJson(r: StudioRecord) {
+export function workspaceJson(r: StudioRecord) {
   const w = r.body as unknown as Workspace;
   return { id: w.uuid, name: w.name, slug: w.slug, path: w.path };
 }
@@ -250,18 +236,24 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return found ? missionJson(found.r) : reply;
   });
 
-  /** Runs step `index`: running while it works, then done (or failed on the fail word). */
-  async function runStep(request: FastifyRequest, id: string, m: Mission, index: number) {
-    const step = m.steps[index]!;
-    step.status = 'running';
-    m.status = 'running';
-    save(request, id, m);
+  /**
+   * Runs step `index`: running while it works, then done (or failed on the fail word). The step's
+   * outcome goes onto the mission as it is when the step ends, so what the tools did meanwhile
+   * (a file written) is kept.
+   */
+  async function runStep(request: FastifyRequest, id: string, started: Mission, index: number) {
+    started.steps[index]!.status = 'running';
+    started.status = 'running';
+    save(request, id, started);
     running.add(id);
     try {
       await wait(stepMs);
     } finally {
       running.delete(id);
     }
+    const latest = store.studioRecordOf(userOf(request).id, id);
+    const m = latest ? (structuredClone(latest.body) as unknown as Mission) : started;
+    const step = m.steps[index]!;
     if (index === 1 && FAIL_WORD.test(m.goal)) {
       step.status = 'failed';
       step.detail = `**${MSG_AGENT.stepFailed}.** منبع لازم در دسترس نبود.`;
@@ -269,10 +261,11 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
       save(request, id, m);
       return { status: 'failed', step: step.title, error_message_fa: MSG_AGENT.stepFailed };
     }
-    step.detail = stepResult(m, index);
+    const outcome = doStep(m, index);
+    step.detail = outcome.markdown;
     step.status = 'done';
-    if (!step.sensitive && index > 0 && index < m.steps.length - 1 && Object.keys(m.files).length < MAX_FILES) {
-      m.files[`step-${index + 1}.md`] = step.detail;
+    for (const [name, content] of Object.entries(outcome.files)) {
+      if (name in m.files || Object.keys(m.files).length < MAX_FILES) m.files[name] = content.slice(0, MAX_FILE_CHARS);
     }
     m.status = m.steps.every((s) => s.status === 'done' || s.status === 'skipped') ? 'completed' : 'running';
     save(request, id, m);
@@ -361,15 +354,7 @@ export function agentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const found = missionOf(request, reply);
     if (!found) return reply;
     const prompt = optText(bodyOf(request).prompt) ?? found.m.goal;
-    return {
-      text: [
-        `### شروع سریع برای «${short(prompt, 80)}»`,
-        '',
-        `1. یک عنوان کوتاه و روشن: «${short(prompt, 40)}»`,
-        '2. سه نکته اصلی را در یک فهرست بنویسید.',
-        '3. با یک دعوت به اقدام تمام کنید.',
-      ].join('\n'),
-      card_id: 'blog_post',
-    };
+    const sections = writeCard('blog_post', { topic: short(prompt, 80) }, 'fast') ?? [];
+    return { text: `### شروع سریع: پست وبلاگ\n\n${sectionsText(sections)}`, card_id: 'blog_post' };
   });
 }

@@ -3,9 +3,17 @@ import { bodyOf, fail, optText } from '../http.ts';
 import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { googleRoutes } from './google.ts';
-import { applyReferral } from './billing.ts';
+import { noteReferral, rewardReferral } from './billing.ts';
 import { newUser } from '../seed.ts';
 import { hashPassword, passwordMatches, randomToken } from '../store.ts';
+import { DEFAULT_REGISTER_LIMIT, registrationLimit, TOO_MANY_SIGN_UPS } from '../limits.ts';
+import type { RegisterLimit } from '../limits.ts';
+
+export interface AuthOptions {
+  registerLimit?: RegisterLimit;
+  /** Moves on at each test-mode reset, which starts the registration counts afresh. */
+  epoch?: () => number;
+}
 
 const M = {
   wrongCredentials: 'ایمیل یا رمز عبور نادرست است',
@@ -17,8 +25,9 @@ const M = {
   badVerification: 'لینک تأیید نامعتبر است یا منقضی شده است',
 } as const;
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function authRoutes(app: FastifyInstance, ctx: Ctx, opts: AuthOptions = {}): void {
   const { store } = ctx;
+  const signUps = registrationLimit(opts.registerLimit ?? DEFAULT_REGISTER_LIMIT, opts.epoch ?? (() => 0));
 
   app.get('/auth/methods', async () => ({ google: true, email_password: true, otp_sms: false }));
 
@@ -43,6 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = typeof b.password === 'string' ? b.password : '';
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) return fail(reply, 422, M.emailInvalid);
     if (password.length < 6) return fail(reply, 422, M.passwordShort);
+    if (!signUps.allows(request.ip)) return fail(reply, 429, TOO_MANY_SIGN_UPS);
     const long = tooLong([
       ['نام نمایشی', b.display_name, CAPS.displayName],
       ['تلفن', b.phone, CAPS.phone],
@@ -51,6 +61,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Hashed before the check, so the check and the insert run with no wait between them.
     const passwordHash = await hashPassword(password);
     if (store.userByEmail(email)) return fail(reply, 409, M.emailTaken);
+    signUps.record(request.ip);
     const needsVerification = /\+verify@/i.test(email);
     const user = newUser(store, {
       email,
@@ -60,7 +71,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       email_verified: !needsVerification,
       verificationToken: needsVerification ? randomToken() : null,
     });
-    applyReferral(store, user.id, b.referral_code ?? b.ref);
+    noteReferral(store, user.id, b.referral_code ?? b.ref);
+    if (user.email_verified) rewardReferral(store, user.id);
     reply.code(201);
     if (needsVerification) return { status: 'verification_required', message_fa: M.verificationSent };
     return { access_token: store.issueToken(user.id), token_type: 'bearer' };
@@ -70,7 +82,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = optText(bodyOf(request).token);
     const user = token ? store.userByVerificationToken(token) : undefined;
     if (!user) return fail(reply, 400, M.badVerification);
-    store.markEmailVerified(user.id);
+    store.transaction(() => {
+      store.markEmailVerified(user.id);
+      rewardReferral(store, user.id);
+    });
     return { message_fa: M.verified, email_verified: true };
   });
 

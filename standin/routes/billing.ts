@@ -116,17 +116,76 @@ export function accountOf(store: Store, user: User) {
   return store.billingAccount(user.id, defaultPlanOf(user));
 }
 
-/** Takes `tokens` off the user's allowance and writes the spending in their ledger (the chat, the studios). */
+const planOf = (store: Store, user: User): PlanDef => planById(accountOf(store, user).plan_id) ?? PLANS[0]!;
+
+/**
+ * What an account may spend, as the service reports it. A plan with a daily cap gives that many
+ * tokens each Tehran day (the day's allowance, read from the ledger, so it starts again at
+ * midnight); spending takes the allowance first, then the wallet. A plan without a daily cap
+ * spends the wallet alone. `spendable_today` is what is left of the day's allowance (the wallet
+ * for a plan without a cap); `can_generate` is false once the allowance and the wallet are both
+ * spent.
+ */
+export function walletOf(store: Store, user: User, now = store.now()) {
+  const plan = planOf(store, user);
+  const spent = store.spentSince(user.id, tehranDayStart(now));
+  const balance = Math.max(0, Math.floor(user.balance));
+  const allowanceLeft = plan.daily_unlimited ? 0 : Math.max(0, plan.daily_cap - spent.allowance);
+  return {
+    balance: user.balance,
+    wallet_balance: user.balance,
+    spendable_today: plan.daily_unlimited ? balance : allowanceLeft,
+    daily_tokens_remaining: allowanceLeft,
+    daily_unlimited: plan.daily_unlimited,
+    can_generate: allowanceLeft + balance > 0,
+    daily_token_limit: plan.daily_unlimited ? null : plan.daily_cap,
+    daily_tokens_used: spent.total,
+    free_daily_cap: plan.daily_unlimited ? null : plan.daily_cap,
+    free_daily_remaining: plan.daily_unlimited ? null : allowanceLeft,
+    free_remaining: plan.daily_unlimited ? null : allowanceLeft,
+    paid_available: balance,
+  };
+}
+
+export const MSG_SPENT = 'سهمیه امروز و موجودی کیف شما تمام شده است؛ برای ادامه از «پلن و کیف» کیف را شارژ کنید.';
+
+/** True once the account has nothing left to spend: generating is refused with a 403 and `MSG_SPENT`. */
+export const nothingLeft = (store: Store, user: User) => !walletOf(store, user).can_generate;
+
+/**
+ * Charges `tokens` of work already done (the chat, the studios): off the day's allowance first,
+ * then the wallet, in one ledger entry. The wallet never goes below zero: work that cost more than
+ * was left is charged what was left.
+ */
 export function chargeUsage(store: Store, userId: string, tokens: number, description_fa: string): void {
   if (tokens <= 0) return;
   store.transaction(() => {
-    store.spendTokens(userId, tokens);
-    store.addLedgerEntry(userId, { entry_type: 'usage', description_fa, platform_tokens_delta: -tokens, cost_rial: null });
+    const user = store.userById(userId);
+    if (!user) return;
+    const w = walletOf(store, user);
+    const fromAllowance = Math.min(tokens, w.daily_tokens_remaining);
+    const fromWallet = Math.min(tokens - fromAllowance, w.paid_available);
+    if (fromAllowance + fromWallet <= 0) return;
+    store.addLedgerEntry(userId, {
+      entry_type: 'usage',
+      description_fa,
+      platform_tokens_delta: -(fromAllowance + fromWallet),
+      wallet_delta: -fromWallet,
+      cost_rial: null,
+    });
   });
 }
 
-/** A new account registered with a referral code: the inviter is rewarded. Unknown codes are ignored. */
-export function applyReferral(store: Store, newUserId: string, code: unknown): void {
+/** Tokens added to the wallet (a purchase, a plan, a reward), with their ledger entry. */
+function credit(store: Store, userId: string, tokens: number, e: { entry_type: string; description_fa: string; cost_rial: number | null }): void {
+  store.addLedgerEntry(userId, { ...e, platform_tokens_delta: tokens, wallet_delta: tokens });
+}
+
+/**
+ * A new account registered with a referral code: the invitation is noted, and rewarded once the
+ * account's e-mail is confirmed (`rewardReferral`). Unknown codes are ignored.
+ */
+export function noteReferral(store: Store, newUserId: string, code: unknown): void {
   if (typeof code !== 'string' || code.trim() === '') return;
   const inviter = store.userIdByReferralCode(code);
   const invitee = store.userById(newUserId);
@@ -134,8 +193,14 @@ export function applyReferral(store: Store, newUserId: string, code: unknown): v
   store.transaction(() => {
     accountOf(store, invitee);
     store.setReferredBy(newUserId, inviter);
-    store.creditTokens(inviter, REFERRAL_BONUS);
-    store.addLedgerEntry(inviter, { entry_type: 'referral', description_fa: 'پاداش دعوت دوست', platform_tokens_delta: REFERRAL_BONUS, cost_rial: null });
+  });
+}
+
+/** The account's e-mail is confirmed: its inviter, if any, is rewarded, once. */
+export function rewardReferral(store: Store, userId: string): void {
+  store.transaction(() => {
+    const inviter = store.takeReferralReward(userId);
+    if (inviter) credit(store, inviter, REFERRAL_BONUS, { entry_type: 'referral', description_fa: 'پاداش دعوت دوست', cost_rial: null });
   });
 }
 
@@ -151,7 +216,7 @@ function itemJson(planId: string | null, packageId: string | null) {
 const itemName = (planId: string | null, packageId: string | null) =>
   planById(planId) ? `پلن ${planById(planId)!.name_fa}` : (packageById(packageId)?.name_fa ?? 'پرداخت');
 
-function requestJson(r: OfflineRequest) {
+export function requestJson(r: OfflineRequest) {
   return {
     id: r.id,
     status: r.status,
@@ -167,7 +232,7 @@ function requestJson(r: OfflineRequest) {
   };
 }
 
-function paymentJson(p: Payment) {
+export function paymentJson(p: Payment) {
   return {
     id: p.id,
     status: p.status,
@@ -191,37 +256,42 @@ export function approveRequest(store: Store, id: string): boolean {
     if (plan) {
       accountOf(store, user);
       store.setPlan(user.id, plan.id, plan.name_fa);
-      store.setDailyAllowance(user.id, plan.daily_cap, plan.daily_unlimited);
-      store.creditTokens(user.id, plan.platform_tokens_granted);
-      store.addLedgerEntry(user.id, {
+      credit(store, user.id, plan.platform_tokens_granted, {
         entry_type: 'plan',
         description_fa: `فعال شدن پلن ${plan.name_fa}`,
-        platform_tokens_delta: plan.platform_tokens_granted,
         cost_rial: r.amount_rial,
       });
     } else if (pkg) {
-      store.creditTokens(user.id, pkg.tokens_granted);
-      store.addLedgerEntry(user.id, {
-        entry_type: 'purchase',
-        description_fa: `خرید ${pkg.name_fa}`,
-        platform_tokens_delta: pkg.tokens_granted,
-        cost_rial: r.amount_rial,
-      });
+      credit(store, user.id, pkg.tokens_granted, { entry_type: 'purchase', description_fa: `خرید ${pkg.name_fa}`, cost_rial: r.amount_rial });
     }
     store.addPayment({ userId: user.id, request_id: r.id, plan_id: r.plan_id, package_id: r.package_id, amount_rial: r.amount_rial, status: 'paid' });
     return true;
   });
 }
 
-/** The start of today in Tehran (UTC+03:30, no daylight saving), as an ISO time. */
-export function tehranDayStart(now = Date.now()): string {
-  const offset = 3.5 * 3600_000;
-  const local = now + offset;
-  return new Date(local - (local % 86_400_000) - offset).toISOString();
+const tehranClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Tehran',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** How far Tehran's clock is ahead of UTC at the instant `t`, in ms. */
+function tehranOffset(t: number): number {
+  const p = Object.fromEntries(tehranClock.formatToParts(new Date(t)).map((x) => [x.type, Number(x.value)]));
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return wall - (t - (t % 1000));
 }
 
-function dailyCapOf(store: Store, user: User): PlanDef {
-  return planById(accountOf(store, user).plan_id) ?? PLANS[0]!;
+/** The start of the day (midnight in Asia/Tehran) that holds the instant `now`, as an ISO time. */
+export function tehranDayStart(now = Date.now()): string {
+  const local = now + tehranOffset(now);
+  const midnight = local - (((local % 86_400_000) + 86_400_000) % 86_400_000);
+  return new Date(midnight - tehranOffset(midnight - tehranOffset(now))).toISOString();
 }
 
 const invoiceDate = (iso: string) =>
@@ -239,11 +309,12 @@ const invoiceDate = (iso: string) =>
     .replace(',', '');
 
 /** A ledger entry as sent: its kind apart, so the app titles it with the Persian description. */
-const ledgerJson = (e: LedgerEntry) => ({
+export const ledgerJson = (e: LedgerEntry) => ({
   id: e.id,
   kind: e.entry_type,
   description_fa: e.description_fa,
   platform_tokens_delta: e.platform_tokens_delta,
+  wallet_delta: e.wallet_delta,
   cost_rial: e.cost_rial,
   created_at: e.created_at,
 });
@@ -291,20 +362,7 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
 
   app.get('/billing/token-packages', guarded, async () => ({ packages: PACKAGES }));
 
-  const walletOf = (user: User) => ({
-    wallet_balance: user.wallet.balance,
-    balance: user.wallet.balance,
-    spendable_today: user.wallet.spendable_today,
-    daily_tokens_remaining: user.wallet.daily_tokens_remaining,
-    daily_unlimited: user.wallet.daily_unlimited,
-    can_generate: user.wallet.can_generate,
-    free_remaining: null,
-    paid_available: user.wallet.balance,
-    free_daily_cap: null,
-    free_daily_remaining: null,
-  });
-
-  app.get('/billing/wallet', guarded, async (request) => ({ wallet: walletOf(userOf(request)) }));
+  app.get('/billing/wallet', guarded, async (request) => ({ wallet: walletOf(store, userOf(request)) }));
 
   app.post('/billing/offline-requests', guarded, async (request, reply) => {
     const user = userOf(request);
@@ -387,14 +445,13 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
   });
 
   const usage = (user: User) => {
-    const plan = dailyCapOf(store, user);
-    const w = user.wallet;
+    const w = walletOf(store, user);
     return {
-      messages_used: plan.daily_unlimited ? store.spentSince(user.id, tehranDayStart()) : Math.max(0, plan.daily_cap - w.spendable_today),
-      daily_limit: plan.daily_unlimited ? null : plan.daily_cap,
+      messages_used: w.daily_tokens_used,
+      daily_limit: w.daily_token_limit,
       spendable_today: w.spendable_today,
       daily_unlimited: w.daily_unlimited,
-      wallet: { ...walletOf(user), daily_token_limit: plan.daily_unlimited ? null : plan.daily_cap },
+      wallet: w,
       items: store.ledgerOf(user.id, 40).map(ledgerJson),
     };
   };
@@ -405,11 +462,13 @@ export function billingRoutes(app: FastifyInstance, ctx: Ctx, opts: BillingOptio
   app.get('/referral', guarded, async (request) => {
     const user = userOf(request);
     const code = accountOf(store, user).referral_code;
+    const counts = store.referralCounts(user.id);
     return {
       code,
       link: `${ctx.publicUrl()}/?ref=${code}`,
-      invited_count: store.referralCount(user.id),
-      reward_fa: `هر دوستی که با کد شما ثبت\u200cنام کند: ${REFERRAL_BONUS.toLocaleString('fa-IR')} توکن`,
+      invited_count: counts.confirmed,
+      pending_count: counts.pending,
+      reward_fa: `هر دوستی که با کد شما ثبت\u200cنام کند و ایمیلش را تأیید کند: ${REFERRAL_BONUS.toLocaleString('fa-IR')} توکن`,
       bonus_tokens: REFERRAL_BONUS,
     };
   });
@@ -434,6 +493,22 @@ export function billingTestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!store.decideOfflineRequest(id, 'rejected', reason)) return fail(reply, 409, M.onlyPending);
     return requestJson(store.offlineRequest(id)!);
   });
+
+  // Spends an account's tokens as work would (the day's allowance first, then the wallet), to reach
+  // an account with little or nothing left.
+  app.post('/__test/wallet/spend', async (request, reply) => {
+    const b = bodyOf(request);
+    const user = typeof b.email === 'string' ? store.userByEmail(b.email) : undefined;
+    if (!user) return fail(reply, 404, MSG.notFound);
+    if (typeof b.tokens !== 'number' || !Number.isInteger(b.tokens) || b.tokens <= 0) return fail(reply, 400, MSG.badRequest);
+    chargeUsage(store, user.id, b.tokens, 'مصرف آزمایشی');
+    return { wallet: walletOf(store, store.userById(user.id)!) };
+  });
+
+  // The operator's books: every payment with its invoice number, a deleted account's ones included.
+  app.get('/__test/payments', async () => ({
+    payments: store.allPayments().map((p) => ({ ...paymentJson(p), user_id: p.userId })),
+  }));
 
   // Turns card-to-card payment on or off, to show the screens without it.
   app.post('/__test/billing/offline-settings', async (request, reply) => {

@@ -7,7 +7,7 @@ import { CAPS, tooLong } from '../caps.ts';
 import type { Ctx } from '../http.ts';
 import { paceOf, streamEvents, textOf } from '../sse.ts';
 import { DEFAULT_CAP_TOKENS, estimateTokens } from '../store.ts';
-import { chargeUsage } from './billing.ts';
+import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import type { Conversation, Message } from '../store.ts';
 import { modelsOf } from './models.ts';
 import { openEventStream, systemPrompt } from '../upstream.ts';
@@ -243,6 +243,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
     kept: Message[],
     change: (turn: Turn) => Message,
   ) => {
+    if (nothingLeft(store, userOf(request))) return fail(reply, 403, MSG_SPENT);
     if (isFull(c, kept)) return fail(reply, 409, M.full);
     const turn = turnOf(ctx, request, reply);
     if ('sent' in turn) return turn;

@@ -3,9 +3,11 @@ import { bodyOf, fail, isObject, MSG, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { CAPS, mergeSettings, tooLong } from '../caps.ts';
 import { TONES } from '../seed.ts';
-import type { User } from '../store.ts';
+import type { Store, User } from '../store.ts';
+import { walletOf } from './billing.ts';
+import { exportOf } from './export.ts';
 
-export function meBody(u: User) {
+export function meBody(store: Store, u: User) {
   return {
     id: u.id,
     email: u.email,
@@ -14,7 +16,7 @@ export function meBody(u: User) {
     email_verified: u.email_verified,
     plan_name: u.plan_name,
     role: 'user',
-    wallet: { ...u.wallet },
+    wallet: walletOf(store, u),
   };
 }
 
@@ -24,7 +26,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const guarded = { preHandler: ctx.authed };
 
-  app.get('/me', guarded, async (request) => meBody(userOf(request)));
+  app.get('/me', guarded, async (request) => meBody(store, userOf(request)));
 
   app.patch('/me', guarded, async (request, reply) => {
     const user = userOf(request);
@@ -41,7 +43,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     ]);
     if (long) return fail(reply, 422, long);
     store.updateProfile(user.id, change);
-    return meBody(store.userById(user.id)!);
+    return meBody(store, store.userById(user.id)!);
   });
 
   app.delete('/me', guarded, async (request, reply) => {
@@ -55,18 +57,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { message_fa: 'از همه دستگاه\u200cها خارج شدید' };
   });
 
-  app.get('/me/export', guarded, async (request) => {
-    const user = userOf(request);
-    return {
-      user: meBody(user),
-      settings: user.settings,
-      conversations: store.conversationsOf(user.id).map((c) => ({
-        id: c.id,
-        title: c.title,
-        messages: store.messagesOf(c.id).map((m) => ({ role: m.role, content: m.content, created_at: m.created_at })),
-      })),
-    };
-  });
+  app.get('/me/export', guarded, async (request) => exportOf(store, userOf(request), meBody(store, userOf(request))));
 
   app.get('/me/settings', guarded, async (request) => ({ settings: userOf(request).settings, tones: TONES }));
 

@@ -1,6 +1,7 @@
 /**
  * Quick start: six ready-made cards (texts and one image), their runs and image jobs. A text run
- * answers with sections written from the inputs; a follow-up reworks the previous text. An image
+ * answers with sections written from the inputs by the card's own writer (quick-start-texts.ts);
+ * a follow-up reworks the previous text. A suggestion's value is the text a user would type. An image
  * run answers with a job that is queued, then runs for a few seconds with a growing progress
  * (given as a number or as a text such as "35%"), then yields a drawn picture; the word خطا on
  * its own in the prompt makes the job fail. Every run is kept in the user's history; jobs and
@@ -10,10 +11,11 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
+import { hashtagOf, sectionsText, writeCard } from '../quick-start-texts.ts';
 import { uploadUrl } from './uploads.ts';
 
-const RUN = 'qs_run';
-const JOB = 'qs_job';
+export const RUN = 'qs_run';
+export const JOB = 'qs_job';
 
 /** How long an image job takes once it runs, after a short time in the queue. */
 export const QS_JOB_QUEUE_MS = 600;
@@ -67,9 +69,9 @@ export const QS_CARDS: readonly Record<string, unknown>[] = [
         id: 'topic',
         label: 'موضوع پست',
         suggestions: [
-          { value: 'new_product', label_fa: 'معرفی محصول جدید' },
-          { value: 'weekend_sale', label_fa: 'تخفیف آخر هفته' },
-          { value: 'behind', label_fa: 'پشت\u200cصحنه کارگاه' },
+          { value: 'معرفی محصول جدید', label_fa: 'معرفی محصول جدید' },
+          { label_fa: 'تخفیف آخر هفته' },
+          { value: 'پشت\u200cصحنه کارگاه', label: 'پشت\u200cصحنه کارگاه' },
         ],
       },
       { id: 'hashtags', label: 'هشتگ\u200cها', multi: true, suggestions: ['#فروشگاه', '#تخفیف', '#ساخت_ایران', '#هدیه'] },
@@ -136,6 +138,8 @@ interface Job {
   created_ms: number;
   fails: boolean;
   upload_id: string | null;
+  /** "نسخه دیگر": the same prompt drawn from another seed */
+  variant?: boolean;
 }
 
 /** The job's state at `now`: queued, then running with a growing percent, then done or failed halfway. */
@@ -147,36 +151,26 @@ export function jobState(job: Pick<Job, 'created_ms' | 'fails'>, now: number): {
   return percent >= 100 ? { status: 'completed', percent: 100 } : { status: 'running', percent };
 }
 
-/** A text card's answer, in sections written from its inputs. */
-function textSections(card: Record<string, unknown>, fields: Record<string, string>, quality: string) {
-  const values = fieldsOf(card)
-    .map((f) => ({ label: f.label, value: (fields[f.id] ?? '').trim() }))
-    .filter((f) => f.value !== '');
-  const subject = values[0]?.value ?? cardTitleOf(card);
-  const rich = quality !== 'fast';
-  const sections = [
-    { title: `${cardTitleOf(card)}: ${subject}`, body: values.map((v) => `${v.label}: ${v.value}`).join('\n') || 'بدون ورودی' },
-    {
-      title: 'متن پیشنهادی',
-      body: `«${subject}» را ساده و روشن معرفی کنید؛ ${values[1] ? `برای ${values[1].value}` : 'برای مخاطب خود'} بنویسید که چرا مهم است و چه فایده\u200cای دارد.${rich ? ' یک مثال واقعی و یک عدد مشخص هم بیاورید تا متن باورپذیرتر شود.' : ''}`,
-    },
-    { text: 'جمع\u200cبندی', body: `با یک دعوت به اقدام تمام کنید: «همین امروز ${subject} را امتحان کنید.»` },
-  ];
-  return sections.map((s) => ('title' in s ? s : { title: s.text, body: s.body }));
-}
-
-/** A follow-up applied to the previous text. */
-function followUpText(followUp: string, previous: string, card: Record<string, unknown>): string {
+/** A follow-up applied to the previous text; "retry" writes the card's text in its other wording. */
+function followUpText(followUp: string, previous: string, card: Record<string, unknown>, fields: Record<string, string>, quality: string): string {
   const lines = previous.split('\n').filter((l) => l.trim() !== '');
   switch (followUp) {
     case 'shorter':
       return lines.slice(0, Math.max(1, Math.ceil(lines.length / 2))).join('\n');
     case 'formal':
       return `با سلام و احترام،\n${previous}\nبا سپاس`;
-    case 'hashtags':
-      return `${previous}\n\n#${cardIdOf(card)} #Veyra #ساخت_ایران`;
-    default:
-      return `${previous}\n\n(نسخه تازه) ${lines[0] ?? cardTitleOf(card)}`;
+    case 'hashtags': {
+      // from what the user wrote: each field's words as a tag, the ones already there kept once
+      const words = fieldsOf(card).map((f) => fields[f.id] ?? '').flatMap((v) => v.split(/\n+|[،,]\s*/)).map((v) => v.trim()).filter((v) => v !== '' && v.length <= 40);
+      const tags = [...new Set((words.length > 0 ? words : [lines[0] ?? cardTitleOf(card)]).map(hashtagOf))].filter((t) => t.length > 1 && !previous.includes(t));
+      return tags.length > 0 ? `${previous}\n\n${tags.slice(0, 6).join(' ')}` : previous;
+    }
+    default: {
+      const first = writeCard(cardIdOf(card), fields, quality, 0);
+      if (!first) return previous;
+      const text = sectionsText(first);
+      return text.trim() === previous.trim() ? sectionsText(writeCard(cardIdOf(card), fields, quality, 1)!) : text;
+    }
   }
 }
 
@@ -214,7 +208,7 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (kind === 'text' || (followUp === 'caption' && previous === '')) {
       if (followUp && previous !== '') {
-        const text = followUpText(followUp, previous, card);
+        const text = followUpText(followUp, previous, card, fields, quality);
         store.addStudioRecord(user.id, RUN, { title: `${title} (ادامه)`, card_id: cardIdOf(card), status: 'completed' });
         return { kind: 'text', text, follow_ups: FOLLOW_UPS.text };
       }
@@ -224,11 +218,11 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
         return { kind: 'text', text, follow_ups: FOLLOW_UPS.image };
       }
       store.addStudioRecord(user.id, RUN, { title, card_id: cardIdOf(card), status: 'completed' });
-      return { kind: 'text', sections: textSections(card, fields, quality), follow_ups: FOLLOW_UPS.text };
+      return { kind: 'text', sections: writeCard(cardIdOf(card), fields, quality) ?? [], follow_ups: FOLLOW_UPS.text };
     }
 
     const prompt = [fields.prompt, fields.overlay_text].map((s) => (s ?? '').trim()).filter(Boolean).join(' — ') || title;
-    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: FAIL_WORD.test(prompt), upload_id: null };
+    const job: Job = { card_id: cardIdOf(card), prompt, quality, created_ms: Date.now(), fails: FAIL_WORD.test(prompt), upload_id: null, variant: followUp === 'variant' };
     const record = store.addStudioRecord(user.id, JOB, job as unknown as Record<string, unknown>);
     store.addStudioRecord(user.id, RUN, { title, card_id: cardIdOf(card), status: 'queued', job_id: record.id });
     return { kind: 'image', job_id: record.id, status: 'queued', follow_ups: FOLLOW_UPS.image };
@@ -248,7 +242,7 @@ export function quickStartRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (status === 'failed') return { job: { id: r.id, status, progress, error_message_fa: MSG_QS.jobFailed } };
     if (status !== 'completed') return { job: { id: r.id, status, progress } };
     if (!job.upload_id) {
-      const bytes = drawPicture(job.prompt, { style: job.quality === 'hd' ? 'photo' : 'illustration' });
+      const bytes = drawPicture(job.variant ? `${job.prompt}\n${r.id}` : job.prompt, { style: job.quality === 'hd' ? 'photo' : 'illustration' });
       job.upload_id = store.addUpload({ userId: user.id, filename: `quick-start-${r.id}.png`, mime: 'image/png', purpose: 'quick-start', bytes }).id;
       store.updateStudioRecord(user.id, r.id, job as unknown as Record<string, unknown>);
     }

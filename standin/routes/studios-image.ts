@@ -3,16 +3,18 @@
  *
  * A job waits in the user's queue, runs for a few seconds with a growing progress figure, then
  * succeeds with a PNG drawn from its prompt (pictures.ts), kept as the owner's upload and added to
- * the gallery. Jobs run one after another, so a batch fills the queue. A prompt with the word
+ * the gallery. An edit works on the latest picture itself: its instruction is read into pixel
+ * operations (picture-edit.ts) that are applied to that picture's bytes. Jobs run one after another, so a batch fills the queue. A prompt with the word
  * "خطا" fails halfway, so the failure path can be seen; a prompt with one of the brand kit's
  * forbidden words is refused. Times follow the clock: a job's state is read from it on each list.
  */
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
+import { describeOps, editOps, editPicture } from '../picture-edit.ts';
 import { drawPicture, parseColour, type PictureStyle } from '../pictures.ts';
 import type { BrandKit, ImageJob, Store } from '../store.ts';
-import { chargeUsage } from './billing.ts';
+import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -48,6 +50,9 @@ export const MSG = {
   queueFull: 'صف تولید پر است؛ پس از پایان کارهای فعلی دوباره تلاش کنید',
   noOperation: 'این نوع ویرایش پشتیبانی نمی\u200cشود',
   nothingToEdit: 'ابتدا یک تصویر بسازید تا ویرایش شود',
+  unknownEdit:
+    'این دستور ویرایش شناخته نشد؛ مثلاً بنویسید «روشن\u200cتر کن»، «پس\u200cزمینه را آبی کن»، «رنگ را سبز کن»، «برش مربعی»، «سیاه و سفید» یا «قرینه کن»',
+  sourceGone: 'تصویری که ویرایش می\u200cشد دیگر در دسترس نیست',
   jobFailed: 'ساخت این تصویر ناموفق بود؛ پرامپت دیگری را امتحان کنید',
   badBrandKit: 'کیت برند نامعتبر است',
   forbidden: (word: string) => `«${word}» در کلمات ممنوع کیت برند است`,
@@ -66,8 +71,9 @@ export function jobState(job: Pick<ImageJob, 'run_ms' | 'done_ms' | 'error_fa'>,
 const styleOf = (preset: string | null): PictureStyle | undefined => PRESETS.find((p) => p.id === preset)?.id;
 const presetName = (preset: string | null) => PRESETS.find((p) => p.id === preset)?.name_fa;
 
-/** The prompt the picture is drawn from: the user's, with the preset's style named. */
-export function revisedPrompt(job: Pick<ImageJob, 'prompt' | 'preset'>): string {
+/** The prompt the picture is drawn from: the user's, with the preset's style named; for an edit, what was done. */
+export function revisedPrompt(job: Pick<ImageJob, 'prompt' | 'preset' | 'instruction'>): string {
+  if (job.instruction !== null) return `${job.prompt} (${describeOps(editOps(job.instruction))})`;
   const name = presetName(job.preset);
   return name ? `${job.prompt}، به سبک ${name}` : job.prompt;
 }
@@ -83,7 +89,11 @@ export function settleImageJobs(store: Store, userId: string, now = Date.now()):
   return store.transaction(() =>
     store.imageJobsOf(userId).map((job) => {
       if (job.upload_id || job.error_fa || now < job.done_ms) return job;
-      const bytes = drawPicture(`${job.kind}\n${revisedPrompt(job)}`, { style: styleOf(job.preset), palette: job.palette });
+      const bytes = job.instruction !== null ? editedBytes(store, job) : drawPicture(`${job.kind}\n${revisedPrompt(job)}`, { style: styleOf(job.preset), palette: job.palette });
+      if (!bytes) {
+        store.failImageJob(job.id, MSG.sourceGone);
+        return { ...job, error_fa: MSG.sourceGone };
+      }
       const upload = store.addUpload({ userId, filename: `veyra-${job.id}.png`, mime: 'image/png', purpose: 'image-studio', bytes });
       store.setImageJobUpload(job.id, upload.id);
       addGalleryItem(store, userId, { title_fa: galleryTitle(job), studio: 'image_studio', url: uploadUrl(upload.id) });
@@ -124,8 +134,26 @@ function readPrompt(store: Store, userId: string, text: unknown, preset: unknown
   return { prompt, preset: p };
 }
 
+/** The edited picture of an edit job: its instruction applied to its source; null when the source is gone. */
+function editedBytes(store: Store, job: ImageJob): Buffer | null {
+  const source = job.source_upload_id ? store.uploadBytes(job.source_upload_id) : null;
+  return source ? editPicture(source, editOps(job.instruction ?? '')) : null;
+}
+
+type Edit = Pick<ImageJob, 'source_upload_id' | 'instruction'>;
+
 /** Puts `count` jobs at the end of the user's queue, one after another. */
-function enqueue(store: Store, userId: string, kind: (i: number) => string, prompt: string, preset: string | null, count: number): ImageJob[] | Refusal {
+function enqueue(
+  store: Store,
+  userId: string,
+  kind: (i: number) => string,
+  prompt: string,
+  preset: string | null,
+  count: number,
+  edit?: Edit,
+): ImageJob[] | Refusal {
+  const user = store.userById(userId);
+  if (!user || nothingLeft(store, user)) return { status: 403, message: MSG_SPENT };
   const now = Date.now();
   const active = store.imageJobsOf(userId).filter((j) => now < j.done_ms).length;
   if (active + count > MAX_ACTIVE_JOBS) return { status: 429, message: MSG.queueFull };
@@ -146,11 +174,12 @@ function enqueue(store: Store, userId: string, kind: (i: number) => string, prom
         run_ms: run,
         done_ms: done,
         error_fa: fails ? MSG.jobFailed : null,
+        ...edit,
       }),
     );
     free = done;
   }
-  chargeUsage(store, userId, TOKENS_PER_PICTURE * count, count > 1 ? `ساخت ${count.toLocaleString('fa-IR')} تصویر` : 'ساخت تصویر');
+  chargeUsage(store, userId, TOKENS_PER_PICTURE * count, edit ? 'ویرایش تصویر' : count > 1 ? `ساخت ${count.toLocaleString('fa-IR')} تصویر` : 'ساخت تصویر');
   return jobs;
 }
 
@@ -201,7 +230,7 @@ export function studiosImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { count, jobs: jobs.map((j) => jobJson(j, now)) };
   });
 
-  // An edit of the latest picture: no image or mask is sent, the instruction is applied to it.
+  // An edit of the latest picture: no image or mask is sent, the instruction is applied to its pixels.
   app.post('/pro/image/edit', guard, async (request, reply) => {
     const user = userOf(request);
     const b = bodyOf(request);
@@ -211,7 +240,11 @@ export function studiosImageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!latest) return fail(reply, 400, MSG.nothingToEdit);
     const read = readPrompt(store, user.id, b.prompt, params.preset ?? latest.preset);
     if (refused(read)) return fail(reply, read.status, read.message);
-    const jobs = enqueue(store, user.id, () => 'edit', `${latest.prompt} — ${read.prompt}`, read.preset, 1);
+    if (editOps(read.prompt).length === 0) return fail(reply, 400, MSG.unknownEdit);
+    const jobs = enqueue(store, user.id, () => 'edit', `${latest.prompt} — ${read.prompt}`, read.preset, 1, {
+      source_upload_id: latest.upload_id,
+      instruction: read.prompt,
+    });
     if (refused(jobs)) return fail(reply, jobs.status, jobs.message);
     return { job: jobJson(jobs[0]!, Date.now()) };
   });

@@ -1,10 +1,12 @@
 /**
  * The media studio: text recognition, text to speech, speech to text, image-edit prompts and the
  * media flags. No model runs here, and nothing is invented:
- * - OCR of a PDF answers with the PDF's own text layer; of a picture, with what the picture is
- *   (its format and real size read from its header) and a plain note that no text was read;
- * - text to speech writes a real WAV: a soft tone per letter, a pause per space and a longer one
- *   per sentence end, so its length follows the text; kept as the owner's upload;
+ * - OCR of a PDF answers with the PDF's own text layer; of a picture, with the text Tesseract
+ *   reads in it (ocr.ts) where Tesseract is installed, else with what the picture is (its format
+ *   and real size read from its header) and a plain note that no text was read;
+ * - text to speech speaks the text with eSpeak NG (speech.ts) into a WAV kept as the owner's
+ *   upload; where eSpeak cannot run, a soft tone per letter, a pause per space and a longer one
+ *   per sentence end stand in, so the length still follows the text;
  * - speech to text reads the audio's real duration from a WAV header and says so; other formats
  *   are named as what was received;
  * - an image edit builds a structured edit prompt from the instruction and draws a picture of it.
@@ -13,6 +15,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, closedSignal, fail, fileBytes, isObject, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import { drawPicture } from '../pictures.ts';
+import { MAX_OCR_PIXELS, readPictureText } from '../ocr.ts';
+import { synthesize } from '../speech.ts';
 import { pdfText, TooLargeFile, UnreadableFile } from '../text-extract.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
@@ -23,6 +27,7 @@ export const MSG = {
   empty: 'فایل خالی است',
   badOcrType: 'برای OCR فقط تصویر PNG، JPEG یا WebP و فایل PDF پذیرفته می\u200cشود',
   badPicture: 'این تصویر خوانده نشد؛ فایل آسیب دیده است',
+  hugePicture: 'این تصویر برای خواندن متن بیش از حد بزرگ است؛ تصویری کوچک\u200cتر بفرستید',
   unreadablePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا رمزدار است',
   tooLargePdf: 'متن این PDF خوانده نشد؛ فایل آسیب دیده یا برای خواندن بیش از حد بزرگ است',
   noSpeechText: 'متنی برای تبدیل به صدا ننوشته\u200cاید',
@@ -99,6 +104,17 @@ export function pictureNote(filename: string, info: PictureInfo, size: number): 
     'این نسخهٔ سرویس خواندن متن از تصویر را ندارد، پس متنی از آن استخراج نشد. برای متن یک سند، فایل PDF آن را بفرستید.',
   ].join('\n');
 }
+
+/** A picture that was read and has no text in it. */
+export function noTextNote(filename: string, info: PictureInfo, size: number): string {
+  return [
+    `**تصویر «${filename}» خوانده شد:** ${info.format}، ${fa(info.width)} × ${fa(info.height)} پیکسل، ${kb(size)} کیلوبایت.`,
+    '',
+    'متنی در این تصویر پیدا نشد.',
+  ].join('\n');
+}
+
+const OCR_EXT = { PNG: 'png', JPEG: 'jpg', WebP: 'webp' } as const;
 
 // ---- sound ----
 
@@ -281,9 +297,19 @@ export function studiosMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!['png', 'jpg', 'jpeg', 'webp'].includes(ext)) return fail(reply, 400, MSG.badOcrType);
     const info = pictureInfo(file.bytes);
     if (!info) return fail(reply, 422, MSG.badPicture);
+    if (info.width * info.height > MAX_OCR_PIXELS) return fail(reply, 422, MSG.hugePicture);
+    let read: string | null;
+    try {
+      read = await readPictureText(file.bytes, OCR_EXT[info.format], closedSignal(reply));
+    } catch {
+      // Tesseract could not decode it, or took too long
+      return fail(reply, 422, MSG.badPicture);
+    }
+    const text = read === null ? pictureNote(file.filename, info, file.bytes.length) : read === '' ? noTextNote(file.filename, info, file.bytes.length) : read;
     return {
       data: {
-        text: pictureNote(file.filename, info, file.bytes.length),
+        text,
+        read: read !== null,
         filename: file.filename,
         kind: 'image',
         format: info.format,
@@ -299,15 +325,17 @@ export function studiosMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (text === '') return fail(reply, 400, MSG.noSpeechText);
     if ([...text].length > MAX_SPEECH_CHARS) return fail(reply, 400, MSG.longSpeechText);
     const voice = optionText(optionsOf(body).voice, 'alloy');
-    const bytes = speak(text);
+    const { wav: bytes, engine } = await synthesize(text, voice, speak, { signal: closedSignal(reply) });
+    const heard = wavInfo(bytes);
     const userId = userOf(request).id;
     const upload = store.addUpload({ userId, filename: 'veyra-tts.wav', mime: 'audio/wav', purpose: 'media-tts', bytes });
     return {
       text,
       url: `${uploadUrl(upload.id)}/${upload.filename}`,
       voice,
+      engine,
       format: 'wav',
-      duration_ms: speechMs(text),
+      duration_ms: heard && heard !== 'broken' ? Math.round(heard.durationMs) : speechMs(text),
     };
   });
 

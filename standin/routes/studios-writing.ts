@@ -14,7 +14,7 @@ import { bodyOf, fail, userOf } from '../http.ts';
 import type { Ctx } from '../http.ts';
 import type { OutEvent } from '../answers.ts';
 import { paceOf, streamEvents, textOf as sentText } from '../sse.ts';
-import { chargeUsage } from './billing.ts';
+import { chargeUsage, MSG_SPENT, nothingLeft } from './billing.ts';
 import { addGalleryItem } from './studios-gallery.ts';
 import { studioGuard } from './studios-hub.ts';
 import { uploadUrl } from './uploads.ts';
@@ -457,6 +457,7 @@ export function studiosWritingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = userOf(request);
     const input = readRun(bodyOf(request));
     if (typeof input === 'string') return fail(reply, 400, input);
+    if (nothingLeft(store, user)) return fail(reply, 403, MSG_SPENT);
     const text = writeStep(input);
     const fails = input.topic.includes(FAILING_WORD);
     const keep = (written: string, tokens = estimateTokens(written)) => {

@@ -228,10 +228,10 @@ describe('operations', () => {
     expect(s.sent.length).toBe(before);
   });
 
-  it('register with a token signs in; blank-free fields are sent trimmed, in order', async () => {
+  it('register with a token signs in; blank-free fields are sent trimmed, in order, the phone in ASCII digits', async () => {
     const s = session();
     await settled(s.controller);
-    await s.controller.register(' مریم ', 'maryam@veyra.test', 'secret-1', ' 0912 ');
+    await s.controller.register(' مریم ', 'maryam@veyra.test', 'secret-1', ' ۰۹١2 ');
     expect(JSON.stringify(s.sent[0]!.body)).toBe(
       JSON.stringify({ email: 'maryam@veyra.test', password: 'secret-1', display_name: 'مریم', phone: '0912' }),
     );

@@ -6,6 +6,7 @@ import { applySettings, settingsObjectOf, type PreferenceCells } from '../prefs'
 import { authMethodsFromJson, type AuthMethods } from './auth-methods';
 import type { TokenStore } from './token-store';
 import { userMeFromJson, type UserMe } from './user-me';
+import { asciiDigits } from '../digits';
 
 export type AuthStatus = 'unknown' | 'signedOut' | 'signedIn' | 'needsVerification';
 
@@ -114,7 +115,7 @@ export class AuthController extends Controller<AuthState> {
     const data: Record<string, string> = { email: email.trim(), password };
     const name = displayName?.trim() ?? '';
     if (name !== '') data['display_name'] = name;
-    const tel = phone?.trim() ?? '';
+    const tel = asciiDigits(phone?.trim() ?? '');
     if (tel !== '') data['phone'] = tel;
     const body = requireObject(await this.api.post('/auth/register', { data }), 'register');
     const token = text(body, 'access_token', 'token');

@@ -60,9 +60,13 @@ export function DeepLinkBootstrap({ children }: { children: ReactNode }) {
     const links = container.platform.appLinks;
     void links.launchUrl().then(handle);
     const unsubscribe = links.onOpen(handle);
+    const offVisibility = container.platform.visibility.onChange((visible) => {
+      if (!visible) handler.forgetLast();
+    });
     return () => {
       alive = false;
       unsubscribe();
+      offVisibility();
     };
   }, [container, handler]);
 

@@ -53,6 +53,15 @@ describe('parseDeepLink', () => {
     ['veyra://c/123', go('/chat/123')],
     ['veyra://app/c/456', go('/chat/456')],
     [`${S}/c/conv-1`, null],
+    // the launcher's shortcuts: a new chat, one with dictation started, the image studio
+    ['veyra://c/new', go('/chat/new')],
+    ['veyra://c/new?voice=1', go('/chat/new?voice=1')],
+    ['veyra://c/abc?voice=1', go('/chat/abc')],
+    ['veyra://app/studios/studio-image', go('/studios/studio-image')],
+    ['veyra://app/studios', go('/studios')],
+    [`${S}/app/studios/studio-writing`, go('/studios/studio-writing')],
+    ['veyra://app/studios/a%2F..%2Fb', go('/studios/a%2F..%2Fb')],
+    [`${S}/studios/studio-image`, null],
     // an identifier stays one segment of the location
     [`${S}/app/c/a%2F..%2Fme`, go('/chat/a%2F..%2Fme')],
     ['veyra://c/a%3Fb%23c', go('/chat/a%3Fb%23c')],
@@ -124,6 +133,14 @@ describe('DeepLinkHandler', () => {
     await handler.handle('veyra://c/2');
     await handler.handle('veyra://c/1');
     expect(effects.go.mock.calls).toEqual([['/chat/1'], ['/chat/2'], ['/chat/1']]);
+  });
+
+  it('after the app was in the background, the same link is handled again (a shortcut used twice)', async () => {
+    const { handler, effects } = setup();
+    await handler.handle('veyra://c/new');
+    handler.forgetLast();
+    await handler.handle('veyra://c/new');
+    expect(effects.go.mock.calls).toEqual([['/chat/new'], ['/chat/new']]);
   });
 
   it('ignores an absent link', async () => {

@@ -152,6 +152,8 @@ export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | 
     if (chatId === null && l.host === 'c') chatId = l.segments[0] ?? null;
   }
   const chat = pathSegment(chatId);
+  // veyra://c/new?voice=1 (the launcher's "پرسش صوتی"): a new chat with dictation started
+  if (chat === 'new' && l.query.get('voice') === '1') return { kind: 'go', location: '/chat/new?voice=1' };
   if (chat) return { kind: 'go', location: `/chat/${chat}` };
 
   const share = pathSegment(segmentAfter(l.segments, 'share'));
@@ -161,6 +163,12 @@ export function parseDeepLink(link: string, ctx: LinkContext): DeepLinkAction | 
   if (billing) {
     const appLink = l.custom ? l.host === 'app' || l.path.startsWith('/app') : l.path === '/app' || l.path === '/app/';
     if (appLink) return { kind: 'billing', location: `/account/plans?billing=${encodeURIComponent(billing)}` };
+  }
+
+  // veyra://app/studios/{route} (the launcher's "استودیوی تصویر") and the service's /app/studios/...
+  if ((l.custom || l.segments.includes('app')) && l.segments.includes('studios')) {
+    const tool = pathSegment(segmentAfter(l.segments, 'studios'));
+    return { kind: 'go', location: tool ? `/studios/${tool}` : '/studios' };
   }
 
   if (l.segments.includes('quick-start')) {
@@ -192,6 +200,14 @@ export class DeepLinkHandler {
     private readonly pending: OAuthPending,
     private readonly effects: DeepLinkEffects,
   ) {}
+
+  /**
+   * The app went to the background: a link opened after it is the user's new choice even when it
+   * is the one handled last (a launcher shortcut used twice, a chat link tapped again).
+   */
+  forgetLast(): void {
+    this.last = null;
+  }
 
   async handle(link: string | null | undefined): Promise<void> {
     if (!link) return;

@@ -78,7 +78,7 @@ async function account() {
 }
 
 describe('settings', () => {
-  it('round trip: the whole object goes back with unknown keys kept, and a later session reads it', async () => {
+  it('round trip: the whole object goes back with unknown keys kept, and a later session reads what the service knows', async () => {
     const a = await account();
     const loaded = await a.qc.fetchQuery(settingsProvider(a.api));
     expect(loaded.tones.length).toBeGreaterThan(0);
@@ -86,6 +86,8 @@ describe('settings', () => {
       withMemoryAdded({ ...loaded.settings, theme: 'light', ui_locale: 'en', mine: [1] }, 'قهوه بدون شکر', Date.now() * 1000)!,
       { nickname: ' نیما ', occupation: 'طراح', aboutUser: '', howToRespond: 'کوتاه' },
     );
+    // the app sends back what it did not understand; the service keeps only the keys it knows
+    expect(edited).toMatchObject({ mine: [1] });
     await a.mutations.saveSettings(edited);
     expect(a.log).toEqual(['invalidate account']);
 
@@ -94,7 +96,6 @@ describe('settings', () => {
     expect(again).toMatchObject({
       theme: 'light',
       ui_locale: 'en',
-      mine: [1],
       nickname: 'نیما',
       occupation: 'طراح',
       custom_instructions: { about_user: '', how_to_respond: 'کوتاه' },
@@ -102,6 +103,7 @@ describe('settings', () => {
       tone: 'default',
     });
     expect((again.memories as { content: string }[]).map((m) => m.content)).toEqual(['قهوه بدون شکر']);
+    expect(again).not.toHaveProperty('mine');
   });
 
   it('two quick saves are sent in order: the service keeps the last', async () => {
@@ -129,7 +131,7 @@ describe('settings', () => {
 
   it('profile and model preferences', async () => {
     const a = await account();
-    await a.mutations.saveProfile('  سارا ', ' 09120000000 ');
+    await a.mutations.saveProfile('  سارا ', ' ۰۹۱۲٠٠٠٠000 ');
     expect(a.log).toEqual(['refreshMe', 'invalidate account']);
     expect(await a.api.get('/me')).toMatchObject({ display_name: 'سارا', phone: '09120000000' });
     await a.mutations.saveModelPrefs(['veyra-pro', 'veyra-fast'], null);

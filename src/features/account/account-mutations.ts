@@ -11,6 +11,7 @@ import type { JsonObject } from '../../core/json';
 import { chatKeys } from '../chat/chat-loaders';
 import { accountKeys } from './account-loaders';
 import { CONFIRM_WORD, KEY_NAME } from './account-rules';
+import { asciiDigits } from '../../core/digits';
 
 export interface AccountWriteDeps {
   api: Pick<ApiClient, 'get' | 'post' | 'put' | 'patch' | 'delete'>;
@@ -54,7 +55,7 @@ export function accountMutations({ api, invalidate, session }: AccountWriteDeps)
       return run.then(() => touched(accountKeys.root));
     },
     async saveProfile(displayName, phone) {
-      await api.patch('/me', { display_name: displayName.trim(), phone: phone.trim() });
+      await api.patch('/me', { display_name: displayName.trim(), phone: asciiDigits(phone.trim()) });
       await session.refreshMe();
       await touched(accountKeys.root);
     },

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { copyOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { useContainer } from '../../core/container';
+import { fmtFaDate } from '../../core/format';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { apiKeysProvider } from './account-loaders';
 import type { AccountMutations } from './account-mutations';
@@ -148,8 +149,8 @@ export function ApiKeyCard({ mutations }: { mutations: AccountMutations }) {
                     <bdi>{keyTitle(k)}</bdi>
                   </p>
                   {k.createdAt !== '' && (
-                    <p className="veyra-key-row-date" dir="ltr">
-                      {k.createdAt}
+                    <p className="veyra-key-row-date">
+                      <bdi>{fmtFaDate(k.createdAt)}</bdi>
                     </p>
                   )}
                 </div>

@@ -10,6 +10,7 @@ import { applySettings } from '../../core/prefs';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { showToast } from '../../shared/ui/toast';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { modelsProvider } from '../chat/chat-loaders';
 import type { AiModel } from '../chat/chat-models';
@@ -59,6 +60,9 @@ const LOCALES: readonly Choice[] = [
 
 const MSG_SAVED = 'ذخیره شد';
 
+/** Every outcome is told where the user is looking: the app's notice at the bottom edge. */
+const notify = (text: string) => void showToast(text);
+
 /** The time in microseconds since the epoch, for a new memory's id. */
 const nowMicros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
@@ -78,7 +82,6 @@ export default function SettingsScreen(_props: RouteScreenProps) {
   const signOut = useSignOut();
 
   const [loading, setLoading] = useState(true);
-  const [notice, setNotice] = useState<string | null>(null);
   // The edited objects live in cells, so that quick successive edits and saves build on the latest.
   const [draft] = useState(() => cell<JsonObject>({}));
   const settings = useCell(draft);
@@ -119,7 +122,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
         applySettings(container.prefs, answer.settings);
       } catch (error) {
         if (!shown.current) return;
-        setNotice(errorText(error));
+        notify(errorText(error));
         setLoading(false);
       }
     })();
@@ -133,9 +136,9 @@ export default function SettingsScreen(_props: RouteScreenProps) {
       await mutations.saveSettings(next);
       if (!shown.current) return;
       applySettings(container.prefs, next);
-      setNotice(success);
+      notify(success);
     } catch (error) {
-      if (shown.current) setNotice(errorText(error));
+      if (shown.current) notify(errorText(error));
     }
   };
 
@@ -145,18 +148,18 @@ export default function SettingsScreen(_props: RouteScreenProps) {
   const saveProfile = async () => {
     try {
       await mutations.saveProfile(displayName, phone);
-      if (shown.current) setNotice('پروفایل به\u200cروز شد');
+      if (shown.current) notify('پروفایل به\u200cروز شد');
     } catch (error) {
-      if (shown.current) setNotice(errorText(error));
+      if (shown.current) notify(errorText(error));
     }
   };
 
   const saveModels = async () => {
     try {
       await mutations.saveModelPrefs(enabled, defaultModel);
-      if (shown.current) setNotice('مدل\u200cها ذخیره شد');
+      if (shown.current) notify('مدل\u200cها ذخیره شد');
     } catch (error) {
-      if (shown.current) setNotice(errorText(error));
+      if (shown.current) notify(errorText(error));
     }
   };
 
@@ -188,12 +191,6 @@ export default function SettingsScreen(_props: RouteScreenProps) {
         <ListShimmer count={5} itemHeight={96} />
       ) : (
         <div className="veyra-screen-column">
-          {notice !== null && (
-            <SoftCard className="veyra-settings-notice">
-              <p role="status">{notice}</p>
-            </SoftCard>
-          )}
-
           <SoftCard className="veyra-settings-card">
             <SectionHeader title="پروفایل" />
             <IonInput
@@ -381,7 +378,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
             <IonButton onClick={() => void saveModels()}>{'ذخیره مدل\u200cها'}</IonButton>
           </SoftCard>
 
-          <DataActions user={user} mutations={mutations} notify={setNotice} isShown={isShown} signOut={signOut} />
+          <DataActions user={user} mutations={mutations} notify={notify} isShown={isShown} signOut={signOut} />
 
           <ApiKeyCard mutations={mutations} />
 

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandin, type Standin } from '../../../standin/server';
 import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
 import type { KeyValueStore } from '../../platform/types';
 import { armFault, signedInClient } from '../chat/chat-test-kit';
 import type { AgentMission } from './agent-models';
-import { AGENT_LAST_PATH_KEY, missionBody } from './agent-rules';
+import { AGENT_LAST_PATH_KEY, missionBody, missionChip, missionNext } from './agent-rules';
 import { AgentWorkspaceController } from './agent-workspace-controller';
 import { MissionDetailController } from './mission-detail-controller';
 
@@ -112,7 +113,7 @@ describe('MissionDetailController against the stand-in', () => {
     expect(d.state.mission?.steps.every((s) => s.status === 'done')).toBe(true);
   });
 
-  it('an action pressed twice while it runs is sent once; the file tool keeps the reading line', async () => {
+  it('an action pressed twice while it runs is sent once; once the file tool has answered the line is idle', async () => {
     const id = await newMission('گزارش بازار');
     const posts: string[] = [];
     const d = new MissionDetailController({ get: api.get.bind(api), post: (p, o) => (posts.push(p), api.post(p, o)) }, id);
@@ -122,18 +123,46 @@ describe('MissionDetailController against the stand-in', () => {
     expect(posts.some((p) => p.endsWith('/complete'))).toBe(false);
     await d.act('file', { file: 'list' });
     expect(d.state.toolResult).toMatchObject({ action: 'list' });
-    expect(d.shownLive.phase).toBe('reading');
+    expect(d.shownLive.phase).toBe('idle');
+    expect(missionNext(d.state.mission!)).toBe('برای ادامه «قدم بعد» را بزنید');
   });
 
-  it('a result arriving after the screen closed changes nothing', async () => {
+  it('between steps nothing is said to run; while a step runs its tool is shown', async () => {
     const id = await newMission('گزارش بازار');
     const d = new MissionDetailController(api, id);
     await d.load();
     const running = d.act('next');
+    expect(d.shownLive.phase).toBe('thinking');
+    await running;
+    expect(d.state.mission?.status).toBe('running');
+    expect(d.state.mission?.steps.some((s) => s.status === 'running')).toBe(false);
+    expect(d.shownLive.phase).toBe('idle');
+    expect(missionChip(d.state.mission!)).toBe('در انتظار قدم بعد');
+  });
+
+  it('a result arriving after the screen closed changes nothing, but the step is still reported done', async () => {
+    const id = await newMission('گزارش بازار');
+    const onWorkStarted = vi.fn();
+    const onStepDone = vi.fn();
+    const d = new MissionDetailController(api, id, { onWorkStarted, onStepDone });
+    await d.load();
+    const running = d.act('next');
     const before = d.state;
     expect(before.busy).toBe(true);
+    expect(onWorkStarted).toHaveBeenCalledTimes(1);
     d.close();
     await running;
     expect(d.state).toBe(before);
+    expect(onStepDone.mock.calls).toEqual([['next']]);
+  });
+
+  it('a refused step is not reported done', async () => {
+    const id = await newMission('متن را بنویس و برای مشتریان ارسال کن');
+    const onStepDone = vi.fn();
+    const d = new MissionDetailController({ get: api.get.bind(api), post: async () => Promise.reject(new ApiException('نشد', 409)) }, id, { onStepDone });
+    await d.load();
+    await d.act('next');
+    expect(d.state.live.phase).toBe('error');
+    expect(onStepDone).not.toHaveBeenCalled();
   });
 });

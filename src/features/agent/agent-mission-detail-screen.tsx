@@ -13,14 +13,22 @@ import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { ToolOutputView } from '../../shared/ui/tool-output';
 import { agentKeys } from './agent-loaders';
+import { heldStep, missionChip, missionControls, missionNext } from './agent-rules';
 import { MissionDetailController } from './mission-detail-controller';
+import { missionStepDone } from './agent-rules';
 import './agent.css';
 
 /** One mission: its goal, status and steps, the controls that drive it and its tools. */
 export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
   const { id = '' } = useParams<{ id: string }>();
   const container = useContainer();
-  const [detail] = useState(() => new MissionDetailController(container.apiClientProvider, id));
+  const [detail] = useState(
+    () =>
+      new MissionDetailController(container.apiClientProvider, id, {
+        onWorkStarted: () => void container.workNotices.workStarted(),
+        onStepDone: () => void container.workNotices.workFinished(missionStepDone(id, Date.now())),
+      }),
+  );
   const s = useController(detail);
   const [fileOp, setFileOp] = useState('list');
   const [qsPrompt, setQsPrompt] = useState('');
@@ -44,13 +52,30 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
     body = s.loadError !== null ? <EmptyState title="خطا" subtitle={s.loadError} /> : <ListShimmer count={4} itemHeight={72} />;
   } else {
     const where = m.workspacePath !== null && m.workspacePath.trim() !== '' ? (m.workspaceName ?? m.workspacePath) : null;
+    const live = detail.shownLive;
+    const next = s.busy || live.phase !== 'idle' ? null : missionNext(m);
+    const controls = missionControls(m);
+    const held = heldStep(m);
     body = (
       <>
+        {held !== null && (
+          <SoftCard>
+            <div className="veyra-agent-held" role="region" aria-label="منتظر تأیید شما">
+              <h2 className="veyra-agent-held-title">منتظر تأیید شما</h2>
+              <p className="veyra-agent-held-step">{held.title}</p>
+              <p className="veyra-agent-meta">{'این قدم حساس است و تا تأیید شما اجرا نمی\u200cشود.'}</p>
+              <IonButton disabled={s.busy} onClick={() => act('confirm')}>
+                تأیید و اجرای قدم
+              </IonButton>
+            </div>
+          </SoftCard>
+        )}
         <SoftCard>
           <h2 className="veyra-agent-goal">{m.goal}</h2>
-          {where !== null && <p className="veyra-agent-meta">مسیر: {where}</p>}
-          <StatusBadge text={m.statusFa} />
-          <LiveStatusLine status={detail.shownLive} />
+          {where !== null && <p className="veyra-agent-meta">مسیر: {where.length > 200 ? `${where.slice(0, 200)}…` : where}</p>}
+          <StatusBadge text={missionChip(m)} />
+          <LiveStatusLine status={live} />
+          {next !== null && <p className="veyra-agent-next">{next}</p>}
         </SoftCard>
         <SectionHeader title={'قدم\u200cها'} />
         {m.steps.length === 0 ? (
@@ -59,20 +84,24 @@ export default function AgentMissionDetailScreen(_props: RouteScreenProps) {
           m.steps.map((step, i) => (
             <SoftCard key={i}>
               <h3 className="veyra-agent-step-title">{step.title}</h3>
-              {step.status !== null && <p className="veyra-agent-step-status">{step.status}</p>}
+              {step.statusFa !== null && (
+                <span className="veyra-agent-step-status" data-status={step.status}>
+                  {step.statusFa}
+                </span>
+              )}
               {step.detail !== null && <VeyraMarkdown text={step.detail} />}
             </SoftCard>
           ))
         )}
         <SectionHeader title="کنترل ماموریت" subtitle="قدم بعد، تأیید حساس، تکمیل" />
         <div className="veyra-agent-actions">
-          <IonButton disabled={s.busy} onClick={() => act('next')}>
+          <IonButton disabled={s.busy || !controls.next} onClick={() => act('next')}>
             قدم بعد
           </IonButton>
-          <IonButton fill="outline" disabled={s.busy} onClick={() => act('confirm')}>
+          <IonButton fill="outline" disabled={s.busy || !controls.confirm} onClick={() => act('confirm')}>
             تأیید حساس
           </IonButton>
-          <IonButton fill="outline" disabled={s.busy} onClick={() => act('complete')}>
+          <IonButton fill="outline" disabled={s.busy || !controls.complete} onClick={() => act('complete')}>
             تکمیل
           </IonButton>
         </div>

@@ -53,6 +53,17 @@ export function copyWorkspaceState(
   };
 }
 
+const STEP_STATUS_FA: Readonly<Record<string, string>> = {
+  pending: 'در انتظار',
+  running: 'در حال اجرا',
+  done: 'انجام شد',
+  completed: 'انجام شد',
+  failed: 'ناموفق',
+  awaiting_confirm: 'منتظر تأیید',
+  skipped: 'رد شد',
+  cancelled: 'لغو شده',
+};
+
 export class AgentStep {
   constructor(
     readonly title: string,
@@ -68,6 +79,12 @@ export class AgentStep {
       optText(json, 'detail', 'output') ?? null,
       optText(json, 'needs_tool', 'tool') ?? null,
     );
+  }
+
+  /** The Persian label of a known status, else the status as the service wrote it. */
+  get statusFa(): string | null {
+    if (this.status === null) return null;
+    return Object.hasOwn(STEP_STATUS_FA, this.status) ? STEP_STATUS_FA[this.status]! : this.status;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LiveStatus } from '../../core/live-status';
 import { AgentMission, AgentStep, AgentWorkspace } from './agent-models';
-import { chooseWorkspace, missionBody, missionLive, missionsOf, missionsOfWorkspace, workspacesOf } from './agent-rules';
+import { chooseWorkspace, heldStep, missionBody, missionChip, missionControls, missionLive, missionNext, missionsOf, missionsOfWorkspace, workspacesOf } from './agent-rules';
 
 const ws = (json: Record<string, unknown>) => AgentWorkspace.fromJson(json);
 
@@ -62,6 +62,19 @@ describe('AgentMission.fromJson', () => {
     ['toString', 'toString'],
   ])('status %s reads %s', (status, fa) => expect(AgentMission.fromJson({ status }).statusFa).toBe(fa));
 
+  it.each([
+    ['pending', 'در انتظار'],
+    ['running', 'در حال اجرا'],
+    ['done', 'انجام شد'],
+    ['awaiting_confirm', 'منتظر تأیید'],
+    ['skipped', 'رد شد'],
+    ['failed', 'ناموفق'],
+    ['on_hold', 'on_hold'],
+    ['constructor', 'constructor'],
+  ])('step status %s reads %s', (status, fa) => expect(AgentStep.fromJson({ status }).statusFa).toBe(fa));
+
+  it('a step without a status has no chip', () => expect(AgentStep.fromJson({}).statusFa).toBeNull());
+
   it('reads steps with their fallbacks, skipping non-objects', () => {
     const m = AgentMission.fromJson({ steps: [{ title: 'a', status: 'done', detail: 'd', needs_tool: 'file' }, 'x', { name: 'b', output: 'o', tool: 't' }, { summary: 's' }, {}] });
     expect(m.steps.map((s) => [s.title, s.status, s.detail, s.tool])).toEqual([
@@ -103,23 +116,50 @@ describe('the mission body', () => {
     expect(missionBody('  goal  ', ws(json))).toEqual({ goal: 'goal', confirm_sensitive: true, workspace_name: 'n', ...extra }));
 });
 
+const step = (status: string | null, tool: string | null = null, title = 's') => new AgentStep(title, status, null, tool);
+const mission = (status: string, steps: AgentStep[] = []) => new AgentMission('1', 'g', status, steps, null, null);
+
 describe('the mission live line while idle', () => {
-  const m = (status: string, steps: AgentStep[] = []) => new AgentMission('1', 'g', status, steps, null, null);
   const idle = LiveStatus.idle;
   it.each([
-    ['an error stays', m('completed'), new LiveStatus('error', 'x'), null, 'error', 'x'],
-    ['an active status stays', m('completed'), new LiveStatus('reading'), null, 'reading', undefined],
-    ['the last tool: file', m('completed'), idle, 'file', 'reading', undefined],
-    ['the last tool: image', m('draft'), new LiveStatus('ready'), 'generate_image', 'imaging', undefined],
-    ['the last tool: quick start', m('draft'), idle, 'search', 'searching', undefined],
-    ['the running step’s tool', m('draft', [new AgentStep('s', 'running', null, 'web_search')]), idle, 'next', 'searching', undefined],
-    ['running → thinking', m('running'), idle, 'next', 'thinking', undefined],
-    ['planning → thinking', m('planning'), idle, null, 'thinking', undefined],
-    ['completed → ready', m('completed'), idle, null, 'ready', undefined],
-    ['failed → ماموریت ناموفق', m('failed'), idle, null, 'error', 'ماموریت ناموفق'],
-    ['other → as given', m('awaiting_confirm'), new LiveStatus('ready'), null, 'ready', undefined],
-  ])('%s', (_n, mission, status, tool, phase, detail) => {
-    const live = missionLive(mission, status, tool);
+    ['an action’s error stays', mission('running', [step('done'), step('pending')]), new LiveStatus('error', 'x'), 'error', 'x'],
+    ['between steps: idle, not thinking', mission('running', [step('done'), step('pending')]), new LiveStatus('ready'), 'idle', undefined],
+    ['a draft: idle', mission('draft', [step('pending')]), idle, 'idle', undefined],
+    ['planning with nothing running: idle', mission('planning'), idle, 'idle', undefined],
+    ['held for confirmation: idle', mission('awaiting_confirm', [step('done'), step('awaiting_confirm')]), idle, 'idle', undefined],
+    ['a running step: its tool', mission('running', [step('running', 'web_search')]), idle, 'searching', undefined],
+    ['a running step without a known tool: thinking', mission('running', [step('running')]), idle, 'thinking', undefined],
+    ['completed → ready', mission('completed'), idle, 'ready', undefined],
+    ['failed → ماموریت ناموفق', mission('failed'), idle, 'error', 'ماموریت ناموفق'],
+  ])('%s', (_n, m, status, phase, detail) => {
+    const live = missionLive(m, status);
     expect([live.phase, live.detail]).toEqual([phase, detail]);
+  });
+});
+
+describe('what the mission screen offers', () => {
+  const NEXT = 'برای ادامه «قدم بعد» را بزنید';
+  const CLOSE = 'برای بستن ماموریت «تکمیل» را بزنید';
+  it.each([
+    ['a new mission', mission('draft', [step('pending'), step('pending')]), 'پیش\u200cنویس', NEXT, [true, false, true]],
+    ['a mission without steps yet', mission('draft'), 'پیش\u200cنویس', NEXT, [true, false, true]],
+    ['between steps', mission('running', [step('done'), step('pending')]), 'در انتظار قدم بعد', NEXT, [true, false, true]],
+    ['a step running', mission('running', [step('done'), step('running')]), 'در حال اجرا', null, [true, false, true]],
+    ['every step done, not closed', mission('running', [step('done'), step('skipped')]), 'در انتظار تکمیل', CLOSE, [false, false, true]],
+    ['a step held', mission('awaiting_confirm', [step('done'), step('awaiting_confirm')]), 'منتظر تأیید', null, [false, true, true]],
+    ['held, told by the mission only', mission('awaiting_confirm', [step('done')]), 'منتظر تأیید', null, [false, true, true]],
+    ['completed', mission('completed', [step('done')]), 'تکمیل\u200cشده', null, [false, false, false]],
+    ['failed: it can still be closed', mission('failed', [step('failed'), step('pending')]), 'ناموفق', null, [false, false, true]],
+    ['cancelled', mission('cancelled', [step('pending')]), 'لغو شده', null, [false, false, false]],
+    ['an unknown status', mission('paused', [step('pending')]), 'paused', NEXT, [true, false, true]],
+  ])('%s', (_n, m, chip, next, [canNext, canConfirm, canComplete]) => {
+    expect(missionChip(m)).toBe(chip);
+    expect(missionNext(m)).toBe(next);
+    expect(missionControls(m)).toEqual({ next: canNext, confirm: canConfirm, complete: canComplete });
+  });
+
+  it('the held step is the one awaiting confirmation', () => {
+    expect(heldStep(mission('awaiting_confirm', [step('done', null, 'a'), step('awaiting_confirm', null, 'b'), step('pending', null, 'c')]))?.title).toBe('b');
+    expect(heldStep(mission('running', [step('done'), step('pending')]))).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
+import type { FinishedWork } from '../../core/work-notices';
 import { isObject, objectList, type JsonObject } from '../../core/json';
 import { livePhaseFromTool, LiveStatus } from '../../core/live-status';
-import { AgentMission, AgentWorkspace } from './agent-models';
+import { AgentMission, AgentWorkspace, type AgentStep } from './agent-models';
 
 export const AGENT_LAST_PATH_KEY = 'veyra_agent_last_path';
 
@@ -48,30 +49,78 @@ export function missionBody(goal: string, current: AgentWorkspace): JsonObject {
   };
 }
 
-/** The live line of a mission while no action runs. */
-export function missionLive(mission: AgentMission, status: LiveStatus, lastTool: string | null): LiveStatus {
-  if (status.phase === 'error' || status.isActive) return status;
-  const byTool = livePhaseFromTool({ name: lastTool ?? '' });
-  if (byTool) return new LiveStatus(byTool);
+/**
+ * The live line of a mission while no action runs. It tells only of work the service reports (a
+ * running step) and of how the mission ended; between steps it is idle (see `missionNext`). An
+ * action's error stays until the next action.
+ */
+export function missionLive(mission: AgentMission, status: LiveStatus): LiveStatus {
+  if (status.phase === 'error') return status;
   const running = mission.steps.find((s) => s.status === 'running');
-  if (running) {
-    const byStep = livePhaseFromTool({ name: running.tool ?? '' });
-    if (byStep) return new LiveStatus(byStep);
-  }
+  if (running) return new LiveStatus(livePhaseFromTool({ name: running.tool ?? '' }) ?? 'thinking');
   switch (mission.status) {
-    case 'running':
-    case 'planning':
-      return new LiveStatus('thinking');
     case 'completed':
       return new LiveStatus('ready');
     case 'failed':
       return new LiveStatus('error', 'ماموریت ناموفق');
     default:
-      return status;
+      return LiveStatus.idle;
   }
+}
+
+const ENDED = new Set(['completed', 'failed', 'cancelled']);
+const STEP_ENDED = new Set(['done', 'completed', 'skipped', 'failed', 'cancelled']);
+
+/** The step the service holds for the user's confirmation, if any. */
+export function heldStep(mission: AgentMission): AgentStep | null {
+  return mission.steps.find((s) => s.status === 'awaiting_confirm') ?? null;
+}
+
+function awaitsConfirmation(mission: AgentMission): boolean {
+  return mission.status === 'awaiting_confirm' || heldStep(mission) !== null;
+}
+
+/** Whether a step is still to run (a mission without steps yet may be planned by its first step). */
+function stepsLeft(mission: AgentMission): boolean {
+  return mission.steps.length === 0 || mission.steps.some((s) => s.status === null || !STEP_ENDED.has(s.status));
+}
+
+/** Which of the mission controls can apply now. */
+export function missionControls(mission: AgentMission): { next: boolean; confirm: boolean; complete: boolean } {
+  const ended = ENDED.has(mission.status);
+  const held = awaitsConfirmation(mission);
+  return {
+    next: !ended && !held && stepsLeft(mission),
+    confirm: !ended && held,
+    // a failed mission can still be closed
+    complete: mission.status !== 'completed' && mission.status !== 'cancelled',
+  };
+}
+
+/** What the user can do next while nothing runs; none while a step runs, one is held or the mission ended. */
+export function missionNext(mission: AgentMission): string | null {
+  if (ENDED.has(mission.status) || awaitsConfirmation(mission)) return null;
+  if (mission.steps.some((s) => s.status === 'running')) return null;
+  return stepsLeft(mission) ? 'برای ادامه «قدم بعد» را بزنید' : 'برای بستن ماموریت «تکمیل» را بزنید';
+}
+
+/** The mission's status chip: a mission between steps is waiting, not running. */
+export function missionChip(mission: AgentMission): string {
+  if (mission.status !== 'running' || mission.steps.some((s) => s.status === 'running')) return mission.statusFa;
+  return stepsLeft(mission) ? 'در انتظار قدم بعد' : 'در انتظار تکمیل';
 }
 
 /** The live status an action starts with: its tool's phase, else thinking. */
 export function actionLive(tool: string | null): LiveStatus {
   return new LiveStatus(livePhaseFromTool({ name: tool ?? '' }) ?? 'thinking');
+}
+
+/** The notice of a mission step that ended (`at` tells one step from the next): it opens the mission. */
+export function missionStepDone(missionId: string, at: number): FinishedWork {
+  return {
+    key: `mission-step:${missionId}:${at}`,
+    title: 'مرحلهٔ ماموریت انجام شد',
+    body: 'نتیجهٔ این مرحله در صفحهٔ ماموریت آماده است',
+    location: `/agent/${encodeURIComponent(missionId)}`,
+  };
 }

@@ -15,7 +15,6 @@ export interface MissionDetailState {
   readonly toolResult: unknown;
   readonly hasToolResult: boolean;
   readonly busy: boolean;
-  readonly lastTool: string | null;
   readonly live: LiveStatus;
 }
 
@@ -35,9 +34,14 @@ const INITIAL: MissionDetailState = {
   toolResult: undefined,
   hasToolResult: false,
   busy: false,
-  lastTool: null,
   live: LiveStatus.idle,
 };
+
+/** Told when a step starts and when it has ended, also after the screen was left. */
+export interface MissionStepHooks {
+  onWorkStarted?(): void;
+  onStepDone?(action: MissionAction): void;
+}
 
 export class MissionDetailController extends Controller<MissionDetailState> {
   private shown = true;
@@ -45,6 +49,7 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   constructor(
     private readonly api: Pick<ApiClient, 'get' | 'post'>,
     readonly missionId: string,
+    private readonly hooks: MissionStepHooks = {},
   ) {
     super(INITIAL);
   }
@@ -57,7 +62,7 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   get shownLive(): LiveStatus {
     const s = this.state;
     if (s.busy || !s.mission) return s.live;
-    return missionLive(s.mission, s.live, s.lastTool);
+    return missionLive(s.mission, s.live);
   }
 
   close(): void {
@@ -79,9 +84,11 @@ export class MissionDetailController extends Controller<MissionDetailState> {
   async act(action: MissionAction, input: { file?: string; prompt?: string } = {}): Promise<void> {
     if (this.state.busy || !this.shown) return;
     const tool = TOOL_OF[action];
-    this.patch({ busy: true, toolResult: undefined, hasToolResult: false, lastTool: tool, live: actionLive(tool) });
+    this.patch({ busy: true, toolResult: undefined, hasToolResult: false, live: actionLive(tool) });
+    this.hooks.onWorkStarted?.();
     try {
       const answer = await missionAction(this.api, this.missionId, action, input);
+      this.hooks.onStepDone?.(action);
       if (answer !== undefined && answer !== null) this.patch({ toolResult: answer, hasToolResult: true });
       await this.load();
       this.patch({ live: new LiveStatus('ready') });

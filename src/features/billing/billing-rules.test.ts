@@ -47,11 +47,11 @@ describe('plans screen', () => {
   });
 
   it.each<[string, Parameters<typeof walletCard>, { balance: string; todayLine: string }]>([
-    ['the wallet wins', [{ balance: 2500.4, spendableToday: 10, dailyUnlimited: false, canGenerate: true }, { balance: 1 }], { balance: '2,500 توکن', todayLine: 'باقیمانده امروز: 10' }],
+    ['the wallet wins', [{ balance: 2500.4, spendableToday: 10, dailyUnlimited: false, canGenerate: true }, { balance: 1 }], { balance: '2,500 توکن', todayLine: 'باقیمانده امروز: 10 توکن' }],
     ['half a token rounds up', [{ balance: 0.5, dailyUnlimited: false, canGenerate: true }, null], { balance: '1 توکن', todayLine: 'باقیمانده امروز: —' }],
-    ['no wallet: the user, spendable else daily remaining', [null, { balance: 7, dailyRemaining: 3000 }], { balance: '7 توکن', todayLine: 'باقیمانده امروز: 3,000' }],
-    ['nothing known', [null, null], { balance: '— توکن', todayLine: 'باقیمانده امروز: —' }],
-    ['blocked', [{ balance: 0, spendableToday: 0, dailyUnlimited: false, canGenerate: false }, null], { balance: '0 توکن', todayLine: 'باقیمانده امروز: 0 — برای ادامه شارژ لازم است' }],
+    ['no wallet: the user, spendable else daily remaining', [null, { balance: 7, dailyRemaining: 3000 }], { balance: '7 توکن', todayLine: 'باقیمانده امروز: 3,000 توکن' }],
+    ['nothing known', [null, null], { balance: '—', todayLine: 'باقیمانده امروز: —' }],
+    ['blocked', [{ balance: 0, spendableToday: 0, dailyUnlimited: false, canGenerate: false }, null], { balance: '0 توکن', todayLine: 'باقیمانده امروز: 0 توکن — برای ادامه شارژ لازم است' }],
     ['unlimited from the user', [{ balance: 1, dailyUnlimited: false, canGenerate: true }, { dailyUnlimited: true }], { balance: '1 توکن', todayLine: 'بدون سقف روزانه' }],
   ])('wallet card: %s', (_what, args, shown) => {
     expect(walletCard(...args)).toEqual(shown);
@@ -79,7 +79,10 @@ describe('the four-digit rule', () => {
     [' 1234 ', true],
     ['123', false],
     ['12345', false],
-    ['۱۲۳۴', false],
+    ['۱۲۳۴', true],
+    ['٤٣٢١', true],
+    ['۱2٣4', true],
+    ['۱۲۳', false],
     ['12a4', false],
     ['', false],
   ])('%j is four digits: %s', (text, ok) => {
@@ -88,9 +91,10 @@ describe('the four-digit rule', () => {
 
   it.each<[string, string]>([
     ['12345', '1234'],
-    ['۱۲۳۴', ''],
+    ['۱۲۳۴', '1234'],
+    ['٤٣٢١٠', '4321'],
     ['1-2 3x4', '1234'],
-  ])('the field keeps ASCII digits only, four at most: %j → %j', (typed, kept) => {
+  ])('the field keeps the digits of any keyboard as ASCII, four at most: %j → %j', (typed, kept) => {
     expect(last4Input(typed)).toBe(kept);
   });
 
@@ -114,6 +118,12 @@ describe('card-to-card payment', () => {
       payer_card_last4: '4321',
       receipt_asset_id: 'r1',
       user_note: 'سلام',
+    });
+    // typed on a Persian or an Arabic keyboard, the service gets ASCII digits
+    expect(offlineRequestBody({ last4: '۴۳۲۱', receiptAssetId: 'r1', trackingCode: ' ۷۷۸-٨٩ ', note: '' })).toEqual({
+      payer_card_last4: '4321',
+      receipt_asset_id: 'r1',
+      tracking_code: '778-89',
     });
   });
 
@@ -173,7 +183,8 @@ describe('requests and invoices', () => {
   });
 
   it.each<[string, JsonObject, Partial<ReturnType<typeof paymentView>>]>([
-    ['paid, amount ungrouped in rials', { id: 'p1', status: 'paid', amount_rial: 1250000, plan: { name_fa: 'حرفه\u200cای' } }, { title: 'حرفه\u200cای', line: 'پرداخت\u200cشده · 1250000 ریال', hasPdf: true }],
+    ['paid, amount grouped in rials', { id: 'p1', status: 'paid', amount_rial: 1250000, plan: { name_fa: 'حرفه\u200cای' } }, { title: 'حرفه\u200cای', line: 'پرداخت\u200cشده · 1,250,000 ریال', hasPdf: true }],
+    ['an amount sent as text that is no number, as sent', { status: 'paid', amount_rial: 'n/a' }, { line: 'پرداخت\u200cشده · n/a ریال' }],
     ['stub has a PDF too', { id: 'p2', status: 'stub' }, { line: 'پرداخت\u200cشده', hasPdf: true }],
     ['pending has none', { id: 'p3', status: 'pending', token_package: { name: 'Mini' } }, { title: 'Mini', line: 'در انتظار', hasPdf: false }],
     ['paid without an id has none', { status: 'paid', description_fa: 'شارژ' }, { title: 'شارژ', hasPdf: false }],

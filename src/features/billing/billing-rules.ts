@@ -1,6 +1,7 @@
 // The billing screens' decisions, free of the UI: what the wallet card, the buy buttons, the
 // payment form, the request and invoice cards, the usage and the referral screens show.
-import { fmtFaDate, fmtNum, fmtPrice, fmtToman } from '../../core/format';
+import { asciiDigits, digitsOnly } from '../../core/digits';
+import { fmtFaDate, fmtMoney, fmtNum, fmtTokens } from '../../core/format';
 import { firstPresent, isObject, isPresent, isTrue, looseNumber, objectList, textOf, type JsonObject } from '../../core/json';
 import { BillingPlan, listUnder, type BillingWallet } from './billing-models';
 
@@ -31,8 +32,8 @@ export function walletCard(wallet: BillingWallet | null, user: WalletUser | null
   const canGenerate = wallet ? wallet.canGenerate : (user?.canGenerate ?? true);
   const today = unlimited
     ? 'بدون سقف روزانه'
-    : `باقیمانده امروز: ${fmtNum(spendable)}${canGenerate ? '' : ' — برای ادامه شارژ لازم است'}`;
-  return { balance: `${fmtNum(balance)} توکن`, todayLine: today };
+    : `باقیمانده امروز: ${fmtTokens(spendable)}${canGenerate ? '' : ' — برای ادامه شارژ لازم است'}`;
+  return { balance: fmtTokens(balance), todayLine: today };
 }
 
 export type PlanButton =
@@ -51,7 +52,7 @@ export function planButton(plan: BillingPlan, c2cEnabled: boolean): PlanButton {
 /** A plan's price line: the price, and " / ماه" for a paid plan. */
 export function planPriceLine(plan: BillingPlan): string {
   const p = BillingPlan.effectivePrice(plan);
-  return `${fmtPrice(p)}${(p ?? 0) > 0 ? ' / ماه' : ''}`;
+  return `${fmtMoney(p, { free: true })}${(p ?? 0) > 0 ? ' / ماه' : ''}`;
 }
 
 /** The snack bar of a payment result carried by the route's `billing` parameter. */
@@ -79,6 +80,9 @@ export function c2cState(settings: unknown): { enabled: boolean; reason: string 
 
 // ---- Card-to-card payment ------------------------------------------------------------------
 
+/** The payment screens write their amounts in Persian digits; a free item reads "رایگان". */
+export const PAYMENT_MONEY = { digits: 'fa', free: true } as const;
+
 export const MSG_LAST4 = '۴ رقم آخر کارت مبدأ را وارد کنید';
 export const MSG_NO_RECEIPT = 'تصویر رسید را انتخاب کنید';
 export const MSG_UPLOAD_FAILED = 'آپلود رسید ناموفق بود';
@@ -88,14 +92,14 @@ export const MSG_NOTHING_CHOSEN = 'پلن یا بسته انتخاب نشده ا
 export const MSG_NOT_CONFIGURED = 'کارت مقصد هنوز در پنل ثبت نشده. با پشتیبانی تماس بگیرید.';
 export const RECEIPT_PURPOSE = 'offline_receipt';
 
-/** Exactly four ASCII digits, after trimming. */
+/** Exactly four digits (from any keyboard), after trimming. */
 export function isLast4(text: string): boolean {
-  return /^\d{4}$/.test(text.trim());
+  return /^\d{4}$/.test(asciiDigits(text.trim()));
 }
 
-/** What the last-four field keeps of what was typed: ASCII digits only, at most four. */
+/** What the last-four field keeps of what was typed: its digits (from any keyboard) as ASCII, at most four. */
 export function last4Input(typed: string): string {
-  return typed.replace(/[^0-9]/g, '').slice(0, 4);
+  return digitsOnly(typed, 4);
 }
 
 /** The first form error, or null when the request may be sent. */
@@ -116,10 +120,11 @@ export interface OfflineForm {
 
 /** The body of POST /billing/offline-requests. */
 export function offlineRequestBody(f: OfflineForm): JsonObject {
-  const body: JsonObject = { payer_card_last4: f.last4.trim(), receipt_asset_id: f.receiptAssetId };
+  const body: JsonObject = { payer_card_last4: asciiDigits(f.last4.trim()), receipt_asset_id: f.receiptAssetId };
   if (f.planId) body.plan_id = f.planId;
   if (f.packageId) body.token_package_id = f.packageId;
-  if (f.trackingCode.trim()) body.tracking_code = f.trackingCode.trim();
+  const tracking = asciiDigits(f.trackingCode.trim());
+  if (tracking) body.tracking_code = tracking;
   if (f.note.trim()) body.user_note = f.note.trim();
   return body;
 }
@@ -215,7 +220,7 @@ export function offlineRequestView(o: JsonObject, timeZone?: string): OfflineReq
     status,
     statusLabel: isPresent(o.status_label_fa) ? textOf(o.status_label_fa) : status,
     tone,
-    amount: fmtToman(amount),
+    amount: fmtMoney(amount, PAYMENT_MONEY),
     date: fmtFaDate(textOf(o.created_at ?? null), timeZone),
     reason: textOf(o.rejection_reason_fa ?? null).trim(),
     cancellable: status === 'pending' && id !== '',
@@ -250,7 +255,7 @@ export interface PaymentView {
   readonly hasPdf: boolean;
 }
 
-/** One invoice card: its title, "status · amount ریال" (amount as sent), the date, the PDF button. */
+/** One invoice card: its title, "status · amount ریال" (grouped rials), the date, the PDF button. */
 export function paymentView(o: JsonObject, timeZone?: string): PaymentView {
   const status = textOf(o.status ?? null);
   const id = isPresent(o.id) ? textOf(o.id) : '';
@@ -259,10 +264,16 @@ export function paymentView(o: JsonObject, timeZone?: string): PaymentView {
   return {
     id,
     title,
-    line: isPresent(o.amount_rial) ? `${label} · ${textOf(o.amount_rial)} ریال` : label,
+    line: isPresent(o.amount_rial) ? `${label} · ${invoiceAmount(o.amount_rial)}` : label,
     date: isPresent(o.created_at) ? fmtFaDate(textOf(o.created_at), timeZone) : '',
     hasPdf: (status === 'paid' || status === 'stub') && id !== '',
   };
+}
+
+/** An invoice's amount in grouped rials; a value that is not a number, as sent. */
+function invoiceAmount(value: unknown): string {
+  const n = looseNumber(value);
+  return n === undefined ? `${textOf(value)} ریال` : fmtMoney(n, { unit: 'rial' });
 }
 
 export const invoiceFileName = (id: string) => `invoice-${id}.pdf`;
@@ -298,13 +309,17 @@ export function ledgerEntry(raw: unknown, timeZone?: string): LedgerEntryView {
   const e: JsonObject = isObject(raw) ? raw : { raw };
   const title = firstPresent(e, 'entry_type', 'description_fa', 'description', 'kind', 'type');
   const delta = firstPresent(e, 'platform_tokens_delta', 'amount', 'tokens', 'delta');
-  const cost = isPresent(e.cost_toman) ? numberOrNone(e.cost_toman) : typeof e.cost_rial === 'number' ? e.cost_rial / 10 : undefined;
+  const cost = isPresent(e.cost_toman)
+    ? fmtMoney(numberOrNone(e.cost_toman), { from: 'toman' })
+    : typeof e.cost_rial === 'number'
+      ? fmtMoney(e.cost_rial)
+      : null;
   return {
     title: isPresent(title) ? textOf(title) : 'تراکنش',
     delta: isPresent(delta) ? fmtNum(looseNumber(delta)) : '',
     // a service date in the app's date form; anything else as sent (its first 19 characters)
     time: fmtFaDate(textOf(firstPresent(e, 'created_at', 'at') ?? null), timeZone),
-    cost: cost === undefined ? null : `${fmtNum(cost)} تومان`,
+    cost: cost === '—' ? null : cost,
   };
 }
 

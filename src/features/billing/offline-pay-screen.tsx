@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
-import { fmtToman } from '../../core/format';
+import { fmtMoney } from '../../core/format';
 import { isTrue, textOf } from '../../core/json';
 import { goTo } from '../../core/router/navigation';
 import type { RouteScreenProps } from '../../core/router/route-screen';
@@ -16,7 +16,7 @@ import { showToast } from '../../shared/ui/toast';
 import { BillingList, CenteredSpinner, Figure } from './billing-kit';
 import { offlinePayProvider } from './billing-loaders';
 import { useBillingMutations } from './billing-mutations';
-import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, slaLine } from './billing-rules';
+import { destinationCards, groupCardNumber, last4Input, MSG_NOT_CONFIGURED, offlineFormError, PAYMENT_MONEY, slaLine } from './billing-rules';
 import { useMounted } from '../../shared/ui/use-mounted';
 
 function DestinationCard({ settings }: { settings: Record<string, unknown> | null }) {
@@ -144,7 +144,7 @@ export default function OfflinePayScreen(_props: RouteScreenProps) {
               <p className="veyra-billing-label">مورد انتخاب‌شده</p>
               <p className="veyra-billing-title">{data.name}</p>
               <p className="veyra-billing-line veyra-billing-accent">
-                <Figure>{fmtToman(data.priceRial)}</Figure>
+                <Figure>{fmtMoney(data.priceRial, PAYMENT_MONEY)}</Figure>
               </p>
             </SoftCard>
           )}

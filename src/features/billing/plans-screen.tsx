@@ -4,7 +4,7 @@ import { chevronBack, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../core/container';
-import { fmtNum, fmtPrice } from '../../core/format';
+import { fmtMoney, fmtNum, fmtTokens } from '../../core/format';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { CurrentPlanBadge, SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LoaderView } from '../../shared/ui/loader-view';
@@ -42,11 +42,11 @@ function PackageCard({ p, enabled, onBuy }: { p: TokenPackage; enabled: boolean;
     <SoftCard>
       <h3 className="veyra-billing-title">{p.name}</h3>
       <p className="veyra-billing-line veyra-billing-accent">
-        <Figure>{`${fmtNum(p.tokens)} توکن`}</Figure>
+        <Figure>{fmtTokens(p.tokens)}</Figure>
       </p>
       {p.description !== undefined && p.description !== '' && <p className="veyra-small">{p.description}</p>}
       <p className="veyra-billing-line">
-        <Figure>{fmtPrice(p.priceRial)}</Figure>
+        <Figure>{fmtMoney(p.priceRial, { free: true })}</Figure>
       </p>
       <IonButton expand="block" disabled={!enabled} onClick={onBuy}>
         {enabled ? 'پرداخت کارت\u200cبه\u200cکارت' : 'پرداخت غیرفعال'}

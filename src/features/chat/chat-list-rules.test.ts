@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from './chat-models';
-import { listRows, rowMenu, searchesServer, searchQuery } from './chat-list-rules';
+import { emptyHistory, listRows, rowMenu, searchesServer, searchQuery } from './chat-list-rules';
 
 const c = (id: string, title?: string, pinned = false) => new Conversation(id, title, pinned);
 const ids = (rows: readonly Conversation[]) => rows.map((r) => r.id).join(' ');
@@ -47,5 +47,23 @@ describe('search', () => {
   ])('%j searches for %j (server: %s)', (field, query, server) => {
     expect(searchQuery(field)).toBe(query);
     expect(searchesServer(searchQuery(field))).toBe(server);
+  });
+});
+
+describe('an empty history', () => {
+  const isolated = (q: string) => `نتیجه\u200cای برای «\u2068${q}\u2069» پیدا نشد`;
+  it.each<[string, string, boolean]>([
+    ['', 'هنوز گفتگویی نیست', true],
+    ['   ', 'هنوز گفتگویی نیست', true],
+    ['سفر', isolated('سفر'), false],
+    [' trip! ', isolated('trip!'), false],
+    // a control character in the query cannot turn the sentence around it
+    ['gnp\u202e.exe', isolated('gnp.exe'), false],
+    ['ا'.repeat(41), isolated(`${'ا'.repeat(40)}…`), false],
+    ['😀'.repeat(40), isolated('😀'.repeat(40)), false],
+  ])('for the query %j says %j', (query, title, offerStart) => {
+    const empty = emptyHistory(query);
+    expect(empty.title).toBe(title);
+    expect(empty.offerStart).toBe(offerStart);
   });
 });

@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../core/bidi-controls';
 import type { Conversation } from './chat-models';
 
 /**
@@ -40,4 +41,26 @@ export function rowMenu(c: Conversation, archivedShown: boolean): RowMenuEntry[]
     { kind: 'archive', label: archivedShown ? 'بازگردانی' : 'بایگانی', archived: !archivedShown },
     { kind: 'delete', label: 'حذف' },
   ];
+}
+
+/** The longest query the empty search names in full; a longer one is cut with an ellipsis. */
+export const QUERY_SHOWN = 40;
+
+/**
+ * What the history says when it has no rows: nothing found for the query searched, else that
+ * there is no conversation yet, with the way to start one.
+ */
+export function emptyHistory(query: string): { title: string; subtitle?: string; offerStart: boolean } {
+  const q = withoutBidiControls(query.trim());
+  if (q === '') {
+    return {
+      title: 'هنوز گفتگویی نیست',
+      subtitle: 'اولین پیام را بفرستید — Veyra پاسخ را استریم می\u200cکند.',
+      offerStart: true,
+    };
+  }
+  const chars = [...q];
+  const shown = chars.length > QUERY_SHOWN ? `${chars.slice(0, QUERY_SHOWN).join('')}…` : q;
+  // the query keeps its own direction inside the sentence (first-strong isolate)
+  return { title: `نتیجه\u200cای برای «\u2068${shown}\u2069» پیدا نشد`, offerStart: false };
 }

@@ -27,7 +27,8 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { conversationSearchProvider, conversationsKey, conversationsProvider } from './chat-loaders';
 import type { Conversation } from './chat-models';
-import { listRows, rowMenu, searchesServer, searchQuery, type RowMenuEntry } from './chat-list-rules';
+import { emptyHistory, listRows, rowMenu, searchesServer, searchQuery, type RowMenuEntry } from './chat-list-rules';
+import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useChatMutations } from './chat-mutations';
 import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { conversationTitle, leftToday } from './thread-rules';
@@ -49,6 +50,9 @@ export default function ChatListScreen(_props: RouteScreenProps) {
   const [field, setField] = useState('');
   const query = searchQuery(field);
   const [menuFor, setMenuFor] = useState<Conversation | null>(null);
+  const pendingCell = container.get(pendingDeletesProvider);
+  const pendingDeletes = useCell(pendingCell);
+  const undo = { writes, pending: pendingCell, notice: showToast };
 
   const list = useQuery(conversationsProvider(api, archived));
   const searching = searchesServer(query);
@@ -62,8 +66,10 @@ export default function ChatListScreen(_props: RouteScreenProps) {
         const title = await promptRename(prompt, conversationTitle(c.title));
         if (title !== null) await writes.rename(c.id, title);
       } else if (entry.kind === 'pin') await writes.setPinned(c.id, entry.pinned);
-      else if (entry.kind === 'archive') await writes.setArchived(c.id, entry.archived);
-      else await writes.remove(c.id);
+      else if (entry.kind === 'archive') {
+        await writes.setArchived(c.id, entry.archived);
+        await offerArchiveUndo(undo, c.id, entry.archived);
+      } else await deleteWithUndo(undo, c.id);
     } catch (e) {
       reportUnexpected(e);
       void showToast(errorText(e));
@@ -130,15 +136,19 @@ export default function ChatListScreen(_props: RouteScreenProps) {
         >
           {(loaded) => {
             if (searching && search.isPending) return <ListShimmer count={4} itemHeight={72} />;
-            const rows = listRows(loaded, query, searching ? search.data : undefined);
-            if (rows.length === 0)
+            const rows = listRows(loaded, query, searching ? search.data : undefined).filter((c) => !pendingDeletes.has(c.id));
+            if (rows.length === 0) {
+              const empty = emptyHistory(query);
               return (
                 <EmptyState
-                  title="هنوز گفتگویی نیست"
-                  subtitle={'اولین پیام را بفرستید — Veyra پاسخ را استریم می\u200cکند.'}
-                  action={<IonButton onClick={() => router.push('/chat', 'root', 'replace')}>شروع گفتگو</IonButton>}
+                  title={empty.title}
+                  subtitle={empty.subtitle}
+                  action={
+                    empty.offerStart ? <IonButton onClick={() => router.push('/chat', 'root', 'replace')}>شروع گفتگو</IonButton> : undefined
+                  }
                 />
               );
+            }
             return (
               <ul className="veyra-history-list">
                 {rows.map((c, i) => (

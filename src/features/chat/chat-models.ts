@@ -186,6 +186,8 @@ export class AiModel {
     readonly enabled: boolean,
     readonly reason: string | undefined,
     readonly reasonFa: string | undefined,
+    /** the service's own choice when the user has made none (`is_default`) */
+    readonly isDefault = false,
   ) {}
 
   static fromJson(map: JsonObject): AiModel {
@@ -198,6 +200,7 @@ export class AiModel {
       !(map['enabled'] === false || map['disabled'] === true),
       optText(map, 'reason'),
       optText(map, 'reason_fa', 'reasonFa'),
+      map['is_default'] === true,
     );
   }
 }

@@ -1,4 +1,14 @@
-import { IonContent, IonPage, IonProgressBar, IonSegment, IonSegmentButton, IonLabel, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  IonProgressBar,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { errorText, reportUnexpected } from '../../core/error-text';
@@ -9,7 +19,7 @@ import type { RouteScreenProps } from '../../core/router/route-screen';
 import { VeyraAppBar } from '../../shared/ui/app-bar';
 import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
-import { showToast } from '../../shared/ui/toast';
+import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
@@ -32,11 +42,14 @@ import {
   threadWalletBanner,
 } from './thread-rules';
 import { useComposerDraft } from './use-composer-draft';
+import { useIncomingShare } from './use-incoming-share';
 import { useThreadChrome } from './use-thread-chrome';
 import { useFrameState, useSlice } from './use-frame-state';
 import { useVoiceToggle } from './use-voice-toggle';
 import './chat-thread.css';
 import { chatSessionProvider } from './chat-session-provider';
+import { useChatMutations } from './chat-mutations';
+import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
@@ -100,6 +113,7 @@ function ChatThreadView({
   const voice = useVoiceToggle(text);
   const draft = useComposerDraft(text, sessionKey.conversationId);
   const mounted = useMounted();
+  const writes = useChatMutations();
 
   // The answers' renderer is fetched once the thread is up, so an answer rarely waits for it.
   useEffect(() => {
@@ -212,6 +226,29 @@ function ChatThreadView({
     }
   }, [container, controller, isHome, text]);
 
+  // A share from another app opens here: a new chat with its text in the composer and its
+  // picture attached, nothing sent. Only the chat home in front takes it.
+  const takeShare = useIncomingShare(controller, text, newChat);
+  const stopTaking = useRef<(() => void) | null>(null);
+  // /chat/new?voice=1 (the launcher's "پرسش صوتی"): a new chat with dictation started, once per visit.
+  const voiceVisits = useRef(new Set<string>());
+  useIonViewDidEnter(() => {
+    if (!isHome) return;
+    stopTaking.current?.();
+    stopTaking.current = container.shareInbox.receive(takeShare);
+    const visit = String((window.history.state as { key?: unknown } | null)?.key ?? '');
+    if (new URLSearchParams(window.location.search).get('voice') === '1' && !voiceVisits.current.has(visit)) {
+      voiceVisits.current.add(visit);
+      newChat();
+      if (!voice.listening) voice.toggle();
+    }
+  }, [isHome, container, takeShare, newChat, voice]);
+  useIonViewWillLeave(() => {
+    stopTaking.current?.();
+    stopTaking.current = null;
+  }, []);
+  useEffect(() => () => stopTaking.current?.(), []);
+
   // The thread's actions never leave a failure unhandled: the service's own failures are shown
   // (on the thread, or as a short message), anything else gets the generic text and is reported.
   const share = useCallback(async () => {
@@ -230,20 +267,29 @@ function ChatThreadView({
   }, [prompt, controller, mounted]);
 
   const archive = useCallback(async () => {
+    const id = controller.state.conversationId;
     // a refused archive shows its reason on the thread
-    if (await controller.archive()) void showToast(MSG_ARCHIVED, 4000);
-  }, [controller]);
+    if (!id || !(await controller.archive())) return;
+    await offerArchiveUndo({ writes, notice: showToast }, id, true, MSG_ARCHIVED);
+  }, [controller, writes]);
 
+  // The thread is left at once; the conversation is deleted when the notice ends without
+  // "واگرد", which opens it again instead.
   const remove = useCallback(async () => {
-    const ok = await controller.deleteConversation();
-    if (!ok || !mounted.current) return;
+    const id = controller.state.conversationId;
+    if (!id) return;
     if (isHome) {
       controller.startFresh();
       text.clear();
     } else {
       router.push('/chat', 'root', 'replace');
     }
-  }, [controller, mounted, isHome, text, router]);
+    const pending = container.get(pendingDeletesProvider);
+    const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
+    if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
+      router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
+    }
+  }, [controller, container, writes, isHome, text, router]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {

@@ -44,7 +44,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
   const pending = state.pending;
   const errorLine = threadErrorLine(state);
   return (
-    <div className="veyra-thread-dock">
+    <div className="veyra-thread-dock" data-notice-anchor="">
       {pending && !state.uploading && (
         <div className="veyra-pending">
           {isImageFileName(pending.filename) || isImageFileName(pending.path) ? (

@@ -8,6 +8,7 @@ import {
   initialModelFromExtra,
   isEditable,
   isHiddenPlaceholder,
+  chosenModelId,
   modelSubtitle,
   retryIndex,
   shareUrlOf,
@@ -126,6 +127,18 @@ describe('sheets', () => {
     [{ disabled: true }, 'غیرفعال'],
   ])('model subtitle %j → %j', (json, line) => {
     expect(modelSubtitle(model(json))).toBe(line);
+  });
+
+  it.each<[string, Record<string, unknown>[], string | undefined, string | undefined]>([
+    ['the session\'s own choice', [{ id: 'a', is_default: true }, { id: 'b' }], 'b', 'b'],
+    ['none chosen: the service\'s default', [{ id: 'a' }, { id: 'b', is_default: true }], undefined, 'b'],
+    ['none chosen, no default: the first enabled', [{ id: 'a', enabled: false }, { id: 'b' }], undefined, 'b'],
+    ['a chosen model no longer on offer', [{ id: 'a' }, { id: 'b', is_default: true }], 'gone', 'b'],
+    ['a chosen model now disabled', [{ id: 'a', disabled: true }, { id: 'b' }], 'a', 'b'],
+    ['a disabled default is passed over', [{ id: 'a', is_default: true, enabled: false }, { id: 'b' }], undefined, 'b'],
+    ['nothing enabled', [{ id: 'a', enabled: false }], undefined, undefined],
+  ])('the chosen model: %s', (_what, list, modelId, chosen) => {
+    expect(chosenModelId(list.map((json) => AiModel.fromJson(json)), modelId)).toBe(chosen);
   });
 
   it.each([

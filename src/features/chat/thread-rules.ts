@@ -97,6 +97,16 @@ export function modelSubtitle(m: AiModel): string {
   return m.reasonFa ?? m.reason ?? 'غیرفعال';
 }
 
+/**
+ * The model the sheet marks as chosen: the session's own when it is on offer, else the one the
+ * service answers with when none is sent (its default, else the first enabled one).
+ */
+export function chosenModelId(models: readonly AiModel[], modelId: string | undefined): string | undefined {
+  const enabled = models.filter((m) => m.enabled);
+  if (modelId !== undefined && enabled.some((m) => m.id === modelId)) return modelId;
+  return (enabled.find((m) => m.isDefault) ?? enabled[0])?.id;
+}
+
 /** The line under a model's name on the models screen, for a disabled model. */
 export function disabledReason(m: AiModel): string {
   return m.reasonFa ?? m.reason ?? 'غیرفعال';

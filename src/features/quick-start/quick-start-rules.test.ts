@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuickStartCard, QuickStartField, QuickStartOpt, parseOpts } from './quick-start-models';
 import { applyChip, cardsOf, chipOn, chipsOf, historyOf, pollOutcome, runBody, runOutcome, splitChipParts, writeOut, absoluteImage } from './quick-start-rules';
+import { historySubtitle } from './quick-start-rules';
 
 const opt = (o: QuickStartOpt) => [o.value, o.label];
 
@@ -136,6 +137,16 @@ describe('a run answer', () => {
     expect({ resultText: out.resultText, imageUrl: out.imageUrl, jobId: out.jobId }).toEqual(want);
   });
 
+  it.each([
+    ['a job after a picture', { job_id: 'j2' }, imageCard, { resultText: 'old', imageUrl: '/old.png' }, { resultText: undefined, imageUrl: undefined, jobId: 'j2' }],
+    ['a job after a text', { job: { id: 'j3' } }, card, { resultText: 'old', imageUrl: null }, { resultText: undefined, imageUrl: undefined, jobId: 'j3' }],
+    ['a text with a job', { text: 'new', job_id: 'j4' }, card, { resultText: 'old', imageUrl: null }, { resultText: 'new', imageUrl: undefined, jobId: null }],
+    ['a picture with a job', { job: { id: 'j5', url: '/new.png' } }, imageCard, { resultText: null, imageUrl: '/old.png' }, { resultText: undefined, imageUrl: '/new.png', jobId: null }],
+  ])('a follow-up answer: %s', (_n, r, c, current, want) => {
+    const out = runOutcome(r, c, current);
+    expect({ resultText: out.resultText, imageUrl: out.imageUrl, jobId: out.jobId }).toEqual(want);
+  });
+
   it('writes values out as text', () => {
     expect(writeOut({ a: [1, 'x', null], b: true })).toBe('{a: [1, x, null], b: true}');
   });
@@ -215,4 +226,14 @@ describe('suggestion chips', () => {
     expect(chipsOf('other', features)).toEqual([]);
     expect(chipsOf('product_desc', QuickStartField.fromJson({ id: 'features', options: ['x'] })).map((c) => c.value)).toEqual(['x']);
   });
+});
+
+describe('history rows', () => {
+  it.each<[unknown, string]>([
+    [{ created_at: '2027-01-03T09:27:24.674Z', status: 'done' }, '۱۴۰۵/۱۰/۱۳ ۱۲:۵۷'],
+    [{ status: 'done' }, 'done'],
+    [{ created_at: 'yesterday', status: 'done' }, 'yesterday'],
+    [{ created_at: '' , status: 'done' }, ''],
+    [{}, ''],
+  ])('%j is subtitled %j', (entry, shown) => expect(historySubtitle(entry, 'Asia/Tehran')).toBe(shown));
 });

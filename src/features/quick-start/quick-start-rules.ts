@@ -1,3 +1,5 @@
+import { fmtFaDate } from '../../core/format';
+import type { FinishedWork } from '../../core/work-notices';
 import { firstPresent, isObject, isPresent, optText, text, textOf, type JsonObject } from '../../core/json';
 import { livePhaseFromJobStatus, realPercentOf, type LivePhase } from '../../core/live-status';
 import { QuickStartCard, QuickStartOpt, type QuickStartField } from './quick-start-models';
@@ -34,8 +36,11 @@ export function historyTitle(entry: unknown): string {
   return optText(entry, 'title', 'card_id') ?? 'اجرا';
 }
 
-export function historySubtitle(entry: unknown): string {
-  return text(entry, 'created_at', 'status');
+/** When the run was made in the app's date form, else its status, else nothing. */
+export function historySubtitle(entry: unknown, timeZone?: string): string {
+  const at = isObject(entry) ? entry.created_at : undefined;
+  if (isPresent(at)) return fmtFaDate(textOf(at), timeZone);
+  return text(entry, 'status');
 }
 
 /** The card of GET /quick-start/cards/<id> and the follow-ups the body offers. */
@@ -98,11 +103,14 @@ export function runOutcome(r: unknown, card: QuickStartCard, current: { resultTe
   }
   const job = isObject(body.job) ? body.job : null;
   const imageValue = firstPresent(body, 'image_url', 'url') ?? (job ? firstPresent(job, 'image_url', 'url') : undefined);
-  let imageUrl = current.imageUrl ?? undefined;
-  if (isPresent(imageValue) && textOf(imageValue) !== '') imageUrl = textOf(imageValue);
+  const ownImage = isPresent(imageValue) && textOf(imageValue) !== '' ? textOf(imageValue) : undefined;
+  const imageUrl = ownImage ?? current.imageUrl ?? undefined;
   const jobId = isPresent(body.job_id) ? textOf(body.job_id) : job && isPresent(job.id) ? textOf(job.id) : null;
-  if ((resultText === undefined || resultText === '') && imageUrl === undefined && jobId !== null) {
-    return { followUps: followUpsOf(body), resultText: changed ? resultText : undefined, imageUrl, jobId };
+  // an answer that itself carries no text and no picture is followed through its job, also
+  // when an earlier result is still shown (a follow-up's job replaces that result when it ends)
+  const ownText = changed && resultText !== undefined && resultText !== '';
+  if (!ownText && ownImage === undefined && jobId !== null) {
+    return { followUps: followUpsOf(body), resultText: changed ? resultText : undefined, imageUrl: undefined, jobId };
   }
   if (resultText === undefined && imageUrl === undefined && kind !== 'image' && Object.keys(body).length > 0) {
     resultText = writeOut(body);
@@ -223,5 +231,15 @@ export function runBody(card: QuickStartCard, inputs: Readonly<Record<string, st
     quality,
     ...(followUp !== null ? { follow_up: followUp === '' ? 'retry' : followUp } : {}),
     ...(followUp !== null && previousText !== null && previousText !== '' ? { previous_text: previousText } : {}),
+  };
+}
+
+/** The notice of a quick-start job that ended: it opens the card's wizard. */
+export function quickStartDone(jobId: string, cardId: string, cardTitle: string | undefined): FinishedWork {
+  return {
+    key: `quick-start-job:${jobId}`,
+    title: 'کار شروع سریع آماده شد',
+    body: cardTitle?.trim() || 'نتیجه آماده است',
+    location: `/quick-start/${encodeURIComponent(cardId)}`,
   };
 }

@@ -72,6 +72,59 @@ describe('job polling, with fake timers', () => {
     expect(jobGets()).toBe(2);
   });
 
+  it.each([
+    ['a picture', [{ job: { url: '/u/1.png' } }], ['j1']],
+    ['a text', [{ status: 'running' }, { job: { text: 'متن' } }], ['j1']],
+    ['a failure', [{ job: { status: 'failed', error_message_fa: 'نشد' } }], []],
+  ])('reports a polled job that ends with %s as done, once', async (_n, answers, done) => {
+    const fake = fakeApi(answers);
+    const onJobStarted = vi.fn();
+    const onJobDone = vi.fn();
+    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    await w.load();
+    await w.run();
+    expect(onJobStarted).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onJobDone.mock.calls.map((c) => c[0])).toEqual(done);
+    if (done.length) expect(onJobDone.mock.calls[0]![1]).toMatchObject({ id: 'c' });
+  });
+
+  it('an answer without a job starts and reports no job', async () => {
+    const fake = fakeApi([], { text: 'جواب' });
+    const onJobStarted = vi.fn();
+    const onJobDone = vi.fn();
+    const w = new QuickStartWizardController({ api: fake.api, webOrigin: ORIGIN, onJobStarted, onJobDone }, 'c');
+    await w.load();
+    await w.run();
+    expect([onJobStarted.mock.calls.length, onJobDone.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a follow-up that answers with a job is followed like a first run and replaces the picture', async () => {
+    const { w, api, jobGets } = await started([{ job: { url: '/u/1.png' } }, { job: { status: 'queued', progress: 0 } }, { job: { url: '/u/2.png' } }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.imageUrl).toBe(`${ORIGIN}/u/1.png`);
+    expect(w.state.polling).toBe(false);
+    (api.post as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ kind: 'image', job_id: 'j2', status: 'queued' });
+    await w.run('variant');
+    expect(w.state).toMatchObject({ jobId: 'j2', polling: true, imageUrl: `${ORIGIN}/u/1.png` });
+    expect(w.state.live.phase).toBe('queued');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.live.phase).toBe('queued');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state).toMatchObject({ imageUrl: `${ORIGIN}/u/2.png`, polling: false });
+    expect(w.state.live.phase).toBe('ready');
+    expect(jobGets()).toBe(3);
+  });
+
+  it('a failed job ends the progress', async () => {
+    const { w } = await started([{ job: { status: 'running', progress: 20 } }, { job: { status: 'failed' } }]);
+    expect(w.state.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state.polling).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.state).toMatchObject({ polling: false, error: 'ناموفق', imageUrl: null });
+  });
+
   it('the ready line returns to idle 1600 ms later', async () => {
     const { w } = await started([], { text: 'جواب' });
     expect(w.state.resultText).toBe('جواب');
@@ -133,10 +186,10 @@ describe('runs against the stand-in', () => {
     expect(w.state.inputs.audience).toBe('مشتریان ایرانی فروشگاه آنلاین');
     w.setInput('topic', 'کفش ورزشی');
     await w.run();
-    expect(w.state.resultText).toMatch(/^پست وبلاگ: کفش ورزشی\n/);
+    expect(w.state.resultText).toMatch(/^کفش ورزشی: .*مشتریان ایرانی فروشگاه آنلاین/);
     expect(w.state.followUps.length).toBeGreaterThan(0);
     await w.run('formal');
-    expect(w.state.resultText).toMatch(/^با سلام و احترام،\nپست وبلاگ: کفش ورزشی/);
+    expect(w.state.resultText).toMatch(/^با سلام و احترام،\nکفش ورزشی: /);
     w.close();
   });
 

@@ -34,6 +34,8 @@ export interface WizardState {
   readonly error: string | null;
   readonly live: LiveStatus;
   readonly jobId: string | null;
+  /** a job is being followed (its progress bar shows) */
+  readonly polling: boolean;
   readonly resultText: string | null;
   readonly imageUrl: string | null;
 }
@@ -48,6 +50,7 @@ const INITIAL: WizardState = {
   error: null,
   live: LiveStatus.idle,
   jobId: null,
+  polling: false,
   resultText: null,
   imageUrl: null,
 };
@@ -57,6 +60,10 @@ export interface WizardDeps {
   readonly webOrigin: string;
   /** called after every successful run (the history is read again) */
   readonly onRun?: () => void;
+  /** a run started a job that is polled */
+  readonly onJobStarted?: () => void;
+  /** a polled job ended with its answer */
+  readonly onJobDone?: (jobId: string, card: QuickStartCard | null) => void;
   readonly timers?: WizardTimers;
 }
 
@@ -155,13 +162,15 @@ export class QuickStartWizardController extends Controller<WizardState> {
   private stopPoll(): void {
     if (this.poll !== null) this.timers.clearInterval(this.poll);
     this.poll = null;
+    this.patch({ polling: false });
   }
 
   private startPoll(jobId: string): void {
     this.stopPoll();
-    this.patch({ jobId });
+    this.patch({ jobId, polling: true });
     const handle = this.timers.setInterval(() => void this.tick(jobId, handle), POLL_MS);
     this.poll = handle;
+    this.deps.onJobStarted?.();
   }
 
   private async tick(jobId: string, handle: unknown): Promise<void> {
@@ -181,10 +190,12 @@ export class QuickStartWizardController extends Controller<WizardState> {
       stop();
       this.patch({ imageUrl: absoluteImage(out.url, this.deps.webOrigin), ...(out.text !== '' ? { resultText: out.text } : {}) });
       this.finishLive();
+      this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'text') {
       stop();
       this.patch({ resultText: out.text });
       this.finishLive();
+      this.deps.onJobDone?.(jobId, this.state.card);
     } else if (out.kind === 'failed') {
       stop();
       this.patch({ error: out.message });

@@ -15,7 +15,7 @@ import { ListShimmer } from '../../shared/ui/shimmer';
 import { useMediaImage } from '../../shared/ui/use-media-image';
 import { quickStartKeys } from './quick-start-loaders';
 import type { QuickStartCard, QuickStartField } from './quick-start-models';
-import { absoluteImage, applyChip, chipOn, chipsOf, followUpId, followUpLabel } from './quick-start-rules';
+import { absoluteImage, applyChip, chipOn, chipsOf, followUpId, followUpLabel, quickStartDone } from './quick-start-rules';
 import { QuickStartWizardController } from './quick-start-wizard-controller';
 import './quick-start.css';
 
@@ -94,6 +94,8 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
           api: container.apiClientProvider,
           webOrigin: container.config.webOrigin,
           onRun: () => void queries.invalidateQueries({ queryKey: quickStartKeys.history }),
+          onJobStarted: () => void container.workNotices.workStarted(),
+          onJobDone: (jobId, card) => void container.workNotices.workFinished(quickStartDone(jobId, cardId, card?.title)),
         },
         cardId,
       ),
@@ -143,7 +145,7 @@ export default function QuickStartWizardScreen(_props: RouteScreenProps) {
           اجرا
         </IonButton>
         <LiveStatusLine status={s.live} />
-        {s.jobId !== null && !hasResult && <IonProgressBar type="indeterminate" className="veyra-qs-progress" aria-label="در حال ساخت" />}
+        {s.polling && <IonProgressBar type="indeterminate" className="veyra-qs-progress" aria-label="در حال ساخت" />}
         {s.error !== null && <p className="veyra-qs-error">{s.error}</p>}
         {s.imageUrl !== null && (
           <div className="veyra-qs-result">

@@ -142,8 +142,9 @@ describe('the indexing poll', () => {
         postMultipart: async () => ({}),
       },
       pick: async () => null,
+      onIndexed: vi.fn(),
     };
-    return { studio: new DocumentsStudioController(deps), calls };
+    return { studio: new DocumentsStudioController(deps), calls, onIndexed: deps.onIndexed as ReturnType<typeof vi.fn> };
   }
 
   const doc = (id: string, status: string) => ({ id, status, title: id });
@@ -161,6 +162,19 @@ describe('the indexing poll', () => {
     expect(studio.state.documents.map((d) => d.status)).toEqual(['ready', 'failed']);
     await vi.advanceTimersByTimeAsync(POLL_MS * 5);
     expect(calls).toHaveLength(4);
+  });
+
+  it('reports a document seen being indexed once it is ready, not one that was ready or failed', async () => {
+    const { studio, onIndexed } = service(
+      [doc('a', 'processing'), doc('old', 'ready'), doc('b', 'queued')],
+      [doc('a', 'ready'), doc('old', 'ready'), doc('b', 'failed')],
+    );
+    await studio.open();
+    expect(onIndexed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(onIndexed.mock.calls).toEqual([[doc('a', 'ready')]]);
+    await studio.load();
+    expect(onIndexed).toHaveBeenCalledTimes(1);
   });
 
   it('stops when the screen closes, and on a service error (the list kept, the error shown)', async () => {

@@ -36,6 +36,10 @@ export interface DocumentsStudioDeps {
   /** the file picker: one file, or null when the user cancels */
   readonly pick: () => Promise<PickedDocument | null>;
   readonly timers?: Timers;
+  /** an upload starts (its indexing is long work) */
+  readonly onWorkStarted?: () => void;
+  /** a document seen being indexed is ready */
+  readonly onIndexed?: (doc: JsonObject) => void;
 }
 
 const INITIAL: DocumentsStudioState = {
@@ -59,6 +63,8 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
   /** one per showing of the screen: answers asked for in an earlier one are dropped */
   private session = 0;
   private shown = false;
+  /** the ids of the documents last seen being indexed */
+  private indexingIds = new Set<string>();
 
   constructor(private readonly deps: DocumentsStudioDeps) {
     super(INITIAL);
@@ -107,6 +113,8 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
       return;
     }
     if (!this.live(session)) return;
+    for (const doc of documents) if (this.indexingIds.has(documentId(doc)) && isReady(doc)) this.deps.onIndexed?.(doc);
+    this.indexingIds = new Set(documents.filter((d) => anyIndexing([d])).map(documentId));
     this.patch({ documents });
     this.cancelPoll();
     if (anyIndexing(documents)) this.poll = this.timers.setTimeout(() => void this.load().catch(reportUnexpected), POLL_MS);
@@ -129,6 +137,7 @@ export class DocumentsStudioController extends Controller<DocumentsStudioState> 
     const picked = await this.deps.pick();
     if (!picked || !this.live(session) || this.state.busy) return;
     this.patch({ busy: true, error: null, live: new LiveStatus('uploading') });
+    this.deps.onWorkStarted?.();
     try {
       await uploadDocument(this.deps.api, picked.file, picked.name);
       if (this.live(session)) await this.load();

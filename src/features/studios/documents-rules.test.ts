@@ -14,9 +14,13 @@ describe('the document list', () => {
     [{ status: 'ready' }, 'آماده', true, false],
     [{ status: 'pending' }, 'در حال ایندکس…', false, true],
     [{ status: 'processing' }, 'در حال ایندکس…', false, true],
-    // queued keeps the poll but shows its raw status
-    [{ status: 'queued' }, 'queued', false, true],
-    [{ status: 'failed' }, 'failed', false, false],
+    [{ status: 'queued' }, 'در صف ایندکس', false, true],
+    [{ status: 'failed', error_message_fa: 'متن این فایل خوانده نشد' }, 'متن این فایل خوانده نشد', false, false],
+    [{ status: 'failed', error_message_fa: '  ' }, 'ایندکس این سند ناموفق بود', false, false],
+    [{ status: 'failed' }, 'ایندکس این سند ناموفق بود', false, false],
+    [{ status: 'error', error_message_fa: 'فایل خالی است' }, 'فایل خالی است', false, false],
+    // a status the app does not know is shown as it came
+    [{ status: 'archived' }, 'archived', false, false],
     [{}, '', false, false],
   ])('%j: label %s, tickable %s, polled %s', (doc, label, ready, polled) => {
     expect(statusLabel(doc)).toBe(label);

@@ -9,7 +9,7 @@ import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { DocumentsStudioController } from './documents-controller';
 import { pickDocument } from './documents-picking';
-import { documentId, documentTitle, isReady, statusLabel } from './documents-rules';
+import { documentId, documentIndexed, documentTitle, hasFailed, isReady, statusLabel } from './documents-rules';
 import { StudioField } from './form-studio-frame';
 import { _ResultCard } from './result-card';
 import './studios.css';
@@ -48,7 +48,7 @@ function DocumentsStudio({ studio }: { studio: DocumentsStudioController }) {
                       onIonChange={() => studio.toggle(id)}
                     >
                       <span className="veyra-documents-title">{documentTitle(doc)}</span>
-                      <span className="veyra-documents-status">{statusLabel(doc)}</span>
+                      <span className={`veyra-documents-status${hasFailed(doc) ? ' failed' : ''}`}>{statusLabel(doc)}</span>
                     </IonCheckbox>
                   </li>
                 );
@@ -86,7 +86,15 @@ function DocumentsStudio({ studio }: { studio: DocumentsStudioController }) {
  */
 export default function DocumentsStudioScreen({ title }: { title: string }) {
   const container = useContainer();
-  const [studio] = useState(() => new DocumentsStudioController({ api: container.apiClientProvider, pick: pickDocument }));
+  const [studio] = useState(
+    () =>
+      new DocumentsStudioController({
+        api: container.apiClientProvider,
+        pick: pickDocument,
+        onWorkStarted: () => void container.workNotices.workStarted(),
+        onIndexed: (doc) => void container.workNotices.workFinished(documentIndexed(doc)),
+      }),
+  );
 
   // open while the screen is shown; closing stops the poll
   useEffect(() => {

@@ -42,13 +42,17 @@ const done: J = { id: 'j1', status: 'succeeded', output_payload: { url: '/api/v1
 function studioOver(script: Record<string, Answer[]>) {
   const fake = fakeApi({ '/studios/image/presets': [{ presets: [{ id: 'photo', name_fa: 'عکس' }] }], ...script });
   const refreshMe = vi.fn(async () => {});
+  const onWorkStarted = vi.fn();
+  const onJobDone = vi.fn();
   const studio = new ImageStudioController({
     api: fake.api as never,
     queries: new QueryClient(),
     webOrigin: 'https://veyra.example',
     refreshMe,
+    onWorkStarted,
+    onJobDone,
   });
-  return { studio, fake, refreshMe };
+  return { studio, fake, refreshMe, onWorkStarted, onJobDone };
 }
 
 /** Lets pending promises settle and timers due within `ms` fire. */
@@ -76,6 +80,22 @@ describe('the job poll', () => {
     expect(fake.jobReads()).toBe(3);
   });
 
+  it('reports a job it saw active as done once it succeeds, not one that had succeeded before', async () => {
+    const old: J = { id: 'j0', status: 'succeeded', output_payload: { url: '/u/0' } };
+    const failed: J = { id: 'j2', status: 'failed' };
+    const { studio, onJobDone } = studioOver({
+      '/studios/image/jobs': [{ jobs: [running(10), old, { id: 'j2', status: 'queued' }] }, { jobs: [done, old, failed] }],
+    });
+    await studio.open();
+    expect(onJobDone).not.toHaveBeenCalled();
+    await advance(3000);
+    expect(onJobDone.mock.calls).toEqual([['j1']]);
+    // read again later (the screen shown again): not reported twice
+    studio.close();
+    await studio.open();
+    expect(onJobDone).toHaveBeenCalledTimes(1);
+  });
+
   it('stops when the screen closes with a poll pending', async () => {
     const { studio, fake } = studioOver({ '/studios/image/jobs': [{ jobs: [running(10)] }] });
     await studio.open();
@@ -100,23 +120,67 @@ describe('the job poll', () => {
     expect(studio.state).toBe(before);
   });
 
-  it('stops on a service error, keeping the jobs it had, until the next generation', async () => {
+  it('tries a failed read again at the next tick and goes on to the picture', async () => {
     const { studio, fake } = studioOver({
-      '/studios/image/jobs': [{ jobs: [running(10)] }, new ApiException('سرویس در دسترس نیست', 503), { jobs: [running(20)] }],
-      '/studios/image/generate': [{ status: 'queued' }],
+      '/studios/image/jobs': [{ jobs: [running(10)] }, new ApiException('سرویس در دسترس نیست', 503), { jobs: [running(60)] }, { jobs: [done] }],
     });
     await studio.open();
     await advance(3000);
     expect(fake.jobReads()).toBe(2);
     expect(studio.state.jobs).toEqual([running(10)]);
+    expect(studio.state.pollError).toBeNull();
+    await advance(3000);
+    expect(fake.jobReads()).toBe(3);
+    expect(studio.state.live.percent).toBe(60);
+    await advance(3000);
+    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
+    expect(studio.state.live.phase).toBe('ready');
     await advance(60_000);
-    expect(fake.jobReads()).toBe(2);
+    expect(fake.jobReads()).toBe(4);
+  });
 
+  it('after three failed reads in a row stops with an error and a retry, which goes on polling', async () => {
+    const down = new ApiException('سرویس در دسترس نیست', 503);
+    const { studio, fake } = studioOver({
+      '/studios/image/jobs': [{ jobs: [running(10)] }, down, { jobs: [running(20)] }, down, down, down, { jobs: [running(70)] }, { jobs: [done] }],
+    });
+    await studio.open();
+    await advance(3000 * 2);
+    expect(studio.state.live.percent).toBe(20);
+    await advance(3000 * 3); // a good read in between starts the count again
+    expect(fake.jobReads()).toBe(6);
+    expect(studio.state.pollError).toBe('سرویس در دسترس نیست');
+    expect(studio.state.live.phase).toBe('idle');
+    await advance(60_000);
+    expect(fake.jobReads()).toBe(6);
+
+    await studio.retryJobs();
+    expect(studio.state.pollError).toBeNull();
+    expect(studio.state.live.percent).toBe(70);
+    await advance(3000);
+    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
+    expect(fake.jobReads()).toBe(8);
+  });
+
+  it('a failed read with nothing under way schedules nothing', async () => {
+    const { studio, fake } = studioOver({ '/studios/image/jobs': [new ApiException('سرویس در دسترس نیست', 503)] });
+    await studio.open();
+    await advance(60_000);
+    expect(fake.jobReads()).toBe(1);
+    expect(studio.state.pollError).toBeNull();
+  });
+
+  it('a generation whose first read fails is still followed', async () => {
+    const { studio, fake } = studioOver({
+      '/studios/image/jobs': [{ jobs: [] }, new ApiException('قطع', 503), { jobs: [done] }],
+      '/studios/image/generate': [{ status: 'queued' }],
+    });
+    await studio.open();
     studio.setField('prompt', 'گل');
     await studio.generate();
-    expect(fake.jobReads()).toBe(3);
+    expect(fake.jobReads()).toBe(2);
     await advance(3000);
-    expect(fake.jobReads()).toBe(4);
+    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
   });
 
   it('never schedules two polls at once', async () => {
@@ -126,6 +190,54 @@ describe('the job poll', () => {
     expect(fake.jobReads()).toBe(2);
     await advance(3000);
     expect(fake.jobReads()).toBe(3);
+  });
+});
+
+describe('a batch', () => {
+  const job = (id: string, status: string, progress = 0): J => ({ id, status, progress, ...(status === 'succeeded' ? { url: `/u/${id}` } : {}) });
+  const lists = [
+    { jobs: [job('c', 'queued'), job('b', 'queued'), job('a', 'running', 50)] },
+    { jobs: [job('c', 'queued'), job('b', 'running', 5), job('a', 'succeeded')] },
+    { jobs: [job('c', 'running', 0), job('b', 'succeeded'), job('a', 'succeeded')] },
+    { jobs: [job('c', 'succeeded'), job('b', 'succeeded'), job('a', 'succeeded')] },
+  ];
+
+  it.each([
+    ['the answer names its jobs', { count: 3, jobs: [job('a', 'queued'), job('b', 'queued'), job('c', 'queued')] }],
+    ['the answer names none: the new jobs of the list', { count: 3 }],
+  ])('%s: its progress never runs backwards and counts the ready ones', async (_n, answer) => {
+    const { studio } = studioOver({
+      '/studios/image/jobs': [{ jobs: [job('old', 'succeeded')] }, ...lists],
+      '/pro/image/batch': [answer],
+    });
+    await studio.open();
+    studio.setField('prompt', 'ابر');
+    await studio.batch();
+    const seen: [number | undefined, string][] = [];
+    const note = () => seen.push([studio.state.live.percent, `${studio.state.batch?.ready}/${studio.state.batch?.total}`]);
+    note();
+    for (let i = 0; i < 3; i++) {
+      await advance(3000);
+      note();
+    }
+    expect(seen).toEqual([
+      [16, '0/3'],
+      [35, '1/3'],
+      [66, '2/3'],
+      [undefined, '3/3'],
+    ]);
+    expect(studio.state.live.phase).toBe('ready');
+  });
+
+  it('a failed job of the batch counts as ended, not ready', async () => {
+    const { studio } = studioOver({
+      '/studios/image/jobs': [{ jobs: [] }, { jobs: [job('b', 'failed'), job('a', 'succeeded')] }],
+      '/pro/image/batch': [{ jobs: [{ id: 'a' }, { id: 'b' }] }],
+    });
+    await studio.open();
+    studio.setField('prompt', 'ابر');
+    await studio.batch();
+    expect(studio.state.batch).toEqual({ ready: 1, failed: 1, total: 2 });
   });
 });
 

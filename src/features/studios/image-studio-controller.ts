@@ -5,7 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { Controller } from '../../core/holders';
-import type { JsonObject } from '../../core/json';
+import { textOf, type JsonObject } from '../../core/json';
 import { LiveStatus } from '../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
@@ -14,10 +14,14 @@ import {
   applyResult,
   BATCH_DEFAULT,
   batchCountOf,
+  batchIdsOf,
+  batchProgress,
   isActiveJob,
   latestRevisedPrompt,
   latestSucceededUrl,
   liveStatusAfterJobs,
+  newJobIds,
+  POLL_FAILURES_MAX,
   POLL_MS,
   resolveUrl,
   splitList,
@@ -43,6 +47,10 @@ export interface ImageStudioState {
   readonly revisedPrompt: string | null;
   readonly batchCount: number;
   readonly live: LiveStatus;
+  /** how far the last batch has come, while it is followed */
+  readonly batch: { readonly ready: number; readonly failed: number; readonly total: number } | null;
+  /** the job poll gave up after failing in a row; shown with a retry */
+  readonly pollError: string | null;
 }
 
 export interface ImageStudioDeps {
@@ -51,6 +59,10 @@ export interface ImageStudioDeps {
   readonly webOrigin: string;
   /** the signed-in user read again after a generation (the balance changed) */
   readonly refreshMe: () => Promise<void>;
+  /** a generation, batch or edit was asked for */
+  readonly onWorkStarted?: () => void;
+  /** a job seen running or queued has succeeded */
+  readonly onJobDone?: (jobId: string) => void;
 }
 
 const INITIAL: ImageStudioState = {
@@ -67,13 +79,28 @@ const INITIAL: ImageStudioState = {
   revisedPrompt: null,
   batchCount: BATCH_DEFAULT,
   live: LiveStatus.idle,
+  batch: null,
+  pollError: null,
 };
+
+/** The batch being followed: its jobs (once known) and the progress shown so far. */
+interface BatchWatch {
+  ids: string[] | null;
+  /** the jobs listed before it was queued, to find its own when the answer names none */
+  readonly before: readonly string[];
+  readonly count: number;
+  percent: number;
+}
 
 export class ImageStudioController extends Controller<ImageStudioState> {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollFailures = 0;
+  private batchWatch: BatchWatch | null = null;
   /** counts openings and closings; an answer is taken only in the opening that asked for it */
   private session = 0;
   private shown = false;
+  /** the ids of the jobs last seen queued or running */
+  private activeIds = new Set<string>();
 
   constructor(private readonly deps: ImageStudioDeps) {
     super(INITIAL);
@@ -97,6 +124,8 @@ export class ImageStudioController extends Controller<ImageStudioState> {
   open(): Promise<void> {
     this.session += 1;
     this.shown = true;
+    this.pollFailures = 0;
+    this.patch({ pollError: null });
     return Promise.all([this.loadPresets(), this.loadJobs(), this.loadBrand()]).then(() => undefined);
   }
 
@@ -145,8 +174,9 @@ export class ImageStudioController extends Controller<ImageStudioState> {
   }
 
   /**
-   * Reads the job list; while any job is queued or running, reads it again in 3 s. A service
-   * failure leaves everything as it was and stops the poll until the next generate, batch or edit.
+   * Reads the job list; while any job is queued or running, reads it again in 3 s. A failed read
+   * leaves everything as it was; while a job is being followed it is tried again at the next
+   * tick, and after three failures in a row the poll stops with an error and a retry.
    */
   async loadJobs(): Promise<void> {
     const session = this.session;
@@ -154,15 +184,23 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     try {
       jobs = await loadJobs(this.deps.api);
     } catch (e) {
-      if (e instanceof ApiException) return;
-      throw e;
+      if (!(e instanceof ApiException)) throw e;
+      if (this.current(session)) this.jobsFailed(e.message);
+      return;
     }
     if (!this.current(session)) return;
+    this.pollFailures = 0;
+    for (const job of jobs) {
+      const id = textOf(job['id']);
+      if (id !== '' && this.activeIds.has(id) && textOf(job['status']) === 'succeeded') this.deps.onJobDone?.(id);
+    }
+    this.activeIds = new Set(jobs.filter(isActiveJob).map((j) => textOf(j['id'])).filter((id) => id !== ''));
     const latest = latestSucceededUrl(jobs);
     const revised = latestRevisedPrompt(jobs);
     this.patch({
       jobs,
-      live: liveStatusAfterJobs(jobs, this.state.live),
+      pollError: null,
+      ...this.afterJobs(jobs),
       ...(latest !== '' ? { imageUrl: resolveUrl(latest, this.deps.webOrigin) } : {}),
       // the picture's own revised prompt goes with it
       ...(latest !== '' && revised !== '' ? { revisedPrompt: revised } : {}),
@@ -171,12 +209,55 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     if (jobs.some(isActiveJob)) this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);
   }
 
+  /** The poll after it had given up: the job list is read again and followed as before. */
+  retryJobs(): Promise<void> {
+    this.pollFailures = 0;
+    this.patch({ pollError: null });
+    return this.loadJobs();
+  }
+
+  private jobsFailed(message: string): void {
+    this.pollFailures += 1;
+    // nothing known to be under way: nothing to follow (the next action reads the list again)
+    if (!this.state.jobs.some(isActiveJob) && !this.state.live.isActive) return;
+    this.cancelPoll();
+    if (this.pollFailures < POLL_FAILURES_MAX) {
+      this.pollTimer = setTimeout(() => void this.loadJobs(), POLL_MS);
+      return;
+    }
+    // the line would otherwise go on saying the job is queued
+    this.patch({ pollError: message, live: LiveStatus.idle });
+  }
+
+  /** The live status and batch line a job list gives; a batch's progress never runs backwards. */
+  private afterJobs(jobs: readonly JsonObject[]): Pick<ImageStudioState, 'live' | 'batch'> {
+    const live = liveStatusAfterJobs(jobs, this.state.live);
+    const watch = this.batchWatch;
+    if (watch === null) return { live, batch: this.state.batch };
+    watch.ids ??= newJobIds(jobs, watch.before, watch.count);
+    if (watch.ids.length === 0) {
+      watch.ids = null;
+      return { live, batch: this.state.batch };
+    }
+    const p = batchProgress(jobs, watch.ids);
+    watch.percent = Math.max(watch.percent, p.percent);
+    const batch = { ready: p.ready, failed: p.failed, total: p.total };
+    if (!p.active) {
+      this.batchWatch = null;
+      return { live, batch };
+    }
+    if (this.state.live.phase === 'error') return { live: this.state.live, batch };
+    return { live: new LiveStatus(p.started ? 'generating' : 'queued', undefined, watch.percent), batch };
+  }
+
   generate(): Promise<void> {
     const prompt = this.state.fields.prompt.trim();
     if (prompt === '') return Promise.resolve();
     return this.busyWith(
       async () => {
-        this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
+        this.patch({ error: null, notice: null, live: new LiveStatus('queued'), batch: null });
+        this.batchWatch = null;
+        this.deps.onWorkStarted?.();
         const session = this.session;
         const answer = await generateImage(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset);
         if (!this.current(session)) return;
@@ -193,8 +274,16 @@ export class ImageStudioController extends Controller<ImageStudioState> {
     if (prompt === '') return Promise.resolve();
     return this.busyWith(
       async () => {
-        this.patch({ error: null, notice: null, live: new LiveStatus('queued') });
-        await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, this.state.batchCount);
+        this.patch({ error: null, notice: null, live: new LiveStatus('queued'), batch: null });
+        this.batchWatch = null;
+        this.deps.onWorkStarted?.();
+        const count = this.state.batchCount;
+        const before = this.state.jobs.map((j) => String(j.id ?? ''));
+        const session = this.session;
+        const answer = await queueBatch(this.deps.api, this.deps.queries, prompt, this.state.selectedPreset, count);
+        if (!this.current(session)) return;
+        const ids = batchIdsOf(answer);
+        this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
         this.patch({ notice: MSG_BATCH_QUEUED });
         await this.loadJobs();
       },
@@ -209,6 +298,7 @@ export class ImageStudioController extends Controller<ImageStudioState> {
       async () => {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
+        this.deps.onWorkStarted?.();
         await queueEdit(this.deps.api, this.deps.queries, instruction, this.state.selectedPreset);
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();

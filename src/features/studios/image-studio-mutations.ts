@@ -17,9 +17,11 @@ export async function generateImage(api: ImageApi, queries: QueryClient, prompt:
   return answer;
 }
 
-export async function queueBatch(api: ImageApi, queries: QueryClient, prompt: string, preset: string | null, count: number): Promise<void> {
-  await api.post('/pro/image/batch', { data: { prompt, ...withPreset(preset), count } });
+/** Queues a batch; the answer may list the batch's jobs. */
+export async function queueBatch(api: ImageApi, queries: QueryClient, prompt: string, preset: string | null, count: number): Promise<unknown> {
+  const answer = await api.post<unknown>('/pro/image/batch', { data: { prompt, ...withPreset(preset), count } });
   await galleryChanged(queries);
+  return answer;
 }
 
 /** An in-place edit of the latest picture: the instruction only, no image or mask. */

@@ -3,6 +3,10 @@ import { LiveStatus } from '../../core/live-status';
 import { ImagePreset } from './image-studio-models';
 import {
   applyResult,
+  batchIdsOf,
+  batchLine,
+  batchProgress,
+  newJobIds,
   batchCountOf,
   isActiveJob,
   jobLine,
@@ -169,5 +173,27 @@ describe('brand kit and batch count', () => {
     [0, 2],
   ])('slider %d gives count %d', (v, n) => {
     expect(batchCountOf(v)).toBe(n);
+  });
+});
+
+describe('batch progress', () => {
+  const j = (id: string | number, status: string, progress?: unknown) => ({ id, status, ...(progress !== undefined ? { progress } : {}) });
+  it.each([
+    ['all queued', [j('a', 'queued'), j('b', 'queued')], ['a', 'b'], { ready: 0, failed: 0, percent: 0, active: true, started: false }],
+    ['one running at 40%', [j('a', 'running', '40%'), j('b', 'queued')], ['a', 'b'], { ready: 0, failed: 0, percent: 20, active: true, started: true }],
+    ['one ready, one failed', [j('a', 'succeeded'), j('b', 'failed')], ['a', 'b'], { ready: 1, failed: 1, percent: 100, active: false, started: true }],
+    ['a job not listed yet is still to come', [j('a', 'succeeded')], ['a', 'b'], { ready: 1, failed: 0, percent: 50, active: true, started: true }],
+    ['numeric ids; a figure out of range counts nothing', [j(7, 'completed'), j(8, 'running', 150)], ['7', '8'], { ready: 1, failed: 0, percent: 50, active: true, started: true }],
+  ])('%s', (_n, jobs, ids, want) => expect(batchProgress(jobs, ids)).toEqual({ ...want, total: ids.length }));
+
+  it.each([
+    [{ ready: 2, failed: 0, total: 3 }, '۲ از ۳ آماده'],
+    [{ ready: 1, failed: 1, total: 3 }, '۱ از ۳ آماده · ۱ ناموفق'],
+  ])('%j reads %s', (p, line) => expect(batchLine(p)).toBe(line));
+
+  it('finds a batch by its answer, else by the jobs new since it was queued', () => {
+    expect(batchIdsOf({ count: 2, jobs: [{ id: 'a' }, { id: 5 }, { status: 'queued' }] })).toEqual(['a', '5']);
+    expect(batchIdsOf({ count: 2 })).toEqual([]);
+    expect(newJobIds([j('n3', 'queued'), j('n2', 'queued'), j('n1', 'queued'), j('old', 'succeeded')], ['old'], 2)).toEqual(['n3', 'n2']);
   });
 });

@@ -1,5 +1,7 @@
+import type { FinishedWork } from '../../core/work-notices';
 // The image studio's decisions: reading presets, jobs and results, and what the screen shows of them.
 import { LiveStatus, livePhaseFromJobStatus, realPercentOf } from '../../core/live-status';
+import { fmtFaNum } from '../../core/format';
 import { firstPresent, isObject, isPresent, objectList, text, textOf, type JsonObject } from '../../core/json';
 import { ImagePreset, type BrandFields } from './image-studio-models';
 
@@ -9,6 +11,8 @@ export const BATCH_DEFAULT = 3;
 /** Jobs shown in the queue card. */
 export const QUEUE_SHOWN = 6;
 export const POLL_MS = 3000;
+/** Failed job reads in a row after which the poll stops and offers a retry. */
+export const POLL_FAILURES_MAX = 3;
 
 /** The presets of an answer: a list, or under `presets`, else `items`; those without an id dropped. */
 export function readPresets(body: unknown): ImagePreset[] {
@@ -65,6 +69,60 @@ export function liveStatusAfterJobs(jobs: readonly JsonObject[], current: LiveSt
   if (phase === 'error') return new LiveStatus('error', text(newest, 'error_message_fa', 'message_fa', 'error'));
   if (phase === 'ready') return new LiveStatus('ready');
   return current;
+}
+
+const idOf = (job: JsonObject): string => (isPresent(job.id) ? textOf(job.id) : '');
+
+/** The ids of the jobs a batch answer lists (none when it lists none). */
+export const batchIdsOf = (answer: unknown): string[] => objectList(answer, 'jobs', 'items').map(idOf).filter((id) => id !== '');
+
+/**
+ * The batch's jobs in a list read after it was queued, for a service whose batch answer names
+ * none: the first `count` jobs (newest first) whose ids were not listed before it.
+ */
+export function newJobIds(jobs: readonly JsonObject[], before: readonly string[], count: number): string[] {
+  const known = new Set(before);
+  return jobs
+    .map(idOf)
+    .filter((id) => id !== '' && !known.has(id))
+    .slice(0, count);
+}
+
+export interface BatchProgress {
+  readonly ready: number;
+  readonly failed: number;
+  readonly total: number;
+  /** the whole batch's progress, 0..100: an ended job counts in full */
+  readonly percent: number;
+  readonly active: boolean;
+  readonly started: boolean;
+}
+
+/** How far the batch of `ids` has come in a job list; a job missing from the list is still to come. */
+export function batchProgress(jobs: readonly JsonObject[], ids: readonly string[]): BatchProgress {
+  const byId = new Map(jobs.map((j) => [idOf(j), j] as const));
+  let ready = 0;
+  let failed = 0;
+  let sum = 0;
+  let started = false;
+  for (const id of ids) {
+    const job = byId.get(id);
+    const status = job ? statusOf(job) : '';
+    const phase = livePhaseFromJobStatus(status);
+    if (phase === 'ready') ready++;
+    else if (phase === 'error') failed++;
+    if (phase === 'ready' || phase === 'error') sum += 100;
+    else if (job && status !== 'queued' && status !== '') sum += Math.min(100, Math.max(0, jobPercent(job) ?? 0));
+    if (phase !== undefined && status !== 'queued' && status !== 'pending') started = true;
+  }
+  const total = ids.length;
+  return { ready, failed, total, percent: total === 0 ? 0 : Math.floor(sum / total), active: ready + failed < total, started };
+}
+
+/** The batch line: "۲ از ۳ آماده", with the failed ones when there are. */
+export function batchLine(p: Pick<BatchProgress, 'ready' | 'failed' | 'total'>): string {
+  const head = `${fmtFaNum(p.ready)} از ${fmtFaNum(p.total)} آماده`;
+  return p.failed > 0 ? `${head} · ${fmtFaNum(p.failed)} ناموفق` : head;
 }
 
 /** One line of the queue card: the status's label (with its percentage or error), else the raw status, else "—"; then the prompt. */
@@ -149,3 +207,8 @@ export const splitList = (field: string): string[] =>
 
 /** The batch slider's value as a count: rounded, within 2..6. */
 export const batchCountOf = (value: number): number => Math.min(BATCH_MAX, Math.max(BATCH_MIN, Math.round(value)));
+
+/** The notice of an image job that succeeded: it opens the image studio. */
+export function imageJobDone(jobId: string): FinishedWork {
+  return { key: `image-job:${jobId}`, title: 'تصویر آماده شد', body: 'تصویر درخواستی شما در استودیوی تصویر آماده است', location: '/studios/studio-image' };
+}

@@ -3,17 +3,21 @@ import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer } from '../../core/container';
 import { reportUnexpected } from '../../core/error-text';
+import { fmtFaNum } from '../../core/format';
 import { useController } from '../../core/holders';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import { ImageActionBar } from '../../shared/ui/fullscreen-image';
 import { SectionHeader, SoftCard } from '../../shared/ui/kit';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
+import { RETRY_LABEL } from '../../shared/ui/loader-view';
+import { Reveal } from '../../shared/ui/reveal';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
+import { showToast } from '../../shared/ui/toast';
 import { TappableImage } from '../../shared/ui/tappable-image';
 import { StudioField } from './form-studio-frame';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
 import type { ImagePreset } from './image-studio-models';
-import { BATCH_MAX, BATCH_MIN, jobLine, QUEUE_SHOWN } from './image-studio-rules';
+import { BATCH_MAX, BATCH_MIN, batchLine, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
 import './studios.css';
 import './image-studio.css';
 
@@ -55,6 +59,10 @@ function PresetChips({ presets, selected, onSelect }: { presets: readonly ImageP
 
 function ImageStudio({ studio }: { studio: ImageStudioController }) {
   const s = useController(studio);
+  // a queued batch or edit, a saved brand kit: told at the bottom edge, where the user looks
+  useEffect(() => {
+    if (s.notice !== null) void showToast(s.notice);
+  }, [s.notice]);
   const field = (name: ImageField) => ({ value: s.fields[name], onChange: (v: string) => studio.setField(name, v) });
 
   if (s.presetsLoading) {
@@ -81,6 +89,19 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
             </IonButton>
           </div>
           <LiveStatusLine status={s.live} />
+          {s.batch !== null && (
+            <p className="veyra-image-batch-progress" aria-live="polite">
+              {batchLine(s.batch)}
+            </p>
+          )}
+          {s.pollError !== null && (
+            <div className="veyra-image-poll-error" role="alert">
+              <p className="veyra-studio-error">{s.pollError}</p>
+              <IonButton size="small" fill="outline" onClick={tap(() => studio.retryJobs())}>
+                {RETRY_LABEL}
+              </IonButton>
+            </div>
+          )}
           <div className="veyra-image-batch">
             <span className="veyra-image-batch-label" aria-hidden="true">
               تعداد بچ
@@ -97,7 +118,7 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
               onIonInput={(e) => studio.setBatchCount(Number(e.detail.value))}
             />
             <span className="veyra-image-batch-value" aria-hidden="true">
-              {s.batchCount.toLocaleString('fa-IR')}
+              {fmtFaNum(s.batchCount)}
             </span>
             <IonButton fill="clear" disabled={s.busy} onClick={tap(() => studio.batch())}>
               بچ
@@ -146,33 +167,32 @@ function ImageStudio({ studio }: { studio: ImageStudioController }) {
       )}
 
       {s.error !== null && (
-        <p className="veyra-studio-error" role="alert">
-          {s.error}
-        </p>
-      )}
-      {s.notice !== null && (
-        <p className="veyra-image-notice" role="status">
-          {s.notice}
-        </p>
+        <Reveal revealKey={s.error} block="nearest">
+          <p className="veyra-studio-error" role="alert">
+            {s.error}
+          </p>
+        </Reveal>
       )}
 
       {(s.imageUrl !== null || s.textOutput !== null) && (
-        <SoftCard className="veyra-studio-group veyra-image-output">
-          <h2 className="veyra-image-output-title">خروجی</h2>
-          {s.imageUrl !== null && (
-            <>
-              <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" className="veyra-image-picture" />
-              <ImageActionBar url={s.imageUrl} />
-            </>
-          )}
-          {s.textOutput !== null && <p className="veyra-image-text">{s.textOutput}</p>}
-          {s.revisedPrompt !== null && (
-            <p className="veyra-image-revised">
-              {'پرامپت بازبینی\u200cشده: '}
-              {s.revisedPrompt}
-            </p>
-          )}
-        </SoftCard>
+        <Reveal revealKey={s.imageUrl ?? s.textOutput}>
+          <SoftCard className="veyra-studio-group veyra-image-output">
+            <h2 className="veyra-image-output-title">خروجی</h2>
+            {s.imageUrl !== null && (
+              <>
+                <TappableImage src={s.imageUrl} alt="خروجی استودیوی تصویر" className="veyra-image-picture" />
+                <ImageActionBar url={s.imageUrl} />
+              </>
+            )}
+            {s.textOutput !== null && <p className="veyra-image-text">{s.textOutput}</p>}
+            {s.revisedPrompt !== null && (
+              <p className="veyra-image-revised">
+                {'پرامپت بازبینی\u200cشده: '}
+                {s.revisedPrompt}
+              </p>
+            )}
+          </SoftCard>
+        </Reveal>
       )}
     </div>
   );
@@ -191,6 +211,8 @@ export default function ImageStudioScreen(_props: RouteScreenProps) {
         queries: container.queryClient,
         webOrigin: container.config.webOrigin,
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
+        onWorkStarted: () => void container.workNotices.workStarted(),
+        onJobDone: (jobId) => void container.workNotices.workFinished(imageJobDone(jobId)),
       }),
   );
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useContainer } from '../../core/container';
 import { AudioPlayerCard } from '../../shared/ui/audio-player-card';
 import { SoftCard } from '../../shared/ui/kit';
+import { Reveal } from '../../shared/ui/reveal';
 import { VeyraMarkdown } from '../../shared/ui/markdown/veyra-markdown';
 import { useMediaImage } from '../../shared/ui/use-media-image';
 import { looksLikeAudioUrl } from './result-rules';
@@ -34,32 +35,35 @@ function ResultCard({ text, url }: { text: string; url?: string | null }) {
   const address = hasUrl ? container.mediaIo.absolute(url) : '';
   const audio = hasUrl && looksLikeAudioUrl(url);
   return (
-    <SoftCard className="veyra-result-card veyra-fade-in">
-      <div className="veyra-result-head">
-        <h2 className="veyra-result-title">خروجی</h2>
-        <IonButton
-          fill="clear"
-          shape="round"
-          className="veyra-icon-button"
-          aria-label="کپی"
-          title="کپی"
-          onClick={() => void copy(text).catch(() => {})}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-      {audio ? (
-        <AudioPlayerCard key={address} url={address} title={AUDIO_RESULT_TITLE} />
-      ) : (
-        <>
-          {hasUrl && <ResultImage url={address} />}
-          <div className="veyra-result-body">
-            <VeyraMarkdown text={text} onCopyCode={copy} />
-          </div>
-        </>
-      )}
-      <p className="veyra-result-footer">{'آماده\u200cشده با Veyra'}</p>
-    </SoftCard>
+    // brought into view when it appears (a streamed answer grows in place, without a jump)
+    <Reveal revealKey="shown">
+      <SoftCard className="veyra-result-card veyra-fade-in">
+        <div className="veyra-result-head">
+          <h2 className="veyra-result-title">خروجی</h2>
+          <IonButton
+            fill="clear"
+            shape="round"
+            className="veyra-icon-button"
+            aria-label="کپی"
+            title="کپی"
+            onClick={() => void copy(text).catch(() => {})}
+          >
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        {audio ? (
+          <AudioPlayerCard key={address} url={address} title={AUDIO_RESULT_TITLE} />
+        ) : (
+          <>
+            {hasUrl && <ResultImage url={address} />}
+            <div className="veyra-result-body">
+              <VeyraMarkdown text={text} onCopyCode={copy} />
+            </div>
+          </>
+        )}
+        <p className="veyra-result-footer">{'آماده\u200cشده با Veyra'}</p>
+      </SoftCard>
+    </Reveal>
   );
 }
 

@@ -15,13 +15,29 @@ const load = <T,>(options: { queryKey: readonly unknown[]; queryFn?: unknown }) 
   new QueryClient({ defaultOptions: { queries: { retry: false } } }).fetchQuery(options as never) as Promise<T>;
 
 describe('studio loaders', () => {
-  it('reads the capability set; a service failure locks everything, any other failure is the loader\u2019s', async () => {
+  it('reads the capability set; a failure is the loader\u2019s error, never an empty plan', async () => {
     const ok = apiOf({ '/capabilities': { enabled: { image_studio: true } } });
     expect([...(await load<Set<string>>(capabilitiesProvider(ok, 'u1')))]).toEqual(['image_studio']);
     const refused = apiOf({ '/capabilities': new ApiException('خطای داخلی سرویس', 500) });
-    expect((await load<Set<string>>(capabilitiesProvider(refused, 'u1'))).size).toBe(0);
+    await expect(load(capabilitiesProvider(refused, 'u1'))).rejects.toThrow('خطای داخلی سرویس');
     const broken = apiOf({ '/capabilities': new TypeError('bug') });
     await expect(load(capabilitiesProvider(broken, 'u1'))).rejects.toThrow('bug');
+  });
+
+  it('a failed set is not kept: the next watch asks again and keeps the answer', async () => {
+    const client = new QueryClient();
+    let calls = 0;
+    const flaky = {
+      get: async <T,>(): Promise<T> => {
+        calls++;
+        if (calls === 1) throw new ApiException('قطع', 503);
+        return { capabilities: ['media_studio'] } as T;
+      },
+    };
+    await expect(client.fetchQuery(capabilitiesProvider(flaky, 'u1'))).rejects.toThrow('قطع');
+    expect([...(await client.ensureQueryData(capabilitiesProvider(flaky, 'u1')))]).toEqual(['media_studio']);
+    await client.ensureQueryData(capabilitiesProvider(flaky, 'u1'));
+    expect(calls).toBe(2);
   });
 
   it('keeps one capability set per account', () => {

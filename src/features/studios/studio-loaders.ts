@@ -11,6 +11,8 @@ export const studioKeys = {
   root: ['studios'] as const,
   /** per signed-in user: another account never sees the previous one's set */
   capabilities: (userId: string) => ['studios', 'capabilities', userId] as const,
+  /** the capability sets of every account */
+  allCapabilities: ['studios', 'capabilities'] as const,
   industries: ['studios', 'algorithms', 'industries'] as const,
   projects: ['studios', 'assistant', 'projects'] as const,
   marketplace: ['studios', 'marketplace'] as const,
@@ -19,21 +21,14 @@ export const studioKeys = {
 };
 
 /**
- * The capability codes the user's plan enables, loaded once per app run (and per account). A
- * service failure gives the empty set, so every tool shows as locked; other errors are the
- * loader's error.
+ * The capability codes the user's plan enables, kept once loaded for the app run (and per
+ * account). A failure is the loader's error, never an empty plan: nothing is kept, so the
+ * next visit asks again.
  */
 export function capabilitiesProvider(api: StudioApi, userId: string) {
   return queryOptions({
     queryKey: studioKeys.capabilities(userId),
-    queryFn: async (): Promise<ReadonlySet<string>> => {
-      try {
-        return readCapabilities(await api.get<unknown>('/capabilities'));
-      } catch (e) {
-        if (e instanceof ApiException) return new Set<string>();
-        throw e;
-      }
-    },
+    queryFn: async (): Promise<ReadonlySet<string>> => readCapabilities(await api.get<unknown>('/capabilities')),
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,

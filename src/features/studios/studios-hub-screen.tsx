@@ -1,18 +1,18 @@
-import { IonButton, IonIcon, IonInput, useIonRouter } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
+import { IonButton, IonIcon, IonInput, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { arrowBackOutline, chevronForwardOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { ApiException } from '../../core/api/api-exception';
-import { errorText } from '../../core/error-text';
 import { useContainer } from '../../core/container';
 import { useCell } from '../../core/holders';
 import type { RouteScreenProps } from '../../core/router/route-screen';
 import type { StudioToolDef } from '../../core/studio-catalog';
-import { EmptyState, PlanLockBadge, SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { PlanLockBadge, SectionHeader, SoftCard } from '../../shared/ui/kit';
+import { LoaderView } from '../../shared/ui/loader-view';
 import { ScreenScaffold } from '../../shared/ui/screen-scaffold';
 import { ListShimmer } from '../../shared/ui/shimmer';
 import { showToast } from '../../shared/ui/toast';
-import { capabilitiesProvider } from './studio-loaders';
+import { capabilitiesProvider, studioKeys } from './studio-loaders';
 import { suggestRoute } from './studio-mutations';
 import {
   enterLabel,
@@ -76,6 +76,16 @@ export default function StudiosHubScreen(_props: RouteScreenProps) {
   const router = useIonRouter();
   const me = useCell(container.meProvider);
   const caps = useQuery(capabilitiesProvider(api, me?.id ?? ''));
+  const queries = useQueryClient();
+  // a failed set is asked for again when the hub is shown again (a new mount asks by itself)
+  const left = useRef(false);
+  useIonViewWillLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    void queries.refetchQueries({ queryKey: studioKeys.allCapabilities, predicate: (q) => q.state.status === 'error' });
+  });
   const [intent, setIntent] = useState(INITIAL_INTENT);
   const [suggestion, setSuggestion] = useState<RouteSuggestion | null>(null);
   const [busy, setBusy] = useState(false);
@@ -104,54 +114,58 @@ export default function StudiosHubScreen(_props: RouteScreenProps) {
     else void showToast(suggestion?.title ?? MSG_NO_SUGGESTED_ROUTE);
   };
 
-  let body;
-  if (caps.isPending) body = <ListShimmer count={5} itemHeight={72} />;
-  else if (caps.isError) body = <EmptyState title="خطا" subtitle={errorText(caps.error)} />;
-  else {
-    const enabled = caps.data;
-    const { main, more } = hubSections();
-    body = (
-      <div className="veyra-studio-list">
-        <SoftCard className="veyra-fade-in" margin="0 0 18px">
-          <SectionHeader title="پیشنهاد مسیر" subtitle="نیازتان را بنویسید تا استودیوی مناسب پیشنهاد شود" />
-          <IonInput
-            className="veyra-studio-field veyra-studio-intent"
-            value={intent}
-            aria-label="پیشنهاد مسیر"
-            fill="outline"
-            onIonInput={(e) => setIntent(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !busy) void _route();
-            }}
-          />
-          <div className="veyra-studio-actions">
-            <IonButton disabled={busy} onClick={() => void _route()}>
-              <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-              پیشنهاد
-            </IonButton>
-            {suggestion?.title != null && (
-              <IonButton className="veyra-tonal" onClick={_openSuggestion}>
-                <IonIcon slot="start" icon={arrowBackOutline} flipRtl aria-hidden="true" style={{ fontSize: 18 }} />
-                {enterLabel(suggestion.title)}
+  const { main, more } = hubSections();
+  const body = (
+    <LoaderView
+      // a retry shows the shimmer, not the failure it is replacing
+      state={{ ...caps, isPending: caps.isPending || (caps.isError && caps.isFetching) }}
+      shimmer={<ListShimmer count={5} itemHeight={72} />}
+      errorTitle="خطا"
+      onRetry={() => void caps.refetch()}
+    >
+      {(enabled) => (
+        <div className="veyra-studio-list">
+          <SoftCard className="veyra-fade-in" margin="0 0 18px">
+            <SectionHeader title="پیشنهاد مسیر" subtitle="نیازتان را بنویسید تا استودیوی مناسب پیشنهاد شود" />
+            <IonInput
+              className="veyra-studio-field veyra-studio-intent"
+              value={intent}
+              aria-label="پیشنهاد مسیر"
+              fill="outline"
+              onIonInput={(e) => setIntent(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !busy) void _route();
+              }}
+            />
+            <div className="veyra-studio-actions">
+              <IonButton disabled={busy} onClick={() => void _route()}>
+                <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+                پیشنهاد
               </IonButton>
-            )}
+              {suggestion?.title != null && (
+                <IonButton className="veyra-tonal" onClick={_openSuggestion}>
+                  <IonIcon slot="start" icon={arrowBackOutline} flipRtl aria-hidden="true" style={{ fontSize: 18 }} />
+                  {enterLabel(suggestion.title)}
+                </IonButton>
+              )}
+            </div>
+          </SoftCard>
+          <SectionHeader title="ابزارهای اصلی" subtitle="تصویر، نوشتن و رسانه" />
+          <div className="veyra-studio-group">
+            {main.map((tool, i) => (
+              <_StudioTile key={tool.id} tool={tool} enabled={isOn(enabled, tool.capability)} onOpen={_openTool} enterIndex={i} />
+            ))}
           </div>
-        </SoftCard>
-        <SectionHeader title="ابزارهای اصلی" subtitle="تصویر، نوشتن و رسانه" />
-        <div className="veyra-studio-group">
-          {main.map((tool, i) => (
-            <_StudioTile key={tool.id} tool={tool} enabled={isOn(enabled, tool.capability)} onOpen={_openTool} enterIndex={i} />
-          ))}
+          <SectionHeader title="بیشتر" />
+          <div className="veyra-studio-group">
+            {more.map((tool) => (
+              <_StudioTile key={tool.id} tool={tool} enabled={isOn(enabled, tool.capability)} onOpen={_openTool} />
+            ))}
+          </div>
         </div>
-        <SectionHeader title="بیشتر" />
-        <div className="veyra-studio-group">
-          {more.map((tool) => (
-            <_StudioTile key={tool.id} tool={tool} enabled={isOn(enabled, tool.capability)} onOpen={_openTool} />
-          ))}
-        </div>
-      </div>
-    );
-  }
+      )}
+    </LoaderView>
+  );
 
   return (
     <ScreenScaffold className="veyra-studios-page" appBar={{ title: 'استودیوها' }} content={{ className: 'veyra-studio-content' }}>

@@ -156,6 +156,30 @@ describe('writing studio controller', () => {
     expect(studio.state.running).toBe(false);
   });
 
+  it('a new run clears the last draft’s score and files; an answer about the last draft is not shown under the new one', async () => {
+    const { studio } = await opened();
+    studio.setField('topic', TOPIC);
+    await studio.run();
+    await studio.seoScore();
+    await studio.exportFiles();
+    expect(studio.state.seo).not.toBeNull();
+    expect(studio.state.exported).not.toBeNull();
+
+    studio.setField('topic', 'باغبانی در بالکن');
+    const next = studio.run();
+    expect(studio.state).toMatchObject({ seo: null, exported: null, output: '' });
+    await next;
+    expect(studio.state.output).toContain('باغبانی در بالکن');
+    expect(studio.state).toMatchObject({ seo: null, exported: null });
+
+    // a score asked for this draft, still on its way when another run starts
+    await armFault(standin.url, { method: 'POST', path: '/pro/writing/seo', delayMs: 300 });
+    const late = studio.seoScore();
+    const third = studio.run();
+    await Promise.all([late, third]);
+    expect(studio.state).toMatchObject({ seo: null, acting: null });
+  });
+
   it('scores and exports the output; a failure shows in the error line and a later success leaves it', async () => {
     const { studio } = await opened();
     studio.setField('topic', TOPIC);

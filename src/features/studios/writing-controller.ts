@@ -70,6 +70,8 @@ export class WritingStudioController extends Controller<WritingStudioState> {
   private cancel: CancelToken | null = null;
   /** the run whose results may still change the state */
   private runNo = 0;
+  /** counts the drafts: a score or export asked for one is not shown under the next */
+  private draftNo = 0;
   /** one per showing of the screen: answers asked for in an earlier one are dropped */
   private session = 0;
   private shown = false;
@@ -136,7 +138,9 @@ export class WritingStudioController extends Controller<WritingStudioState> {
     const session = this.session;
     const current = () => no === this.runNo && this.live(session);
     this.cancel = token;
-    this.patch({ running: true, error: null, output: '', live: new LiveStatus('waiting') });
+    this.draftNo++;
+    // the last draft's score and files are not this one's
+    this.patch({ running: true, error: null, output: '', seo: null, exported: null, live: new LiveStatus('waiting') });
     let text = '';
     let error: string | null = null;
     try {
@@ -214,7 +218,10 @@ export class WritingStudioController extends Controller<WritingStudioState> {
   /** One SEO or export call at a time; a service failure is the error line (a success leaves it). */
   private async acting(what: 'seo' | 'export', action: (current: () => boolean) => Promise<void>): Promise<void> {
     const session = this.session;
-    const current = () => this.live(session);
+    const draft = this.draftNo;
+    const shown = () => this.live(session);
+    // an answer about a draft that a new run has replaced is dropped
+    const current = () => shown() && draft === this.draftNo;
     this.patch({ acting: what });
     try {
       await action(current);
@@ -222,7 +229,7 @@ export class WritingStudioController extends Controller<WritingStudioState> {
       if (!(e instanceof ApiException)) throw e;
       if (current()) this.patch({ error: e.message });
     } finally {
-      if (current()) this.patch({ acting: null });
+      if (shown()) this.patch({ acting: null });
     }
   }
 

@@ -5,6 +5,7 @@ describe('the device code', () => {
   it.each([
     [' abcd-efgh ', 'ABCD-EFGH'],
     ['AbCd', 'ABCD'],
+    ['ab۱۲-٣٤cd', 'AB12-34CD'],
     ['   ', ''],
     ['', ''],
   ])('%j is sent as %j', (typed, sent) => expect(deviceCodeToSend(typed)).toBe(sent));

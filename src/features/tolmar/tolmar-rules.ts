@@ -1,11 +1,12 @@
 // The Tolmar guide's texts that depend on the service's address, and the device code.
 
+import { asciiDigits } from '../../core/digits';
 import { optText } from '../../core/json';
 
 export const MSG_CONFIRMED = 'تأیید شد';
 
-/** The code as the service expects it: trimmed and upper case (an empty code is sent too). */
-export const deviceCodeToSend = (typed: string): string => typed.trim().toUpperCase();
+/** The code as the service expects it: trimmed, ASCII digits, upper case (an empty code is sent too). */
+export const deviceCodeToSend = (typed: string): string => asciiDigits(typed.trim()).toUpperCase();
 
 /** The code a CLI authorisation link carries: `user_code`, else `code`. */
 export function linkedCode(search: string): string {

@@ -37,9 +37,9 @@ describe('avatarLetter', () => {
 });
 
 describe('drawerSide', () => {
-  it('keeps the drawer on the right edge: start in right-to-left, end in left-to-right', () => {
+  it("opens the drawer from the menu button's side, the start of either direction", () => {
     expect(drawerSide('rtl')).toBe('start');
-    expect(drawerSide('ltr')).toBe('end');
+    expect(drawerSide('ltr')).toBe('start');
   });
 });
 

@@ -10,11 +10,12 @@ export const VEYRA_MENU_ID = 'veyra-menu';
 export const SHELL_CONTENT_ID = 'veyra-shell-content';
 
 /**
- * The drawer's side for a text direction. Ionic's sides are logical, so the drawer stays on
- * the right edge with `start` in right-to-left and `end` in left-to-right.
+ * The drawer's side for a text direction: the side of the menu button, which the app bar puts
+ * at the start. Ionic's sides are logical, so `start` is the right edge in right-to-left and
+ * the left edge in left-to-right.
  */
-export function drawerSide(dir: 'rtl' | 'ltr'): 'start' | 'end' {
-  return dir === 'rtl' ? 'start' : 'end';
+export function drawerSide(_dir: 'rtl' | 'ltr'): 'start' | 'end' {
+  return 'start';
 }
 
 /** Opens the shell's drawer (with a selection tick); nothing when no shell is shown. */
@@ -30,7 +31,7 @@ export async function closeVeyraMenu(): Promise<void> {
 }
 
 /**
- * The page frame of the signed-in area: the drawer on the right edge and, as its body, the
+ * The page frame of the signed-in area: the drawer on the menu button's side and, as its body, the
  * shell's nested navigator (`children`, usually an IonRouterOutlet). Mount it once.
  */
 export function MainShell({ children }: { children: ReactNode }) {

@@ -33,7 +33,7 @@ describe('walletBannerView', () => {
         kind: 'low',
         icon: 'timer',
         tone: 'amber',
-        main: 'باقیمانده امروز کم است: 9500',
+        main: 'باقیمانده امروز کم است: 9,500 توکن',
         second: 'قبل از اتمام سقف، کیف را شارژ کنید.',
       },
     ],
@@ -45,23 +45,23 @@ describe('walletBannerView', () => {
     [
       'daily unlimited: the balance and no daily cap',
       { dailyUnlimited: true, balance: 12.5 },
-      { kind: 'unlimited', icon: 'wallet', tone: 'teal', main: 'موجودی کیف: 12.5 · بدون سقف روزانه', second: null },
+      { kind: 'unlimited', icon: 'wallet', tone: 'teal', main: 'موجودی کیف: 13 توکن · بدون سقف روزانه', second: null },
     ],
     [
-      'standard: balance and what is left today, ungrouped',
+      'standard: balance and what is left today, grouped with their unit',
       { balance: 1234567, leftToday: 0 },
       {
         kind: 'standard',
         icon: 'wallet',
         tone: 'teal',
-        main: 'موجودی کیف: 1234567 · باقیمانده امروز: 0',
+        main: 'موجودی کیف: 1,234,567 توکن · باقیمانده امروز: 0 توکن',
         second: null,
       },
     ],
     [
       'standard with only one figure known',
       { balance: undefined, leftToday: 40 },
-      { kind: 'standard', main: 'موجودی کیف: — · باقیمانده امروز: 40' },
+      { kind: 'standard', main: 'موجودی کیف: — · باقیمانده امروز: 40 توکن' },
     ],
   ])('%s', (_name, change, expected) => {
     const view = walletBannerView({ ...base, ...change });

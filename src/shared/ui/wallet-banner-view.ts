@@ -1,3 +1,5 @@
+import { fmtTokens } from '../../core/format';
+
 /** The wallet banner's inputs, as the screens that show it pass them. */
 export interface WalletBannerInput {
   readonly canGenerate: boolean;
@@ -16,12 +18,6 @@ export interface WalletBannerView {
   readonly tone: 'amber' | 'teal';
   readonly main: string;
   readonly second: string | null;
-}
-
-/** A wallet figure as received: an integer in Western digits, a fraction in its shortest form. */
-export function walletFigure(value: number | null | undefined): string {
-  if (value === null || value === undefined || !Number.isFinite(value)) return '—';
-  return String(value);
 }
 
 /** What the banner shows, or null when it shows nothing. */
@@ -44,7 +40,7 @@ export function walletBannerView(input: WalletBannerInput): WalletBannerView | n
       kind: 'low',
       icon: 'timer',
       tone: 'amber',
-      main: `باقیمانده امروز کم است: ${walletFigure(leftToday)}`,
+      main: `باقیمانده امروز کم است: ${fmtTokens(leftToday)}`,
       second: 'قبل از اتمام سقف، کیف را شارژ کنید.',
     };
   }
@@ -53,7 +49,7 @@ export function walletBannerView(input: WalletBannerInput): WalletBannerView | n
       kind: 'unlimited',
       icon: 'wallet',
       tone: 'teal',
-      main: `موجودی کیف: ${walletFigure(balance)} · بدون سقف روزانه`,
+      main: `موجودی کیف: ${fmtTokens(balance)} · بدون سقف روزانه`,
       second: null,
     };
   }
@@ -61,7 +57,7 @@ export function walletBannerView(input: WalletBannerInput): WalletBannerView | n
     kind: 'standard',
     icon: 'wallet',
     tone: 'teal',
-    main: `موجودی کیف: ${walletFigure(balance)} · باقیمانده امروز: ${walletFigure(leftToday)}`,
+    main: `موجودی کیف: ${fmtTokens(balance)} · باقیمانده امروز: ${fmtTokens(leftToday)}`,
     second: null,
   };
 }

@@ -2,10 +2,13 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { directionOf } from '../../../shared/ui/markdown/bidi';
 import type { AiModel } from '../chat-models';
-import { modelSubtitle } from '../thread-rules';
+import { chosenModelId, modelSubtitle } from '../thread-rules';
 import { ChatSheet } from './chat-sheet';
 
-/** "انتخاب مدل": one row per model; disabled models are greyed and cannot be chosen. */
+/**
+ * "انتخاب مدل": one row per model, the chosen one marked (the session's, else the service's
+ * default); disabled models are greyed and cannot be chosen.
+ */
 export function ModelSheet({
   models,
   selectedId,
@@ -18,11 +21,12 @@ export function ModelSheet({
   onPick: (model: AiModel) => void;
   onClose: () => void;
 }) {
+  const chosen = chosenModelId(models ?? [], selectedId);
   return (
     <ChatSheet open={models !== null} title="انتخاب مدل" onClose={onClose}>
       <IonList lines="none" className="veyra-sheet-list">
         {(models ?? []).map((m) => {
-          const selected = m.enabled && m.id === selectedId;
+          const selected = m.enabled && m.id === chosen;
           const line = modelSubtitle(m);
           return (
             <IonItem

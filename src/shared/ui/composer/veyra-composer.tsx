@@ -56,7 +56,7 @@ export const VeyraComposer = memo(function VeyraComposer(p: VeyraComposerProps) 
   );
 
   return (
-    <div className="veyra-composer">
+    <div className="veyra-composer" data-notice-anchor="">
       <ComposerField
         text={p.text}
         hint={p.hint}
