@@ -1,14 +1,6 @@
-import {
-  IonContent,
-  IonPage,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { chevronDown, hardwareChipOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { errorText, reportUnexpected } from '../../core/error-text';
@@ -21,7 +13,6 @@ import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
 import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
-import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
 import { EmptyChat } from './chat-empty';
 import { ChatSessionKey, type ChatMessage, type ChatMode, type ChatSessionState } from './chat-models';
@@ -37,10 +28,11 @@ import {
   initialModelFromExtra,
   isEditable,
   isHiddenPlaceholder,
-  leftToday,
+  modelLabel,
   retryIndex,
-  threadWalletBanner,
+  threadWalletLine,
 } from './thread-rules';
+import { modelsProvider } from './chat-loaders';
 import { useComposerDraft } from './use-composer-draft';
 import { useIncomingShare } from './use-incoming-share';
 import { useThreadChrome } from './use-thread-chrome';
@@ -103,7 +95,9 @@ function ChatThreadView({
   const pinned = useSlice(frame, (s) => s.pinned);
   const failedDraft = useSlice(frame, (s) => s.failedDraft);
   const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
+  const modelId = useSlice(frame, (s) => s.modelId);
   const me = useCell(container.meProvider);
+  const models = useQuery(modelsProvider(container.apiClientProvider));
   const isHome = routeId === undefined;
   const text = useComposerText();
   const list = useRef<ThreadListHandle>(null);
@@ -317,37 +311,19 @@ function ChatThreadView({
 
   const onLoadOlder = useCallback(() => void controller.loadOlder().catch(reportUnexpected), [controller]);
   const onMode = useCallback((m: ChatMode) => controller.setMode(m), [controller]);
-  const banner = threadWalletBanner(me);
+  const wallet = threadWalletLine(me);
+  const onTopUp = useCallback(() => router.push('/account/plans'), [router]);
+  const onPickModel = useCallback(() => sheets.current?.openModels(), []);
+  const model = modelLabel(models.data, modelId);
 
   return (
     <IonPage className="veyra-thread-page">
       <VeyraAppBar
         back={!isHome}
-        title={isHome ? undefined : conversationTitle(title)}
-        titleView={
-          isHome ? (
-            <span className="veyra-thread-brand">
-              <VeyraMark size={22} decorative />
-              <span>Veyra</span>
-            </span>
-          ) : undefined
-        }
+        titleView={<ThreadTitle title={isHome ? null : conversationTitle(title)} model={model} onPickModel={onPickModel} />}
       />
       <IonContent scrollY={false} className="veyra-screen-content">
         <div className="veyra-thread">
-          {banner.show && (
-            <div className="veyra-thread-banner">
-              <WalletBanner
-                canGenerate={me?.canGenerate ?? true}
-                balance={me?.balance}
-                leftToday={leftToday(me)}
-                dailyUnlimited={me?.dailyUnlimited ?? false}
-                lowToday={banner.lowToday}
-                onTopUp={() => router.push('/account/plans')}
-              />
-            </div>
-          )}
-          <ModeSwitch mode={mode} locked={streaming} onChange={onMode} />
           {loadingOlder && <IonProgressBar type="indeterminate" className="veyra-thread-older" />}
           <div className="veyra-thread-body">
             <ThreadBody
@@ -375,6 +351,9 @@ function ChatThreadView({
             onClearPending={onClearPending}
             onSendFeedback={onSendFeedback}
             onNewChat={startNewChat}
+            wallet={wallet}
+            onTopUp={onTopUp}
+            tools={<ModeChip mode={mode} locked={streaming} onChange={onMode} />}
           />
         </div>
         <AnswerAnnouncer frame={frame} />
@@ -438,30 +417,47 @@ const ThreadBody = memo(function ThreadBody({
   );
 });
 
-/** "گفتگو" / "ایجنت"; a change while an answer streams is ignored (the selection stays). */
-function ModeSwitch({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {
-  const current = mode === 'agent' ? 'agent' : 'chat';
+/**
+ * The thread's title (the brand on the chat home) and, under it, the model that answers; a tap
+ * opens the model sheet.
+ */
+function ThreadTitle({ title, model, onPickModel }: { title: string | null; model: string | undefined; onPickModel: () => void }) {
   return (
-    <div className="veyra-mode-switch">
-      <IonSegment
-        value={current}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (v === current) return;
-          if (locked || (v !== 'chat' && v !== 'agent')) {
-            e.target.value = current;
-            return;
-          }
-          onChange(v);
-        }}
-      >
-        <IonSegmentButton value="chat">
-          <IonLabel>گفتگو</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="agent">
-          <IonLabel>ایجنت</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
-    </div>
+    <button type="button" className="veyra-thread-title" onClick={onPickModel} aria-label={`${title ?? 'Veyra'} · مدل: ${model ?? 'انتخاب مدل'}`}>
+      <span className="veyra-thread-title-main">
+        {title === null ? (
+          <span className="veyra-thread-brand">
+            <VeyraMark size={20} decorative />
+            <span>Veyra</span>
+          </span>
+        ) : (
+          <span className="veyra-app-bar-title-text">{title}</span>
+        )}
+      </span>
+      <span className="veyra-thread-model">
+        <span className="veyra-thread-model-name" dir="auto">
+          {model ?? 'انتخاب مدل'}
+        </span>
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
+
+/** "ایجنت" beside attach: on for the agent mode, off for chat; not changed while an answer streams. */
+function ModeChip({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {
+  const agent = mode === 'agent';
+  return (
+    <button
+      type="button"
+      className={`veyra-mode-chip${agent ? ' is-on' : ''}`}
+      aria-pressed={agent}
+      disabled={locked}
+      title={agent ? 'حالت ایجنت روشن است' : 'حالت ایجنت'}
+      onClick={() => onChange(agent ? 'chat' : 'agent')}
+    >
+      <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+      <span>ایجنت</span>
+    </button>
   );
 }

@@ -17,6 +17,8 @@ import {
   templateTitle,
   threadErrorLine,
   threadWalletBanner,
+  threadWalletLine,
+  modelLabel,
 } from './thread-rules';
 
 const msg = (id: string, role: string, content = 'x', extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
@@ -67,6 +69,32 @@ describe('threadWalletBanner', () => {
     { name: 'left today unknown', me: { canGenerate: true, balance: 5 }, show: false, low: false },
   ])('$name', ({ me, show, low }) => {
     expect(threadWalletBanner(me)).toEqual({ show, lowToday: low });
+  });
+});
+
+describe('threadWalletLine', () => {
+  it.each([
+    { name: 'nothing to say', me: { canGenerate: true, spendableToday: 48000 }, line: null },
+    { name: 'unknown user', me: null, line: null },
+    { name: 'low today, with its unit', me: { canGenerate: true, spendableToday: 5000 }, line: { tone: 'low', text: 'باقیمانده امروز: 5,000 توکن' } },
+    { name: 'blocked', me: { canGenerate: false, spendableToday: 0 }, line: { tone: 'blocked', text: 'سقف روزانه یا موجودی کافی نیست' } },
+  ])('$name', ({ me, line }) => {
+    expect(threadWalletLine(me)).toEqual(line);
+  });
+});
+
+describe('modelLabel', () => {
+  const fast = AiModel.fromJson({ id: 'veyra-fast', name: 'Veyra سریع', is_default: true });
+  const pro = AiModel.fromJson({ id: 'veyra-pro', name: 'Veyra حرفه‌ای' });
+  const off = AiModel.fromJson({ id: 'old', name: 'قدیمی', enabled: false });
+  it.each([
+    ['the session model by name', [fast, pro], 'veyra-pro', 'Veyra حرفه‌ای'],
+    ['none chosen: the service default', [pro, fast], undefined, 'Veyra سریع'],
+    ['a disabled choice: the default', [fast, off], 'old', 'Veyra سریع'],
+    ['list not known yet: the id', undefined, 'veyra-pro', 'veyra-pro'],
+    ['nothing known', undefined, undefined, undefined],
+  ] as const)('%s', (_name, models, id, label) => {
+    expect(modelLabel(models, id)).toBe(label);
   });
 });
 
