@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { FrameSlot } from './frame-slot';
@@ -34,6 +36,8 @@ const LIST_COMPONENTS = {
     </div>
   ),
 };
+
+export const JUMP_TO_END = 'رفتن به آخرین پیام';
 
 /** Scrolling by the reader counts as over once no scroll event came for this long. */
 const SETTLE_MS = 180;
@@ -94,6 +98,8 @@ export function ChatThreadList({
   const userScroll = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [frames] = useState(() => new FrameSlot());
+  // the reader is away from the end: the jump button shows
+  const [away, setAway] = useState(false);
   const onHeightRef = useRef<() => void>(() => {});
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
@@ -228,6 +234,7 @@ export function ChatThreadList({
     const el = scroller.current;
     if (!el) return;
     following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+    setAway(!following.current && placed.current);
     if (userScroll.current) settle();
     checkOlder();
   }, [checkOlder, settle]);
@@ -241,6 +248,16 @@ export function ChatThreadList({
     },
     [onScroll],
   );
+
+  // "رفتن به آخرین پیام": to the end, following the answer again.
+  const jumpToEnd = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    userScroll.current = false;
+    touching.current = false;
+    following.current = true;
+    setAway(false);
+    scrollToEnd();
+  }, [scrollToEnd]);
 
   // The growing answer changes the list's height without a scroll: keep the end in view while
   // following. A finger on the list holds the following back until it lifts.
@@ -312,6 +329,11 @@ export function ChatThreadList({
         role="region"
         aria-label="پیام‌های گفتگو"
       />
+      {away && (
+        <button type="button" className="veyra-jump-end" aria-label={JUMP_TO_END} title={JUMP_TO_END} onClick={jumpToEnd}>
+          <IonIcon icon={arrowDown} aria-hidden="true" />
+        </button>
+      )}
       {tailHost &&
         rowsDrawn &&
         createPortal(
