@@ -70,6 +70,7 @@ export interface ChatMessageFields {
   attachmentIds?: readonly string[];
   localPath?: string | undefined;
   layoutKey?: string;
+  stopped?: boolean;
 }
 
 /** What `ChatMessage.copyWith` may replace; an absent value keeps the old one. */
@@ -79,6 +80,8 @@ export interface ChatMessageChanges {
   layoutKey?: string | undefined;
   localPath?: string | undefined;
   streaming?: boolean | undefined;
+  /** set once, never cleared: the answer was stopped by the user before it ended */
+  stopped?: boolean | undefined;
 }
 
 /** One message of a thread. Messages have no value equality; views tell them apart by `layoutKey`. */
@@ -93,6 +96,8 @@ export class ChatMessage {
   readonly attachmentIds: readonly string[];
   readonly localPath: string | undefined;
   readonly layoutKey: string;
+  /** The user stopped this answer before it ended (kept on the device only). */
+  readonly stopped: boolean;
 
   constructor(f: ChatMessageFields) {
     this.id = f.id;
@@ -105,6 +110,7 @@ export class ChatMessage {
     this.attachmentIds = f.attachmentIds ?? [];
     this.localPath = f.localPath;
     this.layoutKey = f.layoutKey ?? f.id;
+    this.stopped = f.stopped ?? false;
   }
 
   static fromJson(map: JsonObject): ChatMessage {
@@ -133,7 +139,7 @@ export class ChatMessage {
     return isLocalId(this.id);
   }
 
-  /** Replaces only content, errorFa, layoutKey, localPath and streaming; none can be cleared. */
+  /** Replaces only content, errorFa, layoutKey, localPath, streaming and stopped; none can be cleared. */
   copyWith(c: ChatMessageChanges): ChatMessage {
     return new ChatMessage({
       id: this.id,
@@ -146,6 +152,7 @@ export class ChatMessage {
       attachmentIds: this.attachmentIds,
       localPath: c.localPath ?? this.localPath,
       layoutKey: c.layoutKey ?? this.layoutKey,
+      stopped: c.stopped || this.stopped,
     });
   }
 }

@@ -65,9 +65,19 @@ export function preserveLayoutKeys(
     const o = old[i]!;
     const n = next[j]!;
     if (o.role !== n.role) break;
-    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
+    // a stopped answer that the service kept stays marked as stopped (the service may hold a few
+    // more words than arrived before the stop)
+    const stopped = o.stopped && sameStart(o.content, n.content);
+    if (n.layoutKey !== o.layoutKey || (stopped && !n.stopped)) out[j] = n.copyWith({ layoutKey: o.layoutKey, stopped });
   }
   return out;
+}
+
+/** One text begins with the other (trimmed, and not empty). */
+function sameStart(a: string, b: string): boolean {
+  const x = a.trim();
+  const y = b.trim();
+  return x !== '' && y !== '' && (x.startsWith(y) || y.startsWith(x));
 }
 
 /** The thread's last message when it is a local answer that ended with an error. */
@@ -710,7 +720,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
     const newer = this.cancelToken !== undefined && this.cancelToken !== run.token;
     const state = newer ? undefined : {};
     if (answer.trim() !== '') {
-      this.patch(run.placeholderId, { content: answer, streaming: false }, state);
+      this.patch(run.placeholderId, { content: answer, streaming: false, stopped: true }, state);
       if (!newer) this.successSequence();
     } else {
       this.patch(run.placeholderId, { content: '', streaming: false, errorFa: ChatTexts.stopped }, state);
@@ -747,7 +757,7 @@ export class ChatSessionController extends Controller<ChatSessionState> {
    */
   private patch(
     id: string,
-    changes: { content: string; streaming: boolean; errorFa?: string },
+    changes: { content: string; streaming: boolean; errorFa?: string; stopped?: boolean },
     state?: ChatSessionChanges,
   ): void {
     const s = this.state;

@@ -15,12 +15,13 @@ import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { AnswerAnnouncer } from './answer-announcer';
 import { EmptyChat } from './chat-empty';
-import { ChatSessionKey, type ChatMessage, type ChatMode, type ChatSessionState } from './chat-models';
+import { ChatMessage, ChatSessionKey, type ChatMode, type ChatSessionState } from './chat-models';
 import type { ChatSessionController, SendSettled } from './chat-session-controller';
 import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
 import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
-import { promptEditMessage, promptRename, useTextPrompt } from './dialogs/text-prompt';
+import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { MessageBubble, preloadMarkdown } from './message-bubble';
+import { answerToKeep, answerVersionsProvider, versionsOf, type EarlierAnswers } from './answer-versions';
 import { ThreadComposerDock } from './thread-composer-dock';
 import {
   conversationTitle,
@@ -43,6 +44,8 @@ import { chatSessionProvider } from './chat-session-provider';
 import { useChatMutations } from './chat-mutations';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useMounted } from '../../shared/ui/use-mounted';
+
+const NO_EARLIER: EarlierAnswers = new Map();
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -180,15 +183,35 @@ function ChatThreadView({
   );
 
   const onEdit = useCallback(
-    (message: ChatMessage) => {
-      void promptEditMessage(prompt, message.content).then((edited) => {
-        if (edited === null || !mounted.current) return;
-        list.current?.followLatest();
-        void controller.editMessage(message.id, edited).catch(reportUnexpected);
-      });
+    (message: ChatMessage, edited: string) => {
+      list.current?.followLatest();
+      void controller.editMessage(message.id, edited).catch(reportUnexpected);
     },
-    [prompt, mounted, controller],
+    [controller],
   );
+
+  // The earlier answers of this conversation, kept on the device: regenerating keeps the one it replaces.
+  const versions = container.get(answerVersionsProvider);
+  const conversationId = useSlice(frame, (s) => s.conversationId);
+  const [kept, setKept] = useState<{ id: string; earlier: EarlierAnswers } | null>(null);
+  const earlier = kept && kept.id === conversationId ? kept.earlier : NO_EARLIER;
+  useEffect(() => {
+    if (!conversationId) return;
+    let live = true;
+    void versions.load(conversationId).then((e) => live && setKept({ id: conversationId, earlier: e }));
+    return () => {
+      live = false;
+    };
+  }, [conversationId, versions]);
+  const keepAnswer = useCallback(() => {
+    const s = controller.state;
+    const keep = answerToKeep(s.messages);
+    const id = s.conversationId;
+    if (!keep || !id || s.streaming) return;
+    void versions.keep(id, keep.questionId, keep.answer).then((e) => {
+      if (mounted.current) setKept({ id, earlier: e });
+    });
+  }, [controller, versions, mounted]);
 
   const onStop = useCallback(() => controller.stop(), [controller]);
   const onClearPending = useCallback(() => controller.clearPending(), [controller]);
@@ -197,14 +220,16 @@ function ChatThreadView({
 
   // Retry sends a question the service never took again; otherwise it generates the answer again.
   const onRetry = useCallback(() => {
+    keepAnswer();
     list.current?.followLatest();
     void controller.retry().catch(reportUnexpected);
-  }, [controller]);
+  }, [controller, keepAnswer]);
 
   const onRegenerate = useCallback(() => {
+    keepAnswer();
     list.current?.followLatest();
     void controller.regenerate().catch(reportUnexpected);
-  }, [controller]);
+  }, [controller, keepAnswer]);
 
   // --- the thread's actions, for the overflow menu and the drawer -----------------------------
 
@@ -282,8 +307,10 @@ function ChatThreadView({
     const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
     if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
       router.push(`/chat/${encodeURIComponent(id)}`, 'forward', 'push');
+    } else {
+      void versions.forget(id);
     }
-  }, [controller, container, writes, isHome, text, router]);
+  }, [controller, container, writes, isHome, text, router, versions]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {
@@ -335,6 +362,7 @@ function ChatThreadView({
               onEdit={onEdit}
               onRetry={onRetry}
               onLoadOlder={onLoadOlder}
+              earlier={earlier}
             />
           </div>
           <ThreadComposerDock
@@ -373,15 +401,17 @@ const ThreadBody = memo(function ThreadBody({
   onEdit,
   onRetry,
   onLoadOlder,
+  earlier,
 }: {
   frame: Cell<ChatSessionState>;
   routeId: string | undefined;
   starters: readonly string[];
   list: RefObject<ThreadListHandle | null>;
   onStarter: (prompt: string) => void;
-  onEdit: (message: ChatMessage) => void;
+  onEdit: (message: ChatMessage, text: string) => void;
   onRetry: () => void;
   onLoadOlder: () => void;
+  earlier: EarlierAnswers;
 }) {
   const messages = useSlice(frame, (s) => s.messages);
   const streaming = useSlice(frame, (s) => s.streaming);
@@ -391,16 +421,39 @@ const ThreadBody = memo(function ThreadBody({
   const full = useSlice(frame, (s) => s.isFull);
   const visible = useMemo(() => messages.filter((m) => !isHiddenPlaceholder(m)), [messages]);
   const retryKey = messages[retryIndex(messages, streaming, full)]?.layoutKey;
+  // the answers with earlier versions, and which version each shows (the current one unless chosen)
+  const versionsByKey = useMemo(() => {
+    const out = new Map<string, string[]>();
+    visible.forEach((m, i) => {
+      const v = versionsOf(earlier, visible, i);
+      if (v) out.set(m.layoutKey, v);
+    });
+    return out;
+  }, [earlier, visible]);
+  const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(() => new Map());
   const renderRow = useCallback(
-    (m: ChatMessage) => (
-      <MessageBubble
-        message={m}
-        editable={isEditable(m, streaming)}
-        onEdit={onEdit}
-        onRetry={m.layoutKey === retryKey ? onRetry : undefined}
-      />
-    ),
-    [streaming, retryKey, onEdit, onRetry],
+    (m: ChatMessage) => {
+      const versions = versionsByKey.get(m.layoutKey);
+      const last = (versions?.length ?? 1) - 1;
+      const at = Math.min(chosen.get(m.layoutKey) ?? last, last);
+      const shown = versions && at !== last ? new ChatMessage({ id: m.id, role: m.role, content: versions[at], layoutKey: m.layoutKey }) : m;
+      return (
+        <MessageBubble
+          message={shown}
+          editable={isEditable(m, streaming)}
+          onEdit={onEdit}
+          onRetry={m.layoutKey === retryKey && at === last ? onRetry : undefined}
+          versions={
+            versions && {
+              index: at,
+              count: versions.length,
+              onStep: (d) => setChosen((c) => new Map(c).set(m.layoutKey, Math.max(0, Math.min(last, at + d)))),
+            }
+          }
+        />
+      );
+    },
+    [streaming, retryKey, onEdit, onRetry, versionsByKey, chosen],
   );
   if (routeId && loading) return <ChatThreadShimmer />;
   if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
