@@ -171,6 +171,10 @@ export class Conversation {
     readonly id: string,
     readonly title: string | undefined,
     readonly pinned: boolean,
+    /** its last activity: JSON `updated_at`, else `last_message_at`, else `created_at` */
+    readonly lastActivity: Date | undefined = undefined,
+    /** the start of its last message, when the service gives it: JSON `last_message`, else `preview` */
+    readonly lastMessage: string | undefined = undefined,
   ) {}
 
   static fromJson(map: JsonObject): Conversation {
@@ -179,6 +183,8 @@ export class Conversation {
       isPresent(id) ? textOf(id) : 'null',
       optText(map, 'title'),
       isTrue(map['pinned']) || isTrue(map['is_pinned']),
+      parseTimestamp(map['updated_at']) ?? parseTimestamp(map['last_message_at']) ?? parseTimestamp(map['created_at']),
+      optText(map, 'last_message', 'preview'),
     );
   }
 }
