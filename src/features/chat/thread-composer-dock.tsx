@@ -3,7 +3,7 @@ import { closeOutline, documentOutline, timerOutline, warningOutline } from 'ion
 import { memo, useCallback, type ReactNode } from 'react';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
-import { LiveStatus } from '../../core/live-status';
+import type { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
@@ -12,7 +12,7 @@ import { directionOf } from '../../shared/ui/markdown/bidi';
 import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
-import { capacityNote, composerVolume, threadErrorLine, type WalletLine } from './thread-rules';
+import { capacityNote, composerVolume, dockStatus, threadErrorLine, type WalletLine } from './thread-rules';
 import { useSlice } from './use-frame-state';
 
 export interface ThreadComposerDockProps {
@@ -94,18 +94,6 @@ function DockStatus({ status, wallet, onTopUp }: { status: LiveStatus; wallet: W
       <span className="veyra-wallet-line-action">شارژ</span>
     </button>
   );
-}
-
-/**
- * The line under the composer: dictation first, then the thread's error, then the answer's phase.
- * An error that the capacity note above already says is not said twice.
- */
-function dockStatus(state: ChatSessionState, listening: boolean, transcribing: boolean, note?: string): LiveStatus {
-  if (listening) return new LiveStatus('listening');
-  if (transcribing) return new LiveStatus('transcribing');
-  if (note !== undefined && state.livePhase === 'error' && (state.liveError ?? state.error) === note) return new LiveStatus('idle');
-  if (state.livePhase === 'error' && !state.liveError && state.error) return new LiveStatus('error', state.error);
-  return state.liveStatus;
 }
 
 /** The composer re-renders with the field's text (the volume counts it); the screen does not. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LiveStatus, type LivePhase } from '../../core/live-status';
 import { AiModel, ChatMessage } from './chat-models';
 import {
   capacityNote,
@@ -19,6 +20,7 @@ import {
   threadWalletBanner,
   threadWalletLine,
   modelLabel,
+  dockStatus,
 } from './thread-rules';
 
 const msg = (id: string, role: string, content = 'x', extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
@@ -202,5 +204,27 @@ describe('threadErrorLine', () => {
     { name: 'blank', error: '  ', phase: 'idle', messages: [], line: null },
   ])('$name', ({ error, phase, messages, line }) => {
     expect(threadErrorLine({ error, livePhase: phase, messages })).toBe(line);
+  });
+});
+
+describe('dockStatus: one error per failure', () => {
+  const failed = new ChatMessage({ id: 'a1', role: 'assistant', content: '', errorFa: 'اتصال قطع شد' });
+  const fine = new ChatMessage({ id: 'a1', role: 'assistant', content: 'پاسخ' });
+  const state = (o: { livePhase: LivePhase; liveError?: string; error?: string; messages: ChatMessage[] }) => ({
+    ...o,
+    liveStatus: new LiveStatus(o.livePhase, o.liveError),
+  });
+  it.each([
+    { name: 'the failed bubble says it: the line is quiet', s: state({ livePhase: 'error', liveError: 'اتصال قطع شد', messages: [failed] }), phase: 'idle' },
+    { name: 'an error no bubble carries is said here', s: state({ livePhase: 'error', liveError: 'آپلود ناموفق بود', messages: [fine] }), phase: 'error' },
+    { name: 'the thread error stands in for a missing live error', s: state({ livePhase: 'error', error: 'بارگذاری ناموفق', messages: [fine] }), phase: 'error' },
+    { name: 'the capacity note says it', s: state({ livePhase: 'error', liveError: 'پر', messages: [fine] }), note: 'پر', phase: 'idle' },
+    { name: 'the phase of an answer', s: state({ livePhase: 'writing', messages: [fine] }), phase: 'writing' },
+  ] as const)('$name', ({ s, note, phase }) => {
+    expect(dockStatus(s, false, false, note).phase).toBe(phase);
+  });
+
+  it('dictation comes first', () => {
+    expect(dockStatus(state({ livePhase: 'error', liveError: 'x', messages: [] }), true, false).phase).toBe('listening');
   });
 });

@@ -2,6 +2,7 @@
 // capacity notes, the composer's volume, which rows are drawn, editable or retryable.
 import { fmtTokens } from '../../core/format';
 import { isObject, text, textOf, type JsonObject } from '../../core/json';
+import { LiveStatus, type LivePhase } from '../../core/live-status';
 import type { AiModel, ChatMessage } from './chat-models';
 import { ChatLimits } from './chat-limits';
 
@@ -171,4 +172,31 @@ export function threadErrorLine(s: {
   if (!e || s.livePhase === 'error') return null;
   if (s.messages.some((m) => m.errorFa?.trim() === e)) return null;
   return e;
+}
+
+/**
+ * The line under the composer: dictation first, then the thread's error, then the answer's phase.
+ * An error is said once: not again here when the capacity note above says it, nor when the
+ * failed answer's bubble carries it.
+ */
+export function dockStatus(
+  state: {
+    readonly livePhase: LivePhase;
+    readonly liveError?: string | undefined;
+    readonly error?: string | undefined;
+    readonly liveStatus: LiveStatus;
+    readonly messages: readonly ChatMessage[];
+  },
+  listening: boolean,
+  transcribing: boolean,
+  note?: string,
+): LiveStatus {
+  if (listening) return new LiveStatus('listening');
+  if (transcribing) return new LiveStatus('transcribing');
+  if (state.livePhase === 'error') {
+    const shown = (state.liveError ?? state.error)?.trim();
+    if (shown !== undefined && (shown === note || state.messages.some((m) => m.errorFa?.trim() === shown))) return new LiveStatus('idle');
+    if (!state.liveError && state.error) return new LiveStatus('error', state.error);
+  }
+  return state.liveStatus;
 }
