@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import { ask, paceStreams, scrollState, stopButton, thread } from './chat-kit';
-import { mixedThread, openThread, seedConversation } from './thread-kit';
+import { mixedThread, openThread, seedConversation, topMessage } from './thread-kit';
 
 const jump = (page: Page) => thread(page).getByRole('button', { name: 'رفتن به آخرین پیام' });
 
@@ -19,10 +19,20 @@ test('the jump button shows away from the end mid-answer, lands at the end and f
   await page.mouse.move(195, 400);
   for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
   await expect(jump(page)).toBeVisible();
-  // away from the end, the answer grows without moving the reader
-  const read = (await scrollState(page)).top;
+  // away from the end, once the reader's scroll has landed, the answer grows without moving what they see
+  let read = await topMessage(page);
+  await expect
+    .poll(async () => {
+      const now = await topMessage(page);
+      const same = now.n === read.n && Math.abs(now.y - read.y) < 1;
+      read = now;
+      return same;
+    })
+    .toBe(true);
   await page.waitForTimeout(600);
-  expect(Math.abs((await scrollState(page)).top - read)).toBeLessThan(2);
+  const still = await topMessage(page);
+  expect(still.n).toBe(read.n);
+  expect(Math.abs(still.y - read.y)).toBeLessThan(2);
   await expect(stopButton(page)).toBeVisible();
 
   await jump(page).click();

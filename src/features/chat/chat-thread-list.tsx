@@ -179,6 +179,8 @@ export function ChatThreadList({
     ref,
     () => ({
       followLatest() {
+        clearTimeout(settleTimer.current);
+        userScroll.current = false;
         following.current = true;
         scrollToEnd();
       },
@@ -208,11 +210,7 @@ export function ChatThreadList({
   const placed = useRef(false);
   const checkOlder = useCallback(() => {
     const el = scroller.current;
-    if (!el || el.clientHeight === 0) return;
-    if (!placed.current) {
-      placed.current = el.scrollHeight > el.clientHeight && el.scrollHeight - el.scrollTop - el.clientHeight < 2;
-      return;
-    }
+    if (!el || el.clientHeight === 0 || !placed.current) return;
     if (wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
   }, [olderState, onLoadOlderRef]);
 
@@ -233,7 +231,12 @@ export function ChatThreadList({
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    // placed once the list has reached its end, or once the reader scrolls it
+    if (!placed.current && el.clientHeight > 0) {
+      placed.current = userScroll.current || (el.scrollHeight > el.clientHeight && distance < 2);
+    }
+    following.current = followsAt(distance);
     setAway(!following.current && placed.current);
     if (userScroll.current) settle();
     checkOlder();
@@ -268,19 +271,23 @@ export function ChatThreadList({
     onHeightRef.current = onHeight;
   }, [onHeight]);
 
+  // A jump asked for before the reader began scrolling is for a reader who was following: it
+  // does not run once they have taken over.
   const onTouchStart = useCallback(() => {
     touching.current = true;
     userScroll.current = true;
     clearTimeout(settleTimer.current);
-  }, []);
+    frames.cancel();
+  }, [frames]);
   const onTouchEnd = useCallback(() => {
     touching.current = false;
     settle();
   }, [settle]);
   const onWheel = useCallback(() => {
     userScroll.current = true;
+    frames.cancel();
     settle();
-  }, [settle]);
+  }, [settle, frames]);
   // Dragging the thread closes the keyboard.
   const onTouchMove = useCallback(() => {
     const active = document.activeElement;
@@ -321,7 +328,10 @@ export function ChatThreadList({
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_, m) => m.layoutKey}
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
-        increaseViewportBy={{ top: 0, bottom: 300 }}
+        // rows above are drawn (and measured) before they scroll into view, and a row's new size
+        // is made up for in the frame it is measured in, so what the reader sees never moves
+        increaseViewportBy={{ top: 400, bottom: 300 }}
+        skipAnimationFrameInResizeObserver
         totalListHeightChanged={onHeight}
         itemsRendered={onItemsRendered}
         context={context}

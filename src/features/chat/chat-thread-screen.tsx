@@ -3,7 +3,9 @@ import { useQuery } from '@tanstack/react-query';
 import { chevronDown, hardwareChipOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { withoutBidiControls } from '../../core/bidi-controls';
 import { errorText, reportUnexpected } from '../../core/error-text';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
@@ -484,7 +486,10 @@ function ThreadTitle({ title, model, onPickModel }: { title: string | null; mode
             <span>Veyra</span>
           </span>
         ) : (
-          <span className="veyra-app-bar-title-text">{title}</span>
+          // a title's bidirectional controls cannot reorder the bar
+          <span className="veyra-app-bar-title-text" dir={directionOf(title) ?? undefined}>
+            {withoutBidiControls(title)}
+          </span>
         )}
       </span>
       <span className="veyra-thread-model">
