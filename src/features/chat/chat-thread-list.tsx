@@ -328,9 +328,9 @@ export function ChatThreadList({
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_, m) => m.layoutKey}
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
-        // rows above are drawn (and measured) before they scroll into view, and a row's new size
-        // is made up for in the frame it is measured in, so what the reader sees never moves
-        increaseViewportBy={{ top: 400, bottom: 300 }}
+        // a row's measured size is made up for in the frame it is measured in, so what the reader
+        // sees does not move for a frame
+        increaseViewportBy={{ top: 0, bottom: 300 }}
         skipAnimationFrameInResizeObserver
         totalListHeightChanged={onHeight}
         itemsRendered={onItemsRendered}
