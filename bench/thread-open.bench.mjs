@@ -1,13 +1,16 @@
-/* global document, requestAnimationFrame, Element -- the page functions run in the browser */
+/* global document, window, requestAnimationFrame, Element -- the page functions run in the browser */
 // Benchmark 2: the app against the stand-in opens its 2,000-message conversation. Measured: the
 // time from the tap on the history row to the newest message painted at the end of the thread,
 // the message rows in the DOM, and how far the top row on screen moves when a page of 40 older
-// messages goes in front of it. The baseline is what a list without virtualisation would hold:
-// one row per message loaded.
+// messages goes in front of it, and scrolling back through 500 messages with the wheel: the
+// longest frame and any step that lands on a newer message than the one before. The baseline is
+// what a list without virtualisation would hold: one row per message loaded.
 
 const LONG_TITLE = 'گفتگوی بلند';
 const LAST_TEXT = 'پاسخ شماره 1000:';
 const OLDER_PAGES = 3;
+const SCROLL_BACK = 500;
+const WHEEL_PX = 400;
 const OPEN_RUNS = 3;
 
 async function signIn(page, appUrl) {
@@ -108,6 +111,59 @@ function setScrollTop(page, top) {
   }, top);
 }
 
+/**
+ * The place in the conversation of the message at the top of the list, from its text ("پرسش
+ * شماره n" is message 2n - 1, "پاسخ شماره n" message 2n); NaN when no row is at the top.
+ */
+function topIndex(page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('.veyra-thread-page:not(.ion-page-hidden) .veyra-thread-scroller')];
+    const el = shown[shown.length - 1];
+    const box = el.getBoundingClientRect();
+    const r = [...el.querySelectorAll('[data-index]')].find((x) => x.getBoundingClientRect().bottom > box.top + 1);
+    const m = r?.textContent?.match(/(پرسش|پاسخ) شماره (\d+)/);
+    return m ? Number(m[2]) * 2 - (m[1] === 'پرسش' ? 1 : 0) : NaN;
+  });
+}
+
+/**
+ * Scrolls back with the wheel until the top row is `count` messages older, pages arriving as
+ * they are asked for. Returns the longest frame while scrolling and the steps that moved toward
+ * newer messages (or showed no row at the top).
+ */
+async function scrollBack(page, count) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__frames = { max: 0, last: performance.now(), on: true };
+    const tick = (t) => {
+      const f = w.__frames;
+      if (!f.on) return;
+      f.max = Math.max(f.max, t - f.last);
+      f.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const start = await topIndex(page);
+  const jumps = [];
+  let prev = start;
+  let steps = 0;
+  await page.mouse.move(195, 420);
+  while (prev > start - count && steps < 2000) {
+    await page.mouse.wheel(0, -WHEEL_PX);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const now = await topIndex(page);
+    steps++;
+    if (!(now <= prev)) jumps.push(`${prev} → ${now}`);
+    if (Number.isFinite(now)) prev = now;
+  }
+  const longest = await page.evaluate(() => {
+    window.__frames.on = false;
+    return window.__frames.max;
+  });
+  return { longest, jumps, steps, moved: start - prev };
+}
+
 export default {
   id: '2',
   title: 'opening a 2,000-message conversation from the stand-in',
@@ -158,6 +214,15 @@ export default {
         const rowsAfter = (await counts(page)).rows;
         ctx.log(`  rows: ${rowsAtOpen} at open, ${rowsAfter} with ${loaded} messages loaded; top row moved at most ${maxShift.toFixed(2)} px`);
         const maxRows = Math.max(rowsAtOpen, rowsAfter);
+
+        // Back in time with the wheel, older pages answered at the service's own pace.
+        await page.unroute(/\/messages\?.*before=/);
+        const back = await scrollBack(page, SCROLL_BACK);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        ctx.log(
+          `  scrolling back: ${back.moved} messages in ${back.steps} wheel steps of ${WHEEL_PX} px; longest frame ${back.longest.toFixed(0)} ms; ` +
+            `steps toward newer messages: ${back.jumps.length ? back.jumps.slice(0, 10).join(', ') : 'none'}`,
+        );
         return [
           { measure: 'tap on the history row to the newest message painted (first visit)', unit: 'ms', ours: cold },
           { measure: 'the same, revisiting (the session is kept)', unit: 'ms', ours: warmMs },
@@ -165,6 +230,8 @@ export default {
           { measure: 'top row moves when 40 older messages arrive (max of 3)', unit: 'px', ours: maxShift },
           { measure: 'target: fewer than 60 rows in the DOM', unit: 'rows', ours: maxRows, target: '< 60', holds: maxRows < 60 },
           { measure: 'target: the top row moves less than 2 px', unit: 'px', ours: maxShift, target: '< 2', holds: maxShift < 2 },
+          { measure: `scrolling up through ${SCROLL_BACK} messages with the wheel: longest frame`, unit: 'ms', ours: back.longest, target: '<= 50', holds: back.longest <= 50 && back.moved >= SCROLL_BACK },
+          { measure: `the same: steps that jump back toward newer messages`, unit: 'rows', ours: back.jumps.length, target: '0', holds: back.jumps.length === 0 && back.moved >= SCROLL_BACK },
         ];
       } finally {
         await close();

@@ -3,7 +3,9 @@ import { expect, signIn, test } from './fixtures';
 import { answered, ask, viaDrawer } from './chat-kit';
 
 const history = (page: Page) => page.locator('.veyra-history-page:not(.ion-page-hidden)');
-const row = (page: Page, title: string) => history(page).locator('.veyra-history-row', { hasText: title });
+// a row by its title (its last message's start, shown under the title, may hold the same words)
+const row = (page: Page, title: string) =>
+  history(page).locator('.veyra-history-row', { has: page.locator('.veyra-history-title', { hasText: title }) });
 const firstRowTitle = (page: Page) => history(page).locator('.veyra-history-title').first();
 
 async function menu(page: Page, title: string, entry: string): Promise<void> {
@@ -86,6 +88,6 @@ test.describe('chat history', () => {
     const other = (await firstRowTitle(page).innerText()).trim();
     await firstRowTitle(page).click();
     await expect(page).toHaveURL(/\/chat\/[^/]+$/);
-    await expect(page.locator('.veyra-thread-page:not(.ion-page-hidden) ion-title')).toHaveText(other);
+    await expect(page.locator('.veyra-thread-page:not(.ion-page-hidden) ion-title .veyra-app-bar-title-text')).toHaveText(other);
   });
 });

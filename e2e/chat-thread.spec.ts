@@ -94,13 +94,20 @@ test.describe('chat thread', () => {
     await answered(page);
     await toTop(page);
     await userBubbles(page).filter({ hasText: 'اولین سوال درباره باغبانی' }).getByRole('button', { name: 'ویرایش' }).click();
-    const dialog = page.locator('ion-alert');
-    await expect(dialog.getByRole('heading', { name: 'ویرایش پیام' })).toBeVisible();
-    const field = dialog.getByRole('textbox', { name: 'متن جدید پیام…' });
+    // the field opens in the question's own bubble, not in a dialog
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const bubble = thread(page).locator('.veyra-bubble.is-editing');
+    const field = bubble.getByRole('textbox', { name: 'متن جدید پیام…' });
     await expect(field).toHaveValue('اولین سوال درباره باغبانی');
     await expect(field).toBeFocused();
+    // "انصراف" closes it unchanged
+    await bubble.getByRole('button', { name: 'انصراف' }).click();
+    await expect(bubble).toHaveCount(0);
+    await expect(userBubbles(page).first()).toContainText('اولین سوال درباره باغبانی');
+    await userBubbles(page).filter({ hasText: 'اولین سوال درباره باغبانی' }).getByRole('button', { name: 'ویرایش' }).click();
     await field.fill('سوال ویرایش‌شده درباره کتاب');
-    await dialog.getByRole('button', { name: 'اعمال و بازتولید' }).click();
+    await page.screenshot({ path: '/tmp/thread-edit.png' });
+    await bubble.getByRole('button', { name: 'اعمال و بازتولید' }).click();
 
     await expect(thread(page).getByText('دومین سوال درباره آشپزی')).toHaveCount(0);
     await answered(page);

@@ -133,7 +133,7 @@ test.describe('notices and undo', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(dock!.y + 1);
     await undo(page).click();
     await expect(page).toHaveURL(url);
-    await expect(thread(page).locator('ion-title')).toHaveText('یادداشت‌های باشگاه کتاب');
+    await expect(thread(page).locator('ion-title .veyra-app-bar-title-text')).toHaveText('یادداشت‌های باشگاه کتاب');
     await expect(thread(page).locator('.veyra-msg-row.is-assistant').last()).toContainText('یادداشت‌های باشگاه کتاب');
     expect(await conversationsOnService(who.email, false)).toHaveLength(1);
   });

@@ -686,6 +686,14 @@ export class Store {
     return (rows as MessageRow[]).map(toMessage);
   }
 
+  /** The text of a conversation's newest message with any text, or null. */
+  lastMessageText(conversationId: string): string | null {
+    const v = this.st(
+      "SELECT content FROM messages WHERE conversation_id = ? AND trim(content) <> '' ORDER BY n DESC LIMIT 1",
+    ).pluck().get(conversationId);
+    return typeof v === 'string' ? v : null;
+  }
+
   /** Up to `limit` messages just before the message `beforeId` (the newest without it); null when it is not there. */
   messagePage(conversationId: string, limit: number, beforeId?: string): MessagePage | null {
     let end = Number.MAX_SAFE_INTEGER;

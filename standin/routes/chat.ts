@@ -41,6 +41,9 @@ function summary(c: Conversation) {
   };
 }
 
+/** How much of a conversation's last message its list row carries. */
+const LAST_MESSAGE_CHARS = 160;
+
 function messageBody(m: Message) {
   return {
     id: m.id,
@@ -91,6 +94,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const volume = (c: Conversation) => ({ used_tokens: store.usedTokens(c.id), cap_tokens: c.cap_tokens });
+
+  /** A list row: the summary and the start of the last message, when there is one. */
+  const listRow = (c: Conversation) => {
+    const last = store.lastMessageText(c.id);
+    return { ...summary(c), ...(last !== null ? { last_message: Array.from(last).slice(0, LAST_MESSAGE_CHARS).join('') } : {}) };
+  };
 
   /**
    * Stores an answer that was streamed (whole, cut short or failed), names a conversation that has
@@ -254,13 +263,13 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/conversations', guarded, async (request) => {
     const archived = isTrueFlag((request.query as Record<string, unknown>).archived_only);
-    return { conversations: store.conversationsOf(userOf(request).id, { archived }).map(summary) };
+    return { conversations: store.conversationsOf(userOf(request).id, { archived }).map(listRow) };
   });
 
   app.get('/conversations/search', guarded, async (request) => {
     const q = String((request.query as Record<string, unknown>).q ?? '').trim();
     if (Array.from(q).length < 2) return { conversations: [] };
-    return { conversations: store.searchConversations(userOf(request).id, q).map(summary) };
+    return { conversations: store.searchConversations(userOf(request).id, q).map(listRow) };
   });
 
   app.post('/conversations', guarded, async (request, reply) => {

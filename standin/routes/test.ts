@@ -46,13 +46,14 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Seeds a conversation with the given messages, to open answers no model would write (hostile
-  // or huge ones). A message's content is its parts joined, each part `text` repeated `times`.
+  // or huge ones). A message's content is its parts joined, each part `text` repeated `times`;
+  // `attachment_ids` are kept as given. `at` (an ISO time) dates the conversation and its messages.
   app.post('/__test/conversations', async (request, reply) => {
     const b = bodyOf(request);
     const user = typeof b.email === 'string' ? store.userByEmail(b.email) : undefined;
     if (!user) return fail(reply, 404, MSG.notFound);
     if (typeof b.title !== 'string' || !Array.isArray(b.messages)) return fail(reply, 400, MSG.badRequest);
-    const at = new Date().toISOString();
+    const at = typeof b.at === 'string' && !Number.isNaN(Date.parse(b.at)) ? new Date(b.at).toISOString() : new Date().toISOString();
     const id = store.nextId('c');
     store.createConversation({
       id,
@@ -67,11 +68,12 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx): void {
       titled: true,
       regenerations: 0,
     });
-    for (const m of b.messages as { role?: unknown; parts?: { text?: unknown; times?: unknown }[] }[]) {
+    for (const m of b.messages as { role?: unknown; parts?: { text?: unknown; times?: unknown }[]; attachment_ids?: unknown }[]) {
       const parts = Array.isArray(m.parts) ? m.parts : [];
       const content = parts.map((p) => (typeof p.text === 'string' ? p.text.repeat(typeof p.times === 'number' ? p.times : 1) : '')).join('');
       const role = m.role === 'user' ? 'user' : 'assistant';
-      store.addMessage(id, { id: store.nextId('m'), role, content, model_id: null, created_at: at, attachment_ids: [] });
+      const attachments = Array.isArray(m.attachment_ids) ? m.attachment_ids.filter((x): x is string => typeof x === 'string') : [];
+      store.addMessage(id, { id: store.nextId('m'), role, content, model_id: null, created_at: at, attachment_ids: attachments });
     }
     return reply.code(201).send({ id });
   });

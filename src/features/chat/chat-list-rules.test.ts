@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Conversation } from './chat-models';
-import { emptyHistory, listRows, rowMenu, searchesServer, searchQuery } from './chat-list-rules';
+import { dayGroup, emptyHistory, historyGroups, listRows, previewLine, rowMenu, searchesServer, searchQuery } from './chat-list-rules';
 
 const c = (id: string, title?: string, pinned = false) => new Conversation(id, title, pinned);
 const ids = (rows: readonly Conversation[]) => rows.map((r) => r.id).join(' ');
@@ -65,5 +65,51 @@ describe('an empty history', () => {
     const empty = emptyHistory(query);
     expect(empty.title).toBe(title);
     expect(empty.offerStart).toBe(offerStart);
+  });
+});
+
+describe('history groups', () => {
+  const now = new Date(2025, 4, 20, 10, 0);
+  const day = (d: number, h = 9) => new Date(2025, 4, 20 - d, h, 0);
+  const c = (id: string, when: Date | undefined, pinned = false) => new Conversation(id, id, pinned, when);
+
+  it.each([
+    ['earlier today', day(0, 0), 'today'],
+    ['late yesterday', day(1, 23), 'yesterday'],
+    ['two days ago', day(2), 'week'],
+    ['seven days ago', day(7), 'week'],
+    ['eight days ago', day(8), 'month'],
+    ['thirty days ago', day(30), 'month'],
+    ['thirty-one days ago', day(31), 'older'],
+    ['no date', undefined, 'older'],
+  ] as const)('%s → %s', (_name, when, group) => {
+    expect(dayGroup(when, now)).toBe(group);
+  });
+
+  it('pinned first under their own heading, then by day, each group in the rows’ order', () => {
+    const rows = [c('p', day(40), true), c('a', day(0)), c('old', day(90)), c('b', day(0)), c('y', day(1))];
+    expect(historyGroups(rows, now).map((g) => [g.heading, g.rows.map((r) => r.id)])).toEqual([
+      ['سنجاق\u200cشده', ['p']],
+      ['امروز', ['a', 'b']],
+      ['دیروز', ['y']],
+      ['قدیمی\u200cتر', ['old']],
+    ]);
+  });
+
+  it('rows without any date get no headings', () => {
+    expect(historyGroups([c('a', undefined), c('b', undefined)], now)).toEqual([{ id: 'older', heading: '', rows: [c('a', undefined), c('b', undefined)] }]);
+    expect(historyGroups([], now)).toEqual([]);
+  });
+});
+
+describe('previewLine', () => {
+  it.each([
+    ['markdown marks go', '## برنامه\n\n**روز اول:** بازار', 'برنامه روز اول: بازار'],
+    ['a list and code', '- نکته `cache`\n```ts\nconst a = 1;\n```', 'نکته cache const a = 1;'],
+    ['markers and addresses', 'تصویر <!--assets:abc--> https://x.test/uploads/1.png آماده است', 'تصویر آماده است'],
+    ['a link keeps its text', 'ببینید [راهنما](https://x.test)', 'ببینید راهنما'],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, text, line) => {
+    expect(previewLine(text)).toBe(line);
   });
 });

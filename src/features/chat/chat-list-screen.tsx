@@ -26,7 +26,7 @@ import { VeyraMark } from '../../shared/ui/veyra-mark';
 import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { conversationSearchProvider, conversationsKey, conversationsProvider } from './chat-loaders';
 import type { Conversation } from './chat-models';
-import { emptyHistory, listRows, rowMenu, searchesServer, searchQuery, type RowMenuEntry } from './chat-list-rules';
+import { emptyHistory, historyGroups, listRows, previewLine, rowMenu, searchesServer, searchQuery, type RowMenuEntry } from './chat-list-rules';
 import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conversation-undo';
 import { useChatMutations } from './chat-mutations';
 import { promptRename, useTextPrompt } from './dialogs/text-prompt';
@@ -151,22 +151,26 @@ export default function ChatListScreen(_props: RouteScreenProps) {
                 />
               );
             }
-            return (
-              <ul className="veyra-history-list">
-                {rows.map((c, i) => (
-                  <ConversationRow
-                    key={c.id}
-                    conversation={c}
-                    index={i}
-                    onOpen={() => {
-                      selectionTick();
-                      router.push(Paths.conversation(c.id));
-                    }}
-                    onMenu={() => setMenuFor(c)}
-                  />
-                ))}
-              </ul>
-            );
+            let index = 0;
+            return historyGroups(rows, new Date()).map((group) => (
+              <section key={group.id} className="veyra-history-group" aria-label={group.heading || undefined}>
+                {group.heading && <h2 className="veyra-history-heading">{group.heading}</h2>}
+                <ul className="veyra-history-list">
+                  {group.rows.map((c) => (
+                    <ConversationRow
+                      key={c.id}
+                      conversation={c}
+                      index={index++}
+                      onOpen={() => {
+                        selectionTick();
+                        router.push(Paths.conversation(c.id));
+                      }}
+                      onMenu={() => setMenuFor(c)}
+                    />
+                  ))}
+                </ul>
+              </section>
+            ));
           }}
         </LoaderView>
       </div>
@@ -199,12 +203,20 @@ const ConversationRow = memo(function ConversationRow({
   onMenu: () => void;
 }) {
   const title = conversationTitle(conversation.title);
+  const preview = previewLine(conversation.lastMessage);
   return (
     <li className="veyra-history-row" style={{ '--i': Math.min(index, 20) } as CSSProperties}>
       <button type="button" className="veyra-history-open ion-activatable" onClick={onOpen}>
         <VeyraMark size={36} className="veyra-history-avatar" decorative />
         {conversation.pinned && <IonIcon icon={pin} className="veyra-history-pin" aria-label="سنجاق" />}
-        <ShownName className="veyra-history-title" text={title} lines={1} dir={directionOf(title) ?? undefined} />
+        <span className="veyra-history-texts">
+          <ShownName className="veyra-history-title" text={title} lines={1} dir={directionOf(title) ?? undefined} />
+          {preview && (
+            <span className="veyra-history-preview" dir={directionOf(preview) ?? undefined}>
+              {preview}
+            </span>
+          )}
+        </span>
         <IonRippleEffect />
       </button>
       <button

@@ -72,6 +72,7 @@ export interface ChatMessageFields {
   layoutKey?: string;
   /** a question kept in the outbox until the network returns */
   waiting?: boolean;
+  stopped?: boolean;
 }
 
 /** What `ChatMessage.copyWith` may replace; an absent value keeps the old one. */
@@ -82,6 +83,8 @@ export interface ChatMessageChanges {
   localPath?: string | undefined;
   streaming?: boolean | undefined;
   waiting?: boolean | undefined;
+  /** set once, never cleared: the answer was stopped by the user before it ended */
+  stopped?: boolean | undefined;
 }
 
 /** One message of a thread. Messages have no value equality; views tell them apart by `layoutKey`. */
@@ -97,6 +100,8 @@ export class ChatMessage {
   readonly localPath: string | undefined;
   readonly layoutKey: string;
   readonly waiting: boolean;
+  /** The user stopped this answer before it ended (kept on the device only). */
+  readonly stopped: boolean;
 
   constructor(f: ChatMessageFields) {
     this.id = f.id;
@@ -110,6 +115,7 @@ export class ChatMessage {
     this.localPath = f.localPath;
     this.layoutKey = f.layoutKey ?? f.id;
     this.waiting = f.waiting ?? false;
+    this.stopped = f.stopped ?? false;
   }
 
   static fromJson(map: JsonObject): ChatMessage {
@@ -138,7 +144,7 @@ export class ChatMessage {
     return isLocalId(this.id);
   }
 
-  /** Replaces only content, errorFa, layoutKey, localPath, streaming and waiting; only waiting can be cleared. */
+  /** Replaces only content, errorFa, layoutKey, localPath, streaming, waiting and stopped; only waiting can be cleared, stopped is never cleared. */
   copyWith(c: ChatMessageChanges): ChatMessage {
     return new ChatMessage({
       id: this.id,
@@ -152,6 +158,7 @@ export class ChatMessage {
       localPath: c.localPath ?? this.localPath,
       layoutKey: c.layoutKey ?? this.layoutKey,
       waiting: c.waiting ?? this.waiting,
+      stopped: c.stopped || this.stopped,
     });
   }
 }
@@ -170,6 +177,10 @@ export class Conversation {
     readonly id: string,
     readonly title: string | undefined,
     readonly pinned: boolean,
+    /** its last activity: JSON `updated_at`, else `last_message_at`, else `created_at` */
+    readonly lastActivity: Date | undefined = undefined,
+    /** the start of its last message, when the service gives it: JSON `last_message`, else `preview` */
+    readonly lastMessage: string | undefined = undefined,
   ) {}
 
   static fromJson(map: JsonObject): Conversation {
@@ -178,6 +189,8 @@ export class Conversation {
       isPresent(id) ? textOf(id) : 'null',
       optText(map, 'title'),
       isTrue(map['pinned']) || isTrue(map['is_pinned']),
+      parseTimestamp(map['updated_at']) ?? parseTimestamp(map['last_message_at']) ?? parseTimestamp(map['created_at']),
+      optText(map, 'last_message', 'preview'),
     );
   }
 }

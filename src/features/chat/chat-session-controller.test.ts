@@ -246,10 +246,18 @@ describe('stop', () => {
     const s = h.c.state;
     const answer = s.messages[1]!;
     expect(answer.content.length).toBeGreaterThan(20);
-    expect(answer).toMatchObject({ streaming: false, errorFa: undefined });
+    expect(answer).toMatchObject({ streaming: false, errorFa: undefined, stopped: true });
     expect(s.messages[0]!.id).toMatch(/^local-u-/);
     expect(s.error).toBeUndefined();
     expect(h.meCalls()).toBe(0);
+
+    // the next answer's reload brings the stopped one with its server id: still marked stopped,
+    // while the answer that ended by itself is not
+    expect(await h.c.send('ادامه بده')).toBe(true);
+    await until(h.c, (x) => !x.streaming && x.messages.length === 4 && !x.messages[3]!.isLocal);
+    const after = h.c.state.messages;
+    expect(after[1]!.isLocal).toBe(false);
+    expect(after.map((m) => m.stopped)).toEqual([false, true, false, false]);
   });
 
   it('before any text gives "تولید متوقف شد"', async () => {

@@ -859,7 +859,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
     const newer = this.cancelToken !== undefined && this.cancelToken !== run.token;
     const state = newer ? undefined : {};
     if (answer.trim() !== '') {
-      this.patch(run.placeholderId, { content: answer, streaming: false }, state);
+      this.patch(run.placeholderId, { content: answer, streaming: false, stopped: true }, state);
       if (!newer) this.successSequence();
     } else {
       this.patch(run.placeholderId, { content: '', streaming: false, errorFa: ChatTexts.stopped }, state);
@@ -896,7 +896,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
    */
   private patch(
     id: string,
-    changes: { content: string; streaming: boolean; errorFa?: string },
+    changes: { content: string; streaming: boolean; errorFa?: string; stopped?: boolean },
     state?: ChatSessionChanges,
   ): void {
     const s = this.state;

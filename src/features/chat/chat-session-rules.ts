@@ -25,9 +25,19 @@ export function preserveLayoutKeys(
     const o = old[i]!;
     const n = next[j]!;
     if (o.role !== n.role) break;
-    if (n.layoutKey !== o.layoutKey) out[j] = n.copyWith({ layoutKey: o.layoutKey });
+    // a stopped answer that the service kept stays marked as stopped (the service may hold a few
+    // more words than arrived before the stop)
+    const stopped = o.stopped && sameStart(o.content, n.content);
+    if (n.layoutKey !== o.layoutKey || (stopped && !n.stopped)) out[j] = n.copyWith({ layoutKey: o.layoutKey, stopped });
   }
   return out;
+}
+
+/** One text begins with the other (trimmed, and not empty). */
+function sameStart(a: string, b: string): boolean {
+  const x = a.trim();
+  const y = b.trim();
+  return x !== '' && y !== '' && (x.startsWith(y) || y.startsWith(x));
 }
 
 /** The thread's last message when it is a local answer that ended with an error. */

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { FrameSlot } from './frame-slot';
@@ -34,6 +36,8 @@ const LIST_COMPONENTS = {
     </div>
   ),
 };
+
+export const JUMP_TO_END = 'رفتن به آخرین پیام';
 
 /** Scrolling by the reader counts as over once no scroll event came for this long. */
 const SETTLE_MS = 180;
@@ -94,6 +98,8 @@ export function ChatThreadList({
   const userScroll = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [frames] = useState(() => new FrameSlot());
+  // the reader is away from the end: the jump button shows
+  const [away, setAway] = useState(false);
   const onHeightRef = useRef<() => void>(() => {});
 
   // The rows' virtual indices follow the thread: a page in front counts down, rows leaving from
@@ -173,6 +179,8 @@ export function ChatThreadList({
     ref,
     () => ({
       followLatest() {
+        clearTimeout(settleTimer.current);
+        userScroll.current = false;
         following.current = true;
         scrollToEnd();
       },
@@ -206,11 +214,7 @@ export function ChatThreadList({
   const placed = useRef(false);
   const checkOlder = useCallback(() => {
     const el = scroller.current;
-    if (!el || el.clientHeight === 0) return;
-    if (!placed.current) {
-      placed.current = el.scrollHeight > el.clientHeight && el.scrollHeight - el.scrollTop - el.clientHeight < 2;
-      return;
-    }
+    if (!el || el.clientHeight === 0 || !placed.current) return;
     if (wantsOlder(el.scrollTop, olderState.current)) onLoadOlderRef.current();
   }, [olderState, onLoadOlderRef]);
 
@@ -231,7 +235,13 @@ export function ChatThreadList({
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    following.current = followsAt(el.scrollHeight - el.scrollTop - el.clientHeight);
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    // placed once the list has reached its end, or once the reader scrolls it
+    if (!placed.current && el.clientHeight > 0) {
+      placed.current = userScroll.current || (el.scrollHeight > el.clientHeight && distance < 2);
+    }
+    following.current = followsAt(distance);
+    setAway(!following.current && placed.current);
     if (userScroll.current) settle();
     checkOlder();
   }, [checkOlder, settle]);
@@ -246,6 +256,16 @@ export function ChatThreadList({
     [onScroll],
   );
 
+  // "رفتن به آخرین پیام": to the end, following the answer again.
+  const jumpToEnd = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    userScroll.current = false;
+    touching.current = false;
+    following.current = true;
+    setAway(false);
+    scrollToEnd();
+  }, [scrollToEnd]);
+
   // The growing answer changes the list's height without a scroll: keep the end in view while
   // following. A finger on the list holds the following back until it lifts.
   const onHeight = useCallback(() => {
@@ -255,19 +275,23 @@ export function ChatThreadList({
     onHeightRef.current = onHeight;
   }, [onHeight]);
 
+  // A jump asked for before the reader began scrolling is for a reader who was following: it
+  // does not run once they have taken over.
   const onTouchStart = useCallback(() => {
     touching.current = true;
     userScroll.current = true;
     clearTimeout(settleTimer.current);
-  }, []);
+    frames.cancel();
+  }, [frames]);
   const onTouchEnd = useCallback(() => {
     touching.current = false;
     settle();
   }, [settle]);
   const onWheel = useCallback(() => {
     userScroll.current = true;
+    frames.cancel();
     settle();
-  }, [settle]);
+  }, [settle, frames]);
   // Dragging the thread closes the keyboard.
   const onTouchMove = useCallback(() => {
     const active = document.activeElement;
@@ -308,7 +332,10 @@ export function ChatThreadList({
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         computeItemKey={(_, m) => m.layoutKey}
         itemContent={(i, m) => renderRow(m, i - current.firstIndex)}
+        // a row's measured size is made up for in the frame it is measured in, so what the reader
+        // sees does not move for a frame
         increaseViewportBy={{ top: 0, bottom: 300 }}
+        skipAnimationFrameInResizeObserver
         totalListHeightChanged={onHeight}
         itemsRendered={onItemsRendered}
         context={context}
@@ -316,6 +343,11 @@ export function ChatThreadList({
         role="region"
         aria-label="پیام‌های گفتگو"
       />
+      {away && (
+        <button type="button" className="veyra-jump-end" aria-label={JUMP_TO_END} title={JUMP_TO_END} onClick={jumpToEnd}>
+          <IonIcon icon={arrowDown} aria-hidden="true" />
+        </button>
+      )}
       {tailHost &&
         rowsDrawn &&
         createPortal(

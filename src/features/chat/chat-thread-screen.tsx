@@ -1,17 +1,11 @@
-import {
-  IonContent,
-  IonPage,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { chevronDown, hardwareChipOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { withoutBidiControls } from '../../core/bidi-controls';
 import { errorText, reportUnexpected } from '../../core/error-text';
+import { directionOf } from '../../shared/ui/markdown/bidi';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
@@ -21,15 +15,15 @@ import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
 import { showToast, type NoticeOptions } from '../../shared/ui/toast';
 import { VeyraMark } from '../../shared/ui/veyra-mark';
-import { WalletBanner } from '../../shared/ui/wallet-banner';
 import { AnswerAnnouncer } from './answer-announcer';
 import { EmptyChat } from './chat-empty';
-import { ChatSessionKey, type ChatMessage, type ChatMode, type ChatSessionState } from './chat-models';
+import { ChatMessage, ChatSessionKey, type ChatMode, type ChatSessionState } from './chat-models';
 import type { ChatSessionController, SendSettled } from './chat-session-controller';
 import { ChatThreadList, type ThreadListHandle } from './chat-thread-list';
 import { ThreadSheets, type ThreadSheetsHandle } from './dialogs/thread-sheets';
-import { promptEditMessage, promptRename, useTextPrompt } from './dialogs/text-prompt';
+import { promptRename, useTextPrompt } from './dialogs/text-prompt';
 import { MessageBubble, preloadMarkdown } from './message-bubble';
+import { answerToKeep, answerVersionsProvider, versionsOf, type EarlierAnswers } from './answer-versions';
 import { ThreadComposerDock } from './thread-composer-dock';
 import {
   conversationTitle,
@@ -37,10 +31,11 @@ import {
   initialModelFromExtra,
   isEditable,
   isHiddenPlaceholder,
-  leftToday,
+  modelLabel,
   retryIndex,
-  threadWalletBanner,
+  threadWalletLine,
 } from './thread-rules';
+import { modelsProvider } from './chat-loaders';
 import { useComposerDraft } from './use-composer-draft';
 import { useIncomingShare } from './use-incoming-share';
 import { useThreadChrome } from './use-thread-chrome';
@@ -53,6 +48,8 @@ import { deleteWithUndo, offerArchiveUndo, pendingDeletesProvider } from './conv
 import { useMounted } from '../../shared/ui/use-mounted';
 import { Paths } from '../../core/router/paths';
 import { claimFirstScreenComposer, takeFirstScreenStarters } from '../../shared/ui/first-screen/first-screen';
+
+const NO_EARLIER: EarlierAnswers = new Map();
 
 const MSG_ARCHIVED = 'گفتگو بایگانی شد — می\u200cتوانید ادامه دهید';
 
@@ -105,7 +102,9 @@ function ChatThreadView({
   const pinned = useSlice(frame, (s) => s.pinned);
   const failedDraft = useSlice(frame, (s) => s.failedDraft);
   const loadingOlder = useSlice(frame, (s) => s.loadingOlder);
+  const modelId = useSlice(frame, (s) => s.modelId);
   const me = useCell(container.meProvider);
+  const models = useQuery(modelsProvider(container.apiClientProvider));
   const isHome = routeId === undefined;
   const text = useComposerText();
   const list = useRef<ThreadListHandle>(null);
@@ -194,15 +193,35 @@ function ChatThreadView({
   );
 
   const onEdit = useCallback(
-    (message: ChatMessage) => {
-      void promptEditMessage(prompt, message.content).then((edited) => {
-        if (edited === null || !mounted.current) return;
-        list.current?.followLatest();
-        void controller.editMessage(message.id, edited).catch(reportUnexpected);
-      });
+    (message: ChatMessage, edited: string) => {
+      list.current?.followLatest();
+      void controller.editMessage(message.id, edited).catch(reportUnexpected);
     },
-    [prompt, mounted, controller],
+    [controller],
   );
+
+  // The earlier answers of this conversation, kept on the device: regenerating keeps the one it replaces.
+  const versions = container.get(answerVersionsProvider);
+  const conversationId = useSlice(frame, (s) => s.conversationId);
+  const [kept, setKept] = useState<{ id: string; earlier: EarlierAnswers } | null>(null);
+  const earlier = kept && kept.id === conversationId ? kept.earlier : NO_EARLIER;
+  useEffect(() => {
+    if (!conversationId) return;
+    let live = true;
+    void versions.load(conversationId).then((e) => live && setKept({ id: conversationId, earlier: e }));
+    return () => {
+      live = false;
+    };
+  }, [conversationId, versions]);
+  const keepAnswer = useCallback(() => {
+    const s = controller.state;
+    const keep = answerToKeep(s.messages);
+    const id = s.conversationId;
+    if (!keep || !id || s.streaming) return;
+    void versions.keep(id, keep.questionId, keep.answer).then((e) => {
+      if (mounted.current) setKept({ id, earlier: e });
+    });
+  }, [controller, versions, mounted]);
 
   const onStop = useCallback(() => controller.stop(), [controller]);
   const onClearPending = useCallback(() => controller.clearPending(), [controller]);
@@ -211,9 +230,10 @@ function ChatThreadView({
 
   // Retry sends a question the service never took again; otherwise it generates the answer again.
   const onRetry = useCallback(() => {
+    keepAnswer();
     list.current?.followLatest();
     void controller.retry().catch(reportUnexpected);
-  }, [controller]);
+  }, [controller, keepAnswer]);
 
   const onCancelWaiting = useCallback(
     (message: ChatMessage) => void controller.cancelQueued(message.id).catch(reportUnexpected),
@@ -221,9 +241,10 @@ function ChatThreadView({
   );
 
   const onRegenerate = useCallback(() => {
+    keepAnswer();
     list.current?.followLatest();
     void controller.regenerate().catch(reportUnexpected);
-  }, [controller]);
+  }, [controller, keepAnswer]);
 
   // --- the thread's actions, for the overflow menu and the drawer -----------------------------
 
@@ -301,8 +322,10 @@ function ChatThreadView({
     const notice = (message: string, options: NoticeOptions) => showToast(message, { ...options, afterNavigation: !isHome });
     if ((await deleteWithUndo({ writes, pending, notice }, id)) === 'undone') {
       router.push(Paths.conversation(id), 'forward', 'push');
+    } else {
+      void versions.forget(id);
     }
-  }, [controller, container, writes, isHome, text, router]);
+  }, [controller, container, writes, isHome, text, router, versions]);
 
   // Offered under a full conversation: the chat home, emptied.
   const startNewChat = useCallback(() => {
@@ -330,37 +353,19 @@ function ChatThreadView({
 
   const onLoadOlder = useCallback(() => void controller.loadOlder().catch(reportUnexpected), [controller]);
   const onMode = useCallback((m: ChatMode) => controller.setMode(m), [controller]);
-  const banner = threadWalletBanner(me);
+  const wallet = threadWalletLine(me);
+  const onTopUp = useCallback(() => router.push(Paths.plans), [router]);
+  const onPickModel = useCallback(() => sheets.current?.openModels(), []);
+  const model = modelLabel(models.data, modelId);
 
   return (
     <IonPage className="veyra-thread-page">
       <VeyraAppBar
         back={!isHome}
-        title={isHome ? undefined : conversationTitle(title)}
-        titleView={
-          isHome ? (
-            <span className="veyra-thread-brand">
-              <VeyraMark size={22} decorative />
-              <span>Veyra</span>
-            </span>
-          ) : undefined
-        }
+        titleView={<ThreadTitle title={isHome ? null : conversationTitle(title)} model={model} onPickModel={onPickModel} />}
       />
       <IonContent scrollY={false} className="veyra-screen-content">
         <div className="veyra-thread">
-          {banner.show && (
-            <div className="veyra-thread-banner">
-              <WalletBanner
-                canGenerate={me?.canGenerate ?? true}
-                balance={me?.balance}
-                leftToday={leftToday(me)}
-                dailyUnlimited={me?.dailyUnlimited ?? false}
-                lowToday={banner.lowToday}
-                onTopUp={() => router.push(Paths.plans)}
-              />
-            </div>
-          )}
-          <ModeSwitch mode={mode} locked={streaming} onChange={onMode} />
           {loadingOlder && <IonProgressBar type="indeterminate" className="veyra-thread-older" />}
           <div className="veyra-thread-body">
             <ThreadBody
@@ -373,6 +378,7 @@ function ChatThreadView({
               onRetry={onRetry}
               onCancelWaiting={onCancelWaiting}
               onLoadOlder={onLoadOlder}
+              earlier={earlier}
             />
           </div>
           <ThreadComposerDock
@@ -389,6 +395,9 @@ function ChatThreadView({
             onClearPending={onClearPending}
             onSendFeedback={onSendFeedback}
             onNewChat={startNewChat}
+            wallet={wallet}
+            onTopUp={onTopUp}
+            tools={<ModeChip mode={mode} locked={streaming} onChange={onMode} />}
           />
         </div>
         <AnswerAnnouncer frame={frame} />
@@ -409,16 +418,18 @@ const ThreadBody = memo(function ThreadBody({
   onRetry,
   onCancelWaiting,
   onLoadOlder,
+  earlier,
 }: {
   frame: Cell<ChatSessionState>;
   routeId: string | undefined;
   starters: readonly string[];
   list: RefObject<ThreadListHandle | null>;
   onStarter: (prompt: string) => void;
-  onEdit: (message: ChatMessage) => void;
+  onEdit: (message: ChatMessage, text: string) => void;
   onRetry: () => void;
   onCancelWaiting: (message: ChatMessage) => void;
   onLoadOlder: () => void;
+  earlier: EarlierAnswers;
 }) {
   const messages = useSlice(frame, (s) => s.messages);
   const streaming = useSlice(frame, (s) => s.streaming);
@@ -428,17 +439,40 @@ const ThreadBody = memo(function ThreadBody({
   const full = useSlice(frame, (s) => s.isFull);
   const visible = useMemo(() => messages.filter((m) => !isHiddenPlaceholder(m)), [messages]);
   const retryKey = messages[retryIndex(messages, streaming, full)]?.layoutKey;
+  // the answers with earlier versions, and which version each shows (the current one unless chosen)
+  const versionsByKey = useMemo(() => {
+    const out = new Map<string, string[]>();
+    visible.forEach((m, i) => {
+      const v = versionsOf(earlier, visible, i);
+      if (v) out.set(m.layoutKey, v);
+    });
+    return out;
+  }, [earlier, visible]);
+  const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(() => new Map());
   const renderRow = useCallback(
-    (m: ChatMessage) => (
-      <MessageBubble
-        message={m}
-        editable={isEditable(m, streaming)}
-        onEdit={onEdit}
-        onRetry={m.layoutKey === retryKey ? onRetry : undefined}
-        onCancelWaiting={m.waiting ? onCancelWaiting : undefined}
-      />
-    ),
-    [streaming, retryKey, onEdit, onRetry, onCancelWaiting],
+    (m: ChatMessage) => {
+      const versions = versionsByKey.get(m.layoutKey);
+      const last = (versions?.length ?? 1) - 1;
+      const at = Math.min(chosen.get(m.layoutKey) ?? last, last);
+      const shown = versions && at !== last ? new ChatMessage({ id: m.id, role: m.role, content: versions[at], layoutKey: m.layoutKey }) : m;
+      return (
+        <MessageBubble
+          message={shown}
+          editable={isEditable(m, streaming)}
+          onEdit={onEdit}
+          onRetry={m.layoutKey === retryKey && at === last ? onRetry : undefined}
+          onCancelWaiting={m.waiting ? onCancelWaiting : undefined}
+          versions={
+            versions && {
+              index: at,
+              count: versions.length,
+              onStep: (d) => setChosen((c) => new Map(c).set(m.layoutKey, Math.max(0, Math.min(last, at + d)))),
+            }
+          }
+        />
+      );
+    },
+    [streaming, retryKey, onEdit, onRetry, onCancelWaiting, versionsByKey, chosen],
   );
   if (routeId && loading) return <ChatThreadShimmer />;
   if (visible.length === 0) return routeId ? null : <EmptyChat starters={starters} onPick={onStarter} />;
@@ -455,30 +489,50 @@ const ThreadBody = memo(function ThreadBody({
   );
 });
 
-/** "گفتگو" / "ایجنت"; a change while an answer streams is ignored (the selection stays). */
-function ModeSwitch({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {
-  const current = mode === 'agent' ? 'agent' : 'chat';
+/**
+ * The thread's title (the brand on the chat home) and, under it, the model that answers; a tap
+ * opens the model sheet.
+ */
+function ThreadTitle({ title, model, onPickModel }: { title: string | null; model: string | undefined; onPickModel: () => void }) {
   return (
-    <div className="veyra-mode-switch">
-      <IonSegment
-        value={current}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (v === current) return;
-          if (locked || (v !== 'chat' && v !== 'agent')) {
-            e.target.value = current;
-            return;
-          }
-          onChange(v);
-        }}
-      >
-        <IonSegmentButton value="chat">
-          <IonLabel>گفتگو</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="agent">
-          <IonLabel>ایجنت</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
-    </div>
+    <button type="button" className="veyra-thread-title" onClick={onPickModel} aria-label={`${title ?? 'Veyra'} · مدل: ${model ?? 'انتخاب مدل'}`}>
+      <span className="veyra-thread-title-main">
+        {title === null ? (
+          <span className="veyra-thread-brand">
+            <VeyraMark size={20} decorative />
+            <span>Veyra</span>
+          </span>
+        ) : (
+          // a title's bidirectional controls cannot reorder the bar
+          <span className="veyra-app-bar-title-text" dir={directionOf(title) ?? undefined}>
+            {withoutBidiControls(title)}
+          </span>
+        )}
+      </span>
+      <span className="veyra-thread-model">
+        <span className="veyra-thread-model-name" dir="auto">
+          {model ?? 'انتخاب مدل'}
+        </span>
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
+
+/** "ایجنت" beside attach: on for the agent mode, off for chat; not changed while an answer streams. */
+function ModeChip({ mode, locked, onChange }: { mode: ChatMode; locked: boolean; onChange: (mode: ChatMode) => void }) {
+  const agent = mode === 'agent';
+  return (
+    <button
+      type="button"
+      className={`veyra-mode-chip${agent ? ' is-on' : ''}`}
+      aria-pressed={agent}
+      disabled={locked}
+      title={agent ? 'حالت ایجنت روشن است' : 'حالت ایجنت'}
+      onClick={() => onChange(agent ? 'chat' : 'agent')}
+    >
+      <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
+      <span>ایجنت</span>
+    </button>
   );
 }

@@ -1,15 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import {
   checkmarkOutline,
+  chevronBack,
+  chevronForward,
   copyOutline,
   createOutline,
   refreshOutline,
   stopCircleOutline,
   timeOutline,
+  stopOutline,
   volumeHighOutline,
 } from 'ionicons/icons';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { withoutBidiControls } from '../../core/bidi-controls';
+import { fmtFaNum } from '../../core/format';
 import { useContainer } from '../../core/container';
 import { useCell, useController } from '../../core/holders';
 import { directionOf } from '../../shared/ui/markdown/bidi';
@@ -25,18 +29,30 @@ import { ChatTexts } from './chat-session-controller';
 import { bubbleParts, type ThumbSource } from './image-refs';
 import './message-bubble.css';
 
+/** The answer's versions: which one is shown (0-based) of how many, and a step to another. */
+export interface AnswerVersionsView {
+  readonly index: number;
+  readonly count: number;
+  readonly onStep: (delta: -1 | 1) => void;
+}
+
 export interface MessageBubbleProps {
   message: ChatMessage;
   /** the thread decides: a server-known user message while nothing streams */
   editable: boolean;
-  onEdit: (message: ChatMessage) => void;
+  /** the edited text of a user message, from the field that opens in its bubble */
+  onEdit: (message: ChatMessage, text: string) => void;
   /** given only on the last assistant message while nothing streams */
   onRetry?: (() => void) | undefined;
   /** takes a question that waits for the network back out of the thread */
   onCancelWaiting?: ((message: ChatMessage) => void) | undefined;
+  /** the earlier answers to the same question, when there are any */
+  versions?: AnswerVersionsView | undefined;
 }
 
 export const MSG_WAITING = 'در انتظار اتصال';
+export const MSG_STOPPED = 'متوقف شد';
+export const REGENERATE = 'بازتولید پاسخ';
 
 const COPIED_MS = 1500;
 
@@ -51,6 +67,7 @@ export const MessageBubble = memo(function MessageBubble({
   onEdit,
   onRetry,
   onCancelWaiting,
+  versions,
 }: MessageBubbleProps) {
   const container = useContainer();
   const webOrigin = container.config.webOrigin;
@@ -61,6 +78,21 @@ export const MessageBubble = memo(function MessageBubble({
   );
   const isUser = message.isUser;
   const failed = message.isAssistant && !message.streaming && parts.text === '' && parts.thumbs.length === 0;
+  const [editing, setEditing] = useState(false);
+  if (editing && !editable) setEditing(false);
+
+  if (editing) {
+    return (
+      <EditInPlace
+        initial={message.content}
+        onCancel={() => setEditing(false)}
+        onApply={(text) => {
+          setEditing(false);
+          onEdit(message, text);
+        }}
+      />
+    );
+  }
 
   if (failed) {
     return (
@@ -103,13 +135,22 @@ export const MessageBubble = memo(function MessageBubble({
         )}
         {isUser && editable && !message.waiting && (
           <div className="veyra-msg-actions">
-            <button type="button" className="veyra-msg-action" onClick={() => onEdit(message)}>
+            <button type="button" className="veyra-msg-action" onClick={() => setEditing(true)}>
               <IonIcon icon={createOutline} aria-hidden="true" />
               <span>ویرایش</span>
             </button>
           </div>
         )}
-        {!isUser && !message.streaming && <AnswerActions text={parts.text} />}
+        {!isUser && message.stopped && !message.streaming && (
+          <p className="veyra-msg-stopped">
+            <IonIcon icon={stopOutline} aria-hidden="true" />
+            <span>{MSG_STOPPED}</span>
+          </p>
+        )}
+        {!isUser && !message.streaming && (
+          <AnswerActions text={parts.text} onRegenerate={nonBlank(message.errorFa) ? undefined : onRetry} />
+        )}
+        {!isUser && versions && <VersionSwitcher {...versions} />}
         {nonBlank(message.errorFa) && <p className="veyra-msg-error">{message.errorFa}</p>}
         {/* a partial answer cut by an error can be asked again too */}
         {!isUser && nonBlank(message.errorFa) && onRetry && (
@@ -201,8 +242,70 @@ function Thumbs({ thumbs }: { thumbs: readonly ThumbSource[] }) {
   );
 }
 
-/** Read aloud (when the speech-output preference is on) and copy, under a finished answer. */
-function AnswerActions({ text }: { text: string }) {
+/** "پاسخ قبلی" / "پاسخ بعدی" around "۱ از ۲": which of the answers to this question is shown. */
+function VersionSwitcher({ index, count, onStep }: AnswerVersionsView) {
+  return (
+    <div className="veyra-versions" role="group" aria-label="نسخه‌های پاسخ">
+      <button type="button" className="veyra-versions-step" aria-label="پاسخ قبلی" title="پاسخ قبلی" disabled={index <= 0} onClick={() => onStep(-1)}>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+      <span className="veyra-versions-label">{`${fmtFaNum(index + 1)} از ${fmtFaNum(count)}`}</span>
+      <button
+        type="button"
+        className="veyra-versions-step"
+        aria-label="پاسخ بعدی"
+        title="پاسخ بعدی"
+        disabled={index >= count - 1}
+        onClick={() => onStep(1)}
+      >
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The question's field, opened in its own bubble: "انصراف" closes it, "اعمال و بازتولید" sends it. */
+function EditInPlace({ initial, onCancel, onApply }: { initial: string; onCancel: () => void; onApply: (text: string) => void }) {
+  const [value, setValue] = useState(initial);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+  const canApply = value.trim() !== '';
+  return (
+    <div className="veyra-msg-row is-user">
+      <div className="veyra-bubble is-user is-editing">
+        <textarea
+          ref={field}
+          className="veyra-edit-field"
+          value={value}
+          rows={3}
+          dir={directionOf(value) ?? undefined}
+          placeholder="متن جدید پیام…"
+          aria-label="متن جدید پیام…"
+          onChange={(e) => setValue(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') onCancel();
+          }}
+        />
+        <div className="veyra-edit-actions">
+          <button type="button" className="veyra-edit-cancel" onClick={onCancel}>
+            انصراف
+          </button>
+          <button type="button" className="veyra-edit-apply" disabled={!canApply} onClick={() => onApply(value)}>
+            اعمال و بازتولید
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Read aloud (when the speech-output preference is on), copy and, under the last answer, regenerate. */
+function AnswerActions({ text, onRegenerate }: { text: string; onRegenerate?: (() => void) | undefined }) {
   const container = useContainer();
   const speechOn = useCell(container.speechOutputEnabledProvider);
   const [copied, setCopied] = useState(false);
@@ -229,6 +332,12 @@ function AnswerActions({ text }: { text: string }) {
         <IonIcon icon={copied ? checkmarkOutline : copyOutline} aria-hidden="true" />
         <span>کپی</span>
       </button>
+      {onRegenerate && (
+        <button type="button" className="veyra-msg-action" onClick={onRegenerate}>
+          <IonIcon icon={refreshOutline} aria-hidden="true" />
+          <span>{REGENERATE}</span>
+        </button>
+      )}
     </div>
   );
 }

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { closeOutline, documentOutline } from 'ionicons/icons';
-import { memo, useCallback } from 'react';
+import { closeOutline, documentOutline, timerOutline, warningOutline } from 'ionicons/icons';
+import { memo, useCallback, type ReactNode } from 'react';
 import { useContainer } from '../../core/container';
 import { useCell, useController, type Cell } from '../../core/holders';
-import { LiveStatus } from '../../core/live-status';
+import type { LiveStatus } from '../../core/live-status';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { VeyraComposer } from '../../shared/ui/composer/veyra-composer';
 import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
@@ -12,7 +12,7 @@ import { directionOf } from '../../shared/ui/markdown/bidi';
 import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
 import { estimateTokens, type ChatSessionState } from './chat-models';
 import { isImageFileName } from './image-refs';
-import { capacityNote, composerVolume, threadErrorLine } from './thread-rules';
+import { capacityNote, composerVolume, dockStatus, threadErrorLine, type WalletLine } from './thread-rules';
 import { useSlice } from './use-frame-state';
 
 export interface ThreadComposerDockProps {
@@ -31,6 +31,11 @@ export interface ThreadComposerDockProps {
   onSendFeedback: () => void;
   /** Starts a new chat (offered when this conversation is full). */
   onNewChat: () => void;
+  /** The wallet's line, when it matters; shown where the status line is while it has nothing to say. */
+  wallet: WalletLine | null;
+  onTopUp: () => void;
+  /** The composer's own controls beside attach (the model and mode). */
+  tools?: ReactNode;
 }
 
 export const NEW_CHAT_LABEL = 'شروع گفتگوی جدید';
@@ -74,21 +79,21 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
         </div>
       )}
       <DockComposer {...p} state={state} />
-      <LiveStatusLine status={dockStatus(state, p.listening, p.transcribing, note?.text)} keepSpace />
+      <DockStatus status={dockStatus(state, p.listening, p.transcribing, note?.text)} wallet={p.wallet} onTopUp={p.onTopUp} />
     </div>
   );
 });
 
-/**
- * The line under the composer: dictation first, then the thread's error, then the answer's phase.
- * An error that the capacity note above already says is not said twice.
- */
-function dockStatus(state: ChatSessionState, listening: boolean, transcribing: boolean, note?: string): LiveStatus {
-  if (listening) return new LiveStatus('listening');
-  if (transcribing) return new LiveStatus('transcribing');
-  if (note !== undefined && state.livePhase === 'error' && (state.liveError ?? state.error) === note) return new LiveStatus('idle');
-  if (state.livePhase === 'error' && !state.liveError && state.error) return new LiveStatus('error', state.error);
-  return state.liveStatus;
+/** The status line, or the wallet's line while the status has nothing to say. */
+function DockStatus({ status, wallet, onTopUp }: { status: LiveStatus; wallet: WalletLine | null; onTopUp: () => void }) {
+  if (status.phase !== 'idle' || !wallet) return <LiveStatusLine status={status} keepSpace />;
+  return (
+    <button type="button" className={`veyra-wallet-line is-${wallet.tone}`} onClick={onTopUp}>
+      <IonIcon icon={wallet.tone === 'blocked' ? warningOutline : timerOutline} aria-hidden="true" />
+      <span className="veyra-wallet-line-text">{wallet.text}</span>
+      <span className="veyra-wallet-line-action">شارژ</span>
+    </button>
+  );
 }
 
 /** The composer re-renders with the field's text (the volume counts it); the screen does not. */
@@ -121,6 +126,7 @@ function DockComposer(p: ThreadComposerDockProps & { state: ChatSessionState }) 
       minLines={1}
       maxLines={5}
       onSendFeedback={p.onSendFeedback}
+      tools={p.tools}
     />
   );
 }

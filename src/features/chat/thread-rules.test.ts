@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LiveStatus, type LivePhase } from '../../core/live-status';
 import { AiModel, ChatMessage } from './chat-models';
 import {
   capacityNote,
@@ -17,6 +18,9 @@ import {
   templateTitle,
   threadErrorLine,
   threadWalletBanner,
+  threadWalletLine,
+  modelLabel,
+  dockStatus,
 } from './thread-rules';
 
 const msg = (id: string, role: string, content = 'x', extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
@@ -67,6 +71,32 @@ describe('threadWalletBanner', () => {
     { name: 'left today unknown', me: { canGenerate: true, balance: 5 }, show: false, low: false },
   ])('$name', ({ me, show, low }) => {
     expect(threadWalletBanner(me)).toEqual({ show, lowToday: low });
+  });
+});
+
+describe('threadWalletLine', () => {
+  it.each([
+    { name: 'nothing to say', me: { canGenerate: true, spendableToday: 48000 }, line: null },
+    { name: 'unknown user', me: null, line: null },
+    { name: 'low today, with its unit', me: { canGenerate: true, spendableToday: 5000 }, line: { tone: 'low', text: 'باقیمانده امروز: 5,000 توکن' } },
+    { name: 'blocked', me: { canGenerate: false, spendableToday: 0 }, line: { tone: 'blocked', text: 'سقف روزانه یا موجودی کافی نیست' } },
+  ])('$name', ({ me, line }) => {
+    expect(threadWalletLine(me)).toEqual(line);
+  });
+});
+
+describe('modelLabel', () => {
+  const fast = AiModel.fromJson({ id: 'veyra-fast', name: 'Veyra سریع', is_default: true });
+  const pro = AiModel.fromJson({ id: 'veyra-pro', name: 'Veyra حرفه‌ای' });
+  const off = AiModel.fromJson({ id: 'old', name: 'قدیمی', enabled: false });
+  it.each([
+    ['the session model by name', [fast, pro], 'veyra-pro', 'Veyra حرفه‌ای'],
+    ['none chosen: the service default', [pro, fast], undefined, 'Veyra سریع'],
+    ['a disabled choice: the default', [fast, off], 'old', 'Veyra سریع'],
+    ['list not known yet: the id', undefined, 'veyra-pro', 'veyra-pro'],
+    ['nothing known', undefined, undefined, undefined],
+  ] as const)('%s', (_name, models, id, label) => {
+    expect(modelLabel(models, id)).toBe(label);
   });
 });
 
@@ -174,5 +204,27 @@ describe('threadErrorLine', () => {
     { name: 'blank', error: '  ', phase: 'idle', messages: [], line: null },
   ])('$name', ({ error, phase, messages, line }) => {
     expect(threadErrorLine({ error, livePhase: phase, messages })).toBe(line);
+  });
+});
+
+describe('dockStatus: one error per failure', () => {
+  const failed = new ChatMessage({ id: 'a1', role: 'assistant', content: '', errorFa: 'اتصال قطع شد' });
+  const fine = new ChatMessage({ id: 'a1', role: 'assistant', content: 'پاسخ' });
+  const state = (o: { livePhase: LivePhase; liveError?: string; error?: string; messages: ChatMessage[] }) => ({
+    ...o,
+    liveStatus: new LiveStatus(o.livePhase, o.liveError),
+  });
+  it.each([
+    { name: 'the failed bubble says it: the line is quiet', s: state({ livePhase: 'error', liveError: 'اتصال قطع شد', messages: [failed] }), phase: 'idle' },
+    { name: 'an error no bubble carries is said here', s: state({ livePhase: 'error', liveError: 'آپلود ناموفق بود', messages: [fine] }), phase: 'error' },
+    { name: 'the thread error stands in for a missing live error', s: state({ livePhase: 'error', error: 'بارگذاری ناموفق', messages: [fine] }), phase: 'error' },
+    { name: 'the capacity note says it', s: state({ livePhase: 'error', liveError: 'پر', messages: [fine] }), note: 'پر', phase: 'idle' },
+    { name: 'the phase of an answer', s: state({ livePhase: 'writing', messages: [fine] }), phase: 'writing' },
+  ] as const)('$name', ({ s, note, phase }) => {
+    expect(dockStatus(s, false, false, note).phase).toBe(phase);
+  });
+
+  it('dictation comes first', () => {
+    expect(dockStatus(state({ livePhase: 'error', liveError: 'x', messages: [] }), true, false).phase).toBe('listening');
   });
 });

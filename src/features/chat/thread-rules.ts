@@ -1,6 +1,8 @@
 // Rules of the chat thread and list screens that need no view: titles, the wallet banner rule,
 // capacity notes, the composer's volume, which rows are drawn, editable or retryable.
+import { fmtTokens } from '../../core/format';
 import { isObject, text, textOf, type JsonObject } from '../../core/json';
+import { LiveStatus, type LivePhase } from '../../core/live-status';
 import type { AiModel, ChatMessage } from './chat-models';
 import { ChatLimits } from './chat-limits';
 
@@ -49,6 +51,22 @@ export function threadWalletBanner(me: WalletFigures | null | undefined): { show
   const left = leftToday(me);
   const lowToday = canGenerate && me?.dailyUnlimited !== true && left !== undefined && left < LOW_TODAY_BELOW;
   return { show: !canGenerate || lowToday, lowToday };
+}
+
+/**
+ * The thread's one line about the wallet, under the composer while no answer is under way: only
+ * when it matters (the banner rule above), with the figure's unit.
+ */
+export interface WalletLine {
+  readonly tone: 'blocked' | 'low';
+  readonly text: string;
+}
+
+export function threadWalletLine(me: WalletFigures | null | undefined): WalletLine | null {
+  const { show } = threadWalletBanner(me);
+  if (!show) return null;
+  if (!(me?.canGenerate ?? true)) return { tone: 'blocked', text: 'سقف روزانه یا موجودی کافی نیست' };
+  return { tone: 'low', text: `باقیمانده امروز: ${fmtTokens(leftToday(me))}` };
 }
 
 export type CapacityNote = { readonly text: string; readonly tone: 'full' | 'warn' } | null;
@@ -107,6 +125,16 @@ export function chosenModelId(models: readonly AiModel[], modelId: string | unde
   return (enabled.find((m) => m.isDefault) ?? enabled[0])?.id;
 }
 
+/**
+ * The name of the model the thread answers with, for its header: the chosen one's name once the
+ * list is known, the session's id until then, else nothing.
+ */
+export function modelLabel(models: readonly AiModel[] | undefined, modelId: string | undefined): string | undefined {
+  if (!models) return modelId;
+  const id = chosenModelId(models, modelId);
+  return models.find((m) => m.id === id)?.name ?? modelId;
+}
+
 /** The line under a model's name on the models screen, for a disabled model. */
 export function disabledReason(m: AiModel): string {
   return m.reasonFa ?? m.reason ?? 'غیرفعال';
@@ -144,4 +172,31 @@ export function threadErrorLine(s: {
   if (!e || s.livePhase === 'error') return null;
   if (s.messages.some((m) => m.errorFa?.trim() === e)) return null;
   return e;
+}
+
+/**
+ * The line under the composer: dictation first, then the thread's error, then the answer's phase.
+ * An error is said once: not again here when the capacity note above says it, nor when the
+ * failed answer's bubble carries it.
+ */
+export function dockStatus(
+  state: {
+    readonly livePhase: LivePhase;
+    readonly liveError?: string | undefined;
+    readonly error?: string | undefined;
+    readonly liveStatus: LiveStatus;
+    readonly messages: readonly ChatMessage[];
+  },
+  listening: boolean,
+  transcribing: boolean,
+  note?: string,
+): LiveStatus {
+  if (listening) return new LiveStatus('listening');
+  if (transcribing) return new LiveStatus('transcribing');
+  if (state.livePhase === 'error') {
+    const shown = (state.liveError ?? state.error)?.trim();
+    if (shown !== undefined && (shown === note || state.messages.some((m) => m.errorFa?.trim() === shown))) return new LiveStatus('idle');
+    if (!state.liveError && state.error) return new LiveStatus('error', state.error);
+  }
+  return state.liveStatus;
 }

@@ -57,11 +57,6 @@ export function useTextPrompt(): (options: TextPromptOptions) => Promise<string 
   );
 }
 
-/** The edit dialog of a user message: the new text, or null. */
-export function promptEditMessage(prompt: ReturnType<typeof useTextPrompt>, content: string): Promise<string | null> {
-  return prompt({ title: 'ویرایش پیام', value: content, hint: 'متن جدید پیام…', confirm: 'اعمال و بازتولید', multiline: true });
-}
-
 /** The rename dialog of a conversation (`promptRename`): the new title, or null. */
 export function promptRename(prompt: ReturnType<typeof useTextPrompt>, shownTitle: string): Promise<string | null> {
   return prompt({ title: 'نام گفتگو', value: shownTitle, hint: 'عنوان جدید', confirm: 'ذخیره' });

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp, attachOutline, micOutline, stop, stopCircle } from 'ionicons/icons';
-import { memo, useCallback, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useCell } from '../../../core/holders';
 import { directionOf } from '../markdown/bidi';
 import type { ComposerTextController } from './text-controller';
@@ -32,6 +32,8 @@ export interface VeyraComposerProps {
   maxLines?: number;
   /** Light haptic feedback for the send tap, when the device has it. */
   onSendFeedback?: () => void;
+  /** Controls of the owner's beside the attach button (the chat's model and mode). */
+  tools?: ReactNode;
 }
 
 /**
@@ -73,6 +75,7 @@ export const VeyraComposer = memo(function VeyraComposer(p: VeyraComposerProps) 
             <IonIcon icon={attachOutline} aria-hidden="true" />
           </TipButton>
         )}
+        {p.tools}
         <span className="veyra-composer-gap" />
         {p.microphoneShown && (
           <TipButton

@@ -2,6 +2,7 @@ import type { Element } from 'hast';
 import { memo, useState } from 'react';
 import { withoutBidiControls } from '../../../core/bidi-controls';
 import { CopyButton } from './copy-button';
+import { watchScrollEdges } from './scroll-edges';
 import { CURSOR_CHAR, isCursor, plainText } from './rehype-veyra';
 
 export const COPY_BLOCK_LABEL = 'کپی بلوک';
@@ -76,7 +77,7 @@ export const _CopyableCode = memo(function CopyableCode({ code, language, cursor
     return (
       <>
         {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- scrolls sideways: keyboard users must reach it */}
-        <pre className="veyra-md-pre" dir="ltr" tabIndex={0}>
+        <pre className="veyra-md-pre" dir="ltr" tabIndex={0} ref={watchScrollEdges}>
           {body}
         </pre>
         {more}
@@ -91,7 +92,7 @@ export const _CopyableCode = memo(function CopyableCode({ code, language, cursor
       </div>
       {/* scrolls sideways: keyboard users must reach it */}
       {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
-      <pre className="veyra-md-codebox-code" dir="ltr" tabIndex={0}>
+      <pre className="veyra-md-codebox-code" dir="ltr" tabIndex={0} ref={watchScrollEdges}>
         {body}
       </pre>
       {more}

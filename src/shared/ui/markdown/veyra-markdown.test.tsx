@@ -77,9 +77,9 @@ describe('VeyraMarkdown', () => {
     expect(out).toContain('<p dir="rtl">برای نصب <code dir="ltr">npm install</code> را اجرا کنید؛ دما <bdi dir="ltr">-5</bdi> درجه است.</p>');
     expect(out).toContain('<p dir="ltr">This paragraph is English.</p>');
     expect(out).toContain('<ul dir="rtl">\n<li dir="rtl">React یک کتابخانه است</li>');
-    expect(out).toContain('<table dir="rtl"><thead><tr><th dir="rtl">نام</th>');
+    expect(out).toContain('<table dir="rtl"><thead><tr><th dir="rtl"><span class="veyra-md-cell">نام</span></th>');
     // A cell holding only a number follows its table.
-    expect(out).toContain('<td><bdi dir="ltr">12.5</bdi></td>');
+    expect(out).toContain('<td><span class="veyra-md-cell"><bdi dir="ltr">12.5</bdi></span></td>');
   });
 
   it.each([

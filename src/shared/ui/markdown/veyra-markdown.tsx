@@ -7,6 +7,7 @@ import { CodeBlockBuilder } from './copyable-code';
 import { SourceGuard } from './markdown-guard';
 import { MarkdownImage } from './markdown-image';
 import { RawBlockView } from './raw-block';
+import { watchScrollEdges } from './scroll-edges';
 import { MarkdownSplitter, wholeSplit, type MarkdownBlock, type MarkdownSplit } from './markdown-blocks';
 import { parseMarkdown, REMARK_REHYPE_OPTIONS, renderMarkdownTree } from './markdown-render';
 import { CURSOR_CHAR, CURSOR_CLASS, rehypeCursor, rehypeDirection } from './rehype-veyra';
@@ -32,23 +33,50 @@ function InertLink({ children, title, dir, id }: ComponentProps<'a'>) {
   );
 }
 
-/** Wide tables scroll sideways inside the bubble instead of widening it. */
+/**
+ * Wide tables keep their columns' natural widths and scroll sideways inside the bubble, with a
+ * fade at the edge that has more.
+ */
 function ScrollingTable({ node: _node, ...rest }: ComponentProps<'table'> & { node?: unknown }) {
   return (
     // a sideways-scrolling region must be reachable from the keyboard
     // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-    <div className="veyra-md-table" tabIndex={0}>
+    <div className="veyra-md-table" tabIndex={0} ref={watchScrollEdges}>
       <table {...rest} />
     </div>
   );
 }
 
-function PlainCode({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: unknown }) {
-  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- scrolls sideways: keyboard users must reach it
-  return <pre {...rest} className="veyra-md-pre" tabIndex={0} />;
+/** A cell's text wraps only past a readable width; a short cell stays on one line. */
+function TableCell({ node: _node, children, ...rest }: ComponentProps<'td'> & { node?: unknown }) {
+  return (
+    <td {...rest}>
+      <span className="veyra-md-cell">{children}</span>
+    </td>
+  );
 }
 
-export const MARKDOWN_COMPONENTS: Components = { a: InertLink, table: ScrollingTable, pre: PlainCode, img: MarkdownImage };
+function TableHeadCell({ node: _node, children, ...rest }: ComponentProps<'th'> & { node?: unknown }) {
+  return (
+    <th {...rest}>
+      <span className="veyra-md-cell">{children}</span>
+    </th>
+  );
+}
+
+function PlainCode({ node: _node, ...rest }: ComponentProps<'pre'> & { node?: unknown }) {
+  // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- scrolls sideways: keyboard users must reach it
+  return <pre {...rest} className="veyra-md-pre" tabIndex={0} ref={watchScrollEdges} />;
+}
+
+export const MARKDOWN_COMPONENTS: Components = {
+  a: InertLink,
+  table: ScrollingTable,
+  td: TableCell,
+  th: TableHeadCell,
+  pre: PlainCode,
+  img: MarkdownImage,
+};
 export const MARKDOWN_COMPONENTS_COPYABLE: Components = { ...MARKDOWN_COMPONENTS, pre: CodeBlockBuilder };
 
 export const REMARK_PLUGINS: Options['remarkPlugins'] = [remarkGfm];
@@ -147,8 +175,20 @@ const sameChunk = (a: ChunkProps, b: ChunkProps) =>
   a.blocks.length === b.blocks.length &&
   a.blocks.every((block, i) => block === b.blocks[i]);
 
+/**
+ * A chunk is laid out once in full before the browser may skip it: its size is then remembered
+ * (`contain-intrinsic-size: auto`), so a chunk that mounts out of view (a row drawn above a
+ * reader who scrolls back) has its own height from the start instead of a guess that changes
+ * when it comes into view. The mark is set two frames on: after the first layout, not before it.
+ */
+function markLaidOut(el: HTMLElement | null): void {
+  if (!el || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => requestAnimationFrame(() => el.setAttribute(LAID_OUT_ATTR, '')));
+}
+export const LAID_OUT_ATTR = 'data-laid-out';
+
 const ChunkView = memo(function ChunkView(props: ChunkProps) {
-  return createElement(CHUNK_TAG, null, ...renderBlocks(props));
+  return createElement(CHUNK_TAG, { ref: markLaidOut }, ...renderBlocks(props));
 }, sameChunk);
 
 interface ChunksProps {
