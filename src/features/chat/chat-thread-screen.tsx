@@ -3,14 +3,14 @@ import { useQuery } from '@tanstack/react-query';
 import { chevronDown, hardwareChipOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { withoutBidiControls } from '../../core/bidi-controls';
 import { errorText, reportUnexpected } from '../../core/error-text';
 import { directionOf } from '../../shared/ui/markdown/bidi';
 import { useContainer } from '../../core/container';
 import { useCell, type Cell } from '../../core/holders';
 import { StarterPrompts } from '../../core/starter-prompts';
 import type { RouteScreenProps } from '../../core/router/route-screen';
-import { VeyraAppBar } from '../../shared/ui/app-bar';
+import { BAR_TITLE_CHARS, VeyraAppBar } from '../../shared/ui/app-bar';
+import { shownName } from '../../shared/ui/shown-name-rules';
 import { useComposerText } from '../../shared/ui/composer/text-controller';
 import { ChatThreadShimmer } from '../../shared/ui/shimmer';
 import { showToast, type NoticeOptions } from '../../shared/ui/toast';
@@ -503,9 +503,9 @@ function ThreadTitle({ title, model, onPickModel }: { title: string | null; mode
             <span>Veyra</span>
           </span>
         ) : (
-          // a title's bidirectional controls cannot reorder the bar
+          // shown as a name: one line of it, its bidirectional controls unable to reorder the bar
           <span className="veyra-app-bar-title-text" dir={directionOf(title) ?? undefined}>
-            {withoutBidiControls(title)}
+            {shownName(title, BAR_TITLE_CHARS)}
           </span>
         )}
       </span>

@@ -41,7 +41,7 @@ import { Paths } from '../../core/router/paths';
 export type { ChatChromeActions } from './chat-chrome';
 
 /** The bar holds one line: past this a title is cut before it is laid out. */
-const BAR_TITLE_CHARS = 80;
+export const BAR_TITLE_CHARS = 80;
 
 const OVERFLOW_ICONS: Record<ChatChromeAction, string> = {
   newChat: refreshOutline,
