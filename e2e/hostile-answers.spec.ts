@@ -4,7 +4,7 @@
 // reorder what is around them.
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
-import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
+import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
 import { tokenFor } from './auth-kit';
 
@@ -121,7 +121,15 @@ test.describe('hostile answers', () => {
     await expect(answer).toContainText('invoicegnp.exe');
     await expect(thread(page).getByRole('button', { name: 'منو' })).toBeVisible();
     // the thread followed the answer; its question is still there above it
-    await toTop(page);
+    const scroller = thread(page).locator('.veyra-thread-scroller');
+    await expect
+      .poll(() =>
+        scroller.evaluate((el) => {
+          el.scrollTop = 0;
+          return el.scrollTop;
+        }),
+      )
+      .toBe(0);
     await expect(userBubbles(page).filter({ hasText: 'یک پاسخ کوتاه بده' })).toBeVisible();
   });
 
