@@ -37,7 +37,9 @@ export default {
       await page.addInitScript(watchLongTasks);
       await page.goto(`${ctx.pagesUrl}/hostile.html`);
       await page.waitForFunction(() => typeof window.hostile === 'object');
-      const names = await page.evaluate(() => window.hostile.names);
+      // BENCH_SHAPES=a,b measures only those shapes
+      const only = (process.env.BENCH_SHAPES ?? '').split(',').filter(Boolean);
+      const names = (await page.evaluate(() => window.hostile.names)).filter((n) => only.length === 0 || only.includes(n));
       let allHold = true;
       for (const name of names) {
         await page.evaluate((name) => window.hostile.prepare(name), name);
