@@ -116,12 +116,18 @@ test.describe('form studios', () => {
     test(`every open form studio and the gallery pass axe (${locale})`, async ({ page }) => {
       await setServerSettings(DEMO.email, { ui_locale: locale });
       await signIn(page);
+      // each load applies the account's theme once its settings arrive: colours are measured after
+      const settingsIn = () => page.waitForResponse((r) => /\/me\/settings$/.test(new URL(r.url()).pathname));
       for (const route of ['algorithms', 'coding', 'automation', 'biz', 'assistant', 'edu']) {
+        const themed = settingsIn();
         await page.goto(`/studios/studio-${route}`);
+        await themed;
         await expect(shownPage(page).locator('.veyra-studio-form').first()).toBeVisible();
         await expectAccessible(page, `${route} studio`);
       }
+      const themed = settingsIn();
       await page.goto('/studios/gallery');
+      await themed;
       await expect(shownPage(page).getByText('گالری خالی است')).toBeVisible();
       await expectAccessible(page, 'gallery');
     });
