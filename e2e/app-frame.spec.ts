@@ -34,7 +34,8 @@ test.describe('router', () => {
 
   test('a shared conversation is public', async ({ page }) => {
     await page.goto('/share/t1');
-    await page.waitForTimeout(800);
+    // the viewer itself is shown (the token is unknown), not a sign-in redirect
+    await expect(page.locator('.veyra-share-page')).toBeVisible();
     await expect(page).toHaveURL(/\/share\/t1$/);
   });
 

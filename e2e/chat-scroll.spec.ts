@@ -43,10 +43,13 @@ test.describe('thread scrolling', () => {
       const before = await topRow(page);
       await older;
       await expect(thread(page).locator('ion-progress-bar')).toHaveCount(0);
-      await page.waitForTimeout(300);
-      const after = await topRow(page);
-      expect(after.text).toBe(before.text);
-      expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+      // the same row at the same place once the page has gone in front
+      await expect
+        .poll(async () => {
+          const now = await topRow(page);
+          return now.text === before.text && Math.abs(now.y - before.y) < 2;
+        })
+        .toBe(true);
       expect((await scrollState(page)).rows).toBeLessThan(60);
     }
   });
@@ -76,8 +79,7 @@ test.describe('thread scrolling', () => {
     await scroller(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight - el.clientHeight - 60;
     });
-    await page.waitForTimeout(600);
-    expect((await scrollState(page)).toEnd).toBeLessThan(140);
+    await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(140);
     await answered(page);
     expect((await scrollState(page)).toEnd).toBeLessThan(140);
   });

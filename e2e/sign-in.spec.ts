@@ -278,15 +278,18 @@ test.describe('sign-in screens', () => {
 
   test('no Google button when the service does not offer it', async ({ page }) => {
     await injectFault({ path: '/auth/methods', status: 200, body: { google: 'true' } });
+    const methods = () => page.waitForResponse((r) => r.url().endsWith('/auth/methods'));
+    let answered = methods();
     await page.goto('/auth');
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await answered;
     await expect(page.getByRole('button', { name: 'ورود با گوگل' })).toHaveCount(0);
 
     await injectFault({ path: '/auth/methods', status: 500, body: { detail: 'boom' } });
+    answered = methods();
     await page.reload();
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await answered;
     await expect(page.getByRole('button', { name: 'ورود با گوگل' })).toHaveCount(0);
     await expect(page.getByText('boom')).toHaveCount(0);
   });
