@@ -4,6 +4,7 @@
 // reorder what is around them.
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
+import { seedConversation } from './thread-kit';
 import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
 import { tokenFor } from './auth-kit';
@@ -14,22 +15,11 @@ interface Part {
 }
 
 /** Seeds a conversation of the demo account holding a question and the given answer. */
-async function seed(title: string, answer: Part[], question = 'پرسش'): Promise<string> {
-  const r = await fetch(`${STANDIN_URL}/__test/conversations`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: DEMO.email,
-      title,
-      messages: [
-        { role: 'user', parts: [{ text: question }] },
-        { role: 'assistant', parts: answer },
-      ],
-    }),
-  });
-  if (!r.ok) throw new Error(`seed failed: ${r.status}`);
-  return ((await r.json()) as { id: string }).id;
-}
+const seed = (title: string, answer: Part[], question = 'پرسش'): Promise<string> =>
+  seedConversation(title, [
+    { role: 'user', text: question },
+    { role: 'assistant', parts: answer },
+  ]);
 
 const whole = (parts: Part[]) => parts.map((p) => p.text.repeat(p.times ?? 1)).join('');
 const nestedList = (depth: number) => Array.from({ length: depth }, (_, i) => `${'  '.repeat(i)}- مورد`).join('\n');

@@ -3,6 +3,7 @@
 // long task. Tasks are read with a PerformanceObserver for long tasks, at full CPU.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
+import { seedConversation } from './thread-kit';
 import { tokenFor } from './auth-kit';
 
 /** Longest main-thread task the page may run while it shows hostile data (full CPU). */
@@ -71,15 +72,11 @@ async function call(token: string, method: string, path: string, body?: unknown)
   return (await r.json()) as Record<string, unknown>;
 }
 
-async function seedConversation(title: string, parts: { text: string; times?: number }[]): Promise<string> {
-  const r = await fetch(`${STANDIN_URL}/__test/conversations`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.email, title, messages: [{ role: 'user', parts: [{ text: 'پرسش' }] }, { role: 'assistant', parts }] }),
-  });
-  if (!r.ok) throw new Error(`seed failed: ${r.status}`);
-  return ((await r.json()) as { id: string }).id;
-}
+const seedAnswer = (title: string, parts: { text: string; times?: number }[]): Promise<string> =>
+  seedConversation(title, [
+    { role: 'user', text: 'پرسش' },
+    { role: 'assistant', parts },
+  ]);
 
 /** The top page of the app's stack. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(.veyra-shell)').last();
@@ -117,7 +114,7 @@ test.describe('a megabyte name', () => {
 
   test('is cut on the conversation, ticket, workspace, mission and document screens, which stay responsive', async ({ page }) => {
     const token = await tokenFor(DEMO.email);
-    const conversation = await seedConversation(MARKER, [{ text: 'پاسخ کوتاه' }]);
+    const conversation = await seedAnswer(MARKER, [{ text: 'پاسخ کوتاه' }]);
     const made = await call(token, 'POST', '/support/tickets', { subject: MARKER, message: 'متن تیکت' });
     const ticket = String((made.ticket as { id: string }).id);
     const workspace = await call(token, 'POST', '/agent/workspaces', { name: MARKER });
@@ -172,7 +169,7 @@ test.describe('a megabyte name', () => {
 
 test('a stored answer of 20,000 links opens with no long task', async ({ page }) => {
   test.setTimeout(90_000);
-  const id = await seedConversation('پیوندهای بسیار', [{ text: '[link](https://example.com/page) ', times: 20_000 }, { text: '\n\nپایان پاسخ' }]);
+  const id = await seedAnswer('پیوندهای بسیار', [{ text: '[link](https://example.com/page) ', times: 20_000 }, { text: '\n\nپایان پاسخ' }]);
   await page.addInitScript(watchLongTasks);
   await signIn(page);
   await expectWatched(page);

@@ -2,6 +2,7 @@
 // picture on another host is a placeholder until tapped and its address never carries a token.
 import type { Request } from '@playwright/test';
 import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
+import { seedConversation } from './thread-kit';
 import { tokenFor } from './auth-kit';
 
 const PNG = Buffer.from(
@@ -11,20 +12,10 @@ const PNG = Buffer.from(
 
 /** A conversation of the demo account shared publicly: the share's token. */
 async function sharedConversation(title: string, answer: string): Promise<string> {
-  const seeded = await fetch(`${STANDIN_URL}/__test/conversations`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: DEMO.email,
-      title,
-      messages: [
-        { role: 'user', parts: [{ text: 'یک نمودار بکش' }] },
-        { role: 'assistant', parts: [{ text: answer }] },
-      ],
-    }),
-  });
-  if (!seeded.ok) throw new Error(`seed failed: ${seeded.status}`);
-  const { id } = (await seeded.json()) as { id: string };
+  const id = await seedConversation(title, [
+    { role: 'user', text: 'یک نمودار بکش' },
+    { role: 'assistant', text: answer },
+  ]);
   const shared = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}/share`, {
     method: 'POST',
     headers: { authorization: `Bearer ${await tokenFor(DEMO.email)}` },

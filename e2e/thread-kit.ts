@@ -7,7 +7,9 @@ import { tokenFor } from './auth-kit';
 
 export interface SeedMessage {
   role: 'user' | 'assistant';
-  text: string;
+  /** one part of this text, or `parts` (a part's `times` repeats its text on the stand-in) */
+  text?: string;
+  parts?: { text: string; times?: number }[];
   attachment_ids?: string[];
 }
 
@@ -20,7 +22,7 @@ export async function seedConversation(title: string, messages: SeedMessage[], a
       email: DEMO.email,
       title,
       at,
-      messages: messages.map((m) => ({ role: m.role, parts: [{ text: m.text }], attachment_ids: m.attachment_ids })),
+      messages: messages.map((m) => ({ role: m.role, parts: m.parts ?? [{ text: m.text ?? '' }], attachment_ids: m.attachment_ids })),
     }),
   });
   if (!r.ok) throw new Error(`seed failed: ${r.status}`);
