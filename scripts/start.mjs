@@ -103,9 +103,23 @@ async function stopAll(code) {
   }, 5000);
   await Promise.all(running.map((s) => new Promise((ok) => (s.child.exitCode !== null || s.child.signalCode !== null ? ok() : s.child.once('exit', ok)))));
   clearTimeout(killer);
-  // a group may outlive its leader (tsx runs the stand-in in a child process)
+  // a group may outlive its leader (tsx runs the stand-in in a child process): it is killed, and
+  // awaited, so its ports are free once this exits
   for (const s of servers) signalGroup(s.child, 'SIGKILL');
+  await Promise.all(servers.map((s) => groupGone(s.child)));
   process.exit(code);
+}
+
+/** Resolves once no process of the child's group is left (at most 2 s). */
+async function groupGone(child) {
+  for (let waited = 0; waited < 2000; waited += 20) {
+    try {
+      process.kill(-child.pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
 }
 
 process.on('SIGINT', () => void stopAll(0));
