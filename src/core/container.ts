@@ -19,6 +19,7 @@ import type { AuthStatus } from './auth/auth-controller';
 import { KeptStore } from './offline/kept-store';
 import { KeptAnswers } from './offline/kept-answers';
 import { KeptPictures } from './offline/kept-pictures';
+import { keptFirst } from './offline/kept-queries';
 import { ShareInbox } from './share-inbox';
 import { WorkNotifier } from './work-notices';
 
@@ -84,7 +85,13 @@ export class AppContainer extends HolderScope<AppContainer> {
     super();
     this.queryClient = new QueryClient({
       defaultOptions: {
-        queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+        queries: {
+          retry: false,
+          refetchOnWindowFocus: false,
+          refetchOnReconnect: false,
+          // the queries marked `keptQuery` start from the device's copy
+          persister: keptFirst({ keptCopy: (path, query) => this.apiClientProvider.keptCopy(path, query) }),
+        },
       },
     });
   }
@@ -204,7 +211,16 @@ export class AppContainer extends HolderScope<AppContainer> {
     if (!this._netStatus) {
       const net = new NetStatusController({ network: this.platform.network, healthUrl: this.config.healthUrl });
       this._netStatus = net;
-      this.onDispose(() => net.dispose());
+      // what could not be fetched while offline is fetched again when the network returns
+      const unsubscribe = net.subscribe((state, prev) => {
+        if (prev === 'offline' && state !== 'offline') {
+          void this.queryClient.refetchQueries({ type: 'active', predicate: (q) => q.state.status === 'error' });
+        }
+      });
+      this.onDispose(() => {
+        unsubscribe();
+        net.dispose();
+      });
       net.start();
     }
     return this._netStatus;

@@ -14,6 +14,7 @@ import {
 } from './api-exception';
 import type { CancelToken } from './cancel-token';
 import type { KeptAnswersPort } from '../offline/kept-answers';
+import type { Kept } from '../offline/kept-store';
 import { SseDecoder, StreamCancelled, type SseEvent } from './sse';
 
 export type ClientKind = 'android' | 'web';
@@ -310,6 +311,11 @@ export class ApiClient {
     // kept in the background, in order (the account of /me is bound before the rest)
     if (kept) void kept.write(path, opts.query, body, mark);
     return parse(body);
+  }
+
+  /** The device's copy of a kept GET, without asking the service; none for a path not kept. */
+  async keptCopy(path: string, query?: Query): Promise<Kept<unknown> | undefined> {
+    return this.kept?.keeps(path) ? this.kept.read(path, query) : undefined;
   }
 
   async post<T = unknown>(path: string, opts: PostOptions<T> = {}): Promise<T> {

@@ -1,13 +1,15 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
+import { keptQuery } from '../../core/offline/kept-queries';
 import { apiKeysOf, readModelPrefs, readSettingsAnswer, type ApiKey, type ModelPrefs, type SettingsAnswer } from './account-rules';
 
 type AccountApi = Pick<ApiClient, 'get'>;
 
 /**
  * The account's query keys, all under one root: a write of the account marks the root, so
- * every account screen that is open loads again. Nothing here is kept once its screen closes:
- * the settings live on the service and are read fresh each time.
+ * every account screen that is open loads again. Nothing here is held once its screen closes:
+ * the settings live on the service and are read fresh each time (shown from the device's copy
+ * until the service answers).
  */
 export const accountKeys = {
   root: ['account'] as const,
@@ -24,6 +26,7 @@ export function settingsProvider(api: AccountApi) {
     queryKey: accountKeys.settings,
     queryFn: async (): Promise<SettingsAnswer> => readSettingsAnswer(await api.get<unknown>('/me/settings')),
     ...fresh,
+    ...keptQuery('/me/settings', readSettingsAnswer),
   });
 }
 
@@ -33,6 +36,7 @@ export function modelPrefsProvider(api: AccountApi) {
     queryKey: accountKeys.modelPrefs,
     queryFn: async (): Promise<ModelPrefs> => readModelPrefs(await api.get<unknown>('/me/model-prefs')),
     ...fresh,
+    ...keptQuery('/me/model-prefs', readModelPrefs),
   });
 }
 

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { isObject } from '../../core/json';
+import { keptQuery } from '../../core/offline/kept-queries';
 import { AgentMission } from './agent-models';
 import { missionsOf } from './agent-rules';
 
@@ -28,6 +29,7 @@ export function agentMissionsProvider(api: AgentApi) {
     },
     staleTime: Infinity,
     retry: false,
+    ...keptQuery('/agent/missions', missionsOf),
   });
 }
 

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import { objectList, type JsonObject } from '../../core/json';
+import { keptQuery } from '../../core/offline/kept-queries';
 import { _asList, AiModel, Conversation, CONVERSATION_LIST_KEYS, MODEL_LIST_KEYS } from './chat-models';
 
 type ChatApi = Pick<ApiClient, 'get'>;
@@ -27,15 +28,22 @@ export const conversationSearchKey = chatKeys.search;
 export const chatTemplatesKey = chatKeys.templates;
 export const modelsKey = chatKeys.models;
 
-/** The active or the archived conversation list, in the server's order. Failures are not caught. */
+const conversationsOf = (body: unknown): Conversation[] => _asList(body, CONVERSATION_LIST_KEYS).map(Conversation.fromJson);
+const templatesOf = (body: unknown): JsonObject[] =>
+  objectList(body, 'templates', 'items', 'data').map((t) => ({ ...t }));
+const modelsOf = (body: unknown): AiModel[] => _asList(body, MODEL_LIST_KEYS).map(AiModel.fromJson);
+
+/**
+ * The active or the archived conversation list, in the server's order, shown from the device's
+ * copy until the service answers. Failures are not caught.
+ */
 export function conversationsProvider(api: ChatApi, archived: boolean) {
+  const query = { archived_only: archived };
   return queryOptions({
     queryKey: conversationsKey(archived),
-    queryFn: async (): Promise<Conversation[]> => {
-      const body = await api.get<unknown>('/conversations', { query: { archived_only: archived } });
-      return _asList(body, CONVERSATION_LIST_KEYS).map(Conversation.fromJson);
-    },
+    queryFn: async (): Promise<Conversation[]> => conversationsOf(await api.get<unknown>('/conversations', { query })),
     ...kept,
+    ...keptQuery('/conversations', conversationsOf, query),
   });
 }
 
@@ -64,14 +72,14 @@ export function chatTemplatesProvider(api: ChatApi) {
     queryKey: chatTemplatesKey,
     queryFn: async (): Promise<JsonObject[]> => {
       try {
-        const body = await api.get<unknown>('/chat/templates');
-        return objectList(body, 'templates', 'items', 'data').map((t) => ({ ...t }));
+        return templatesOf(await api.get<unknown>('/chat/templates'));
       } catch (e) {
         if (e instanceof ApiException) return [];
         throw e;
       }
     },
     ...kept,
+    ...keptQuery('/chat/templates', templatesOf),
   });
 }
 
@@ -79,10 +87,8 @@ export function chatTemplatesProvider(api: ChatApi) {
 export function modelsProvider(api: ChatApi) {
   return queryOptions({
     queryKey: modelsKey,
-    queryFn: async (): Promise<AiModel[]> => {
-      const body = await api.get<unknown>('/models');
-      return _asList(body, MODEL_LIST_KEYS).map(AiModel.fromJson);
-    },
+    queryFn: async (): Promise<AiModel[]> => modelsOf(await api.get<unknown>('/models')),
     ...kept,
+    ...keptQuery('/models', modelsOf),
   });
 }

@@ -46,7 +46,8 @@ const LIVE_IDLE_AFTER_MS = 1400;
 const LIVE_ATTACHED_IDLE_AFTER_MS = 1400;
 
 /** What the controller needs from the API client. */
-export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'>;
+export type ChatSessionApi = Pick<ApiClient, 'get' | 'post' | 'patch' | 'delete' | 'uploadFile' | 'postSse'> &
+  Partial<Pick<ApiClient, 'keptCopy'>>;
 
 export interface ChatSessionDeps {
   api: ChatSessionApi;
@@ -212,18 +213,27 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
     const epoch = this.epoch;
     const seq = ++this.loadSeq;
     const version = this.threadVersion;
-    if (this.state.messages.length === 0) this.update({ loading: true, conversationId, clearError: true });
+    const path = ApiPaths.conversation(conversationId);
+    const query = { limit: ChatLimits.messagesPerPage };
+    // A thread not on screen yet starts from the device's copy, if that comes before the service.
+    const current = () => epoch === this.epoch && seq === this.loadSeq && version === this.threadVersion;
+    if (this.state.messages.length === 0) {
+      this.update({ loading: true, conversationId, clearError: true });
+      void this.deps.api.keptCopy?.(path, query).then(
+        (copy) => {
+          if (!copy || !isObject(copy.value) || !current() || !this.state.loading || this.state.streaming) return;
+          this.show(conversationId, copy.value, false);
+        },
+        () => {},
+      );
+    }
     let body: JsonObject;
     try {
-      body = requireObject(
-        await this.deps.api.get<unknown>(ApiPaths.conversation(conversationId), {
-          query: { limit: ChatLimits.messagesPerPage },
-        }),
-        'conversation',
-      );
+      body = requireObject(await this.deps.api.get<unknown>(path, { query }), 'conversation');
     } catch (e) {
       if (epoch !== this.epoch || seq !== this.loadSeq) return;
       if (e instanceof ApiException) {
+        // a thread shown from the device's copy stays; the failure is said above it
         this.update({ error: e.message, loading: false });
         return;
       }
@@ -231,13 +241,18 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
       throw e;
     }
     if (epoch !== this.epoch || seq !== this.loadSeq) return;
-    const s = this.state;
     // A message was sent while this answer travelled: its local rows must not be replaced by an
     // older server copy. The reload that follows that answer brings everything.
-    if (version !== this.threadVersion || s.streaming) {
-      if (s.loading) this.update({ loading: false });
+    if (version !== this.threadVersion || this.state.streaming) {
+      if (this.state.loading) this.update({ loading: false });
       return;
     }
+    this.show(conversationId, body, keepFailedTail);
+  }
+
+  /** Puts a thread body (the service's, or the device's copy of it) on screen. */
+  private show(conversationId: string, body: JsonObject, keepFailedTail: boolean): void {
+    const s = this.state;
 
     // questions waiting in the outbox stay at the end of the thread
     const waiting = s.messages.filter((m) => m.waiting);

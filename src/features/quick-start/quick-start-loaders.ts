@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { serviceOr } from '../../core/error-text';
+import { keptQuery } from '../../core/offline/kept-queries';
 import type { QuickStartCard } from './quick-start-models';
 import { cardsOf, historyOf } from './quick-start-rules';
 
@@ -20,6 +21,7 @@ export function quickStartCardsProvider(api: QuickStartApi) {
     queryFn: async (): Promise<QuickStartCard[]> => cardsOf(await api.get<unknown>('/quick-start/cards')),
     staleTime: Infinity,
     retry: false,
+    ...keptQuery('/quick-start/cards', cardsOf),
   });
 }
 
@@ -30,5 +32,6 @@ export function quickStartHistoryProvider(api: QuickStartApi) {
     queryFn: (): Promise<unknown[]> => serviceOr(async () => historyOf(await api.get<unknown>('/quick-start/history')), []),
     staleTime: Infinity,
     retry: false,
+    ...keptQuery('/quick-start/history', historyOf),
   });
 }

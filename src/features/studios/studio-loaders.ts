@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/api-client';
 import { serviceOr } from '../../core/error-text';
 import { isObject, objectList, type JsonObject } from '../../core/json';
+import { keptQuery } from '../../core/offline/kept-queries';
 import { readCapabilities } from './studio-rules';
 
 type StudioApi = Pick<ApiClient, 'get'>;
@@ -34,6 +35,7 @@ export function capabilitiesProvider(api: StudioApi, userId: string) {
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,
+    ...keptQuery('/capabilities', readCapabilities),
   });
 }
 
@@ -43,49 +45,61 @@ const perVisit = { staleTime: 0, gcTime: 0, retry: false } as const;
 /** A list whose service failures leave it empty, silently. */
 const quietList = (load: () => Promise<JsonObject[]>): Promise<JsonObject[]> => serviceOr(load, []);
 
+const industriesOf = (body: unknown): JsonObject[] => (Array.isArray(body) ? body.filter(isObject) : []);
+const projectsOf = (body: unknown) => objectList(body, 'projects', 'items');
+const marketplaceOf = (body: unknown) => objectList(body, 'items');
+const teamsOf = (body: unknown) => objectList(body, 'teams', 'items');
+const galleryOf = (body: unknown) => objectList(body, 'items', 'gallery');
+
 /** The algorithms studio's industries: only a bare JSON list is taken. */
 export function industriesProvider(api: StudioApi) {
+  const path = '/studios/algorithms/industries';
   return queryOptions({
     queryKey: studioKeys.industries,
-    queryFn: () =>
-      quietList(async () => {
-        const body = await api.get<unknown>('/studios/algorithms/industries');
-        return Array.isArray(body) ? body.filter(isObject) : [];
-      }),
+    queryFn: () => quietList(async () => industriesOf(await api.get<unknown>(path))),
     ...perVisit,
+    ...keptQuery(path, industriesOf),
   });
 }
 
 export function projectsProvider(api: StudioApi) {
+  const path = '/studios/assistant/projects';
   return queryOptions({
     queryKey: studioKeys.projects,
-    queryFn: () => quietList(async () => objectList(await api.get<unknown>('/studios/assistant/projects'), 'projects', 'items')),
+    queryFn: () => quietList(async () => projectsOf(await api.get<unknown>(path))),
     ...perVisit,
+    ...keptQuery(path, projectsOf),
   });
 }
 
 export function marketplaceProvider(api: StudioApi) {
+  const path = '/studios/marketplace';
   return queryOptions({
     queryKey: studioKeys.marketplace,
-    queryFn: () => quietList(async () => objectList(await api.get<unknown>('/studios/marketplace'), 'items')),
+    queryFn: () => quietList(async () => marketplaceOf(await api.get<unknown>(path))),
     ...perVisit,
+    ...keptQuery(path, marketplaceOf),
   });
 }
 
 /** The workspace studio's teams; failures are shown, so they are not caught. */
 export function teamsProvider(api: StudioApi) {
+  const path = '/studios/team';
   return queryOptions({
     queryKey: studioKeys.teams,
-    queryFn: async () => objectList(await api.get<unknown>('/studios/team'), 'teams', 'items'),
+    queryFn: async () => teamsOf(await api.get<unknown>(path)),
     ...perVisit,
+    ...keptQuery(path, teamsOf),
   });
 }
 
 /** The gallery's items. */
 export function galleryProvider(api: StudioApi) {
+  const path = '/studios/gallery';
   return queryOptions({
     queryKey: studioKeys.gallery,
-    queryFn: async () => objectList(await api.get<unknown>('/studios/gallery'), 'items', 'gallery'),
+    queryFn: async () => galleryOf(await api.get<unknown>(path)),
     ...perVisit,
+    ...keptQuery(path, galleryOf),
   });
 }

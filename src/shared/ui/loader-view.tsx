@@ -37,11 +37,13 @@ export interface LoaderViewProps<T> {
 
 /**
  * The one view of a loader's states: the shimmer while it loads, the error (its text by
- * `errorText`) with "تلاش دوباره", the empty view, or the screen's own view of the data.
+ * `errorText`) with "تلاش دوباره" when there is no value to show, the empty view, or the screen's
+ * own view of the data.
  */
 export function LoaderView<T>({ state, shimmer, errorTitle, onRetry, isEmpty, empty, children }: LoaderViewProps<T>) {
   if (state.isPending) return <>{shimmer ?? <ListShimmer count={6} />}</>;
-  if (state.isError) {
+  // a value already shown (or kept on the device) stays when fetching it again fails
+  if (state.isError && state.data === undefined) {
     // the service's own text often says what the title says: it is shown once
     const reason = errorText(state.error);
     return (
