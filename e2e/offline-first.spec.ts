@@ -115,6 +115,40 @@ test('a conversation read once opens again after a reload with no network, with 
   await page.screenshot({ path: '/tmp/offline-history.png' });
 });
 
+test('a start with a slow service shows the kept thread and history at once, then the service copy', async ({ page }) => {
+  await signIn(page);
+  const question = 'فهرست خرید برای مهمانی آخر هفته';
+  const id = await askNew(page, question);
+  const answer = (await lastAnswer(page).innerText()).trim().split('\n')[0]!;
+  await opened(page, id);
+  await page.goto('/chat/history');
+  await expect(page.getByText(question).first()).toBeVisible();
+
+  // the service's copy now differs from the device's
+  const renamed = 'مهمانی شنبه';
+  const token = await tokenOf(DEMO.email, DEMO.password);
+  const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ title: renamed }),
+  });
+  expect(r.ok).toBe(true);
+
+  // the service holds its answers about conversations until the test lets them go
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(/\/api\/v1\/conversations(\/[^/?]+)?(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`/chat/${id}`);
+  await expect(lastAnswer(page)).toContainText(answer);
+  await page.goto('/chat/history');
+  await expect(page.getByText(question).first()).toBeVisible();
+  release();
+  await expect(page.getByText(renamed).first()).toBeVisible();
+});
+
 test('a question sent offline waits, can be cancelled, and is sent once with its answer when the network returns', async ({
   page,
   context,

@@ -162,7 +162,7 @@ export class AppContainer extends HolderScope<AppContainer> {
   async forgetAccount(why: AccountEnd = 'signedOut'): Promise<void> {
     this.queryClient.clear();
     this._mediaIo?.clearCache();
-    const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve()];
+    const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve(), this.composerDrafts.forget()];
     for (const fn of this.accountEnders) {
       try {
         work.push(Promise.resolve(fn(why)));
@@ -309,7 +309,7 @@ export class AppContainer extends HolderScope<AppContainer> {
 
   /** The composer drafts, over the platform's preferences store. */
   get composerDrafts(): ComposerDrafts {
-    return (this._composerDrafts ??= new ComposerDrafts(() => this.platform.preferences));
+    return (this._composerDrafts ??= new ComposerDrafts(() => this.platform.preferences, this.keptStore));
   }
 
   private newAuthController(): AuthController {

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/types';
+import type { KeptStore } from './offline/kept-store';
 import { realTimers, type Timers } from './timers';
 
 const KEY_PREFIX = 'veyra_composer_draft_';
@@ -9,14 +10,22 @@ export function draftKey(conversationId: string | null | undefined): string {
 }
 
 /**
- * The unsent composer text of each conversation, kept in the preferences store so it survives
- * leaving the screen or closing the app. Every failure of the store is swallowed.
+ * The unsent composer text of each conversation, kept so it survives leaving the screen or
+ * closing the app. Where the device can seal, drafts live in the account's sealed store (wiped
+ * with the account's other data at sign-out); a draft left in the plain preferences store by an
+ * earlier version moves there when read. Without a sealed store the preferences store keeps them.
+ * Every failure of a store is swallowed.
  */
 export class ComposerDrafts {
   private store: KeyValueStore | undefined;
+  /** drafts written while no account is bound to the sealed store (kept for this run only) */
+  private readonly unbound = new Map<string, string>();
 
-  /** `open` gives the store; it is asked on first use and the instance kept. */
-  constructor(private readonly open: () => KeyValueStore) {}
+  /** `open` gives the preferences store; it is asked on first use and the instance kept. */
+  constructor(
+    private readonly open: () => KeyValueStore,
+    private readonly sealed: KeptStore | null = null,
+  ) {}
 
   private get kv(): KeyValueStore {
     return (this.store ??= this.open());
@@ -24,8 +33,14 @@ export class ComposerDrafts {
 
   /** The stored draft, or empty text when there is none or the store fails. */
   async load(conversationId: string | null | undefined): Promise<string> {
+    const key = draftKey(conversationId);
     try {
-      return (await this.kv.get(draftKey(conversationId))) ?? '';
+      if (!this.sealed) return (await this.kv.get(key)) ?? '';
+      const kept = await this.sealed.read<string>('drafts', key);
+      if (kept && typeof kept.value === 'string') return kept.value;
+      const earlier = this.unbound.get(key) ?? (await this.kv.get(key));
+      if (earlier) await this.save(conversationId, earlier);
+      return earlier ?? '';
     } catch {
       return '';
     }
@@ -33,18 +48,34 @@ export class ComposerDrafts {
 
   /** Stores the text without its trailing white space; nothing left removes the entry. */
   async save(conversationId: string | null | undefined, text: string): Promise<void> {
+    const key = draftKey(conversationId);
     const value = text.trimEnd();
     try {
-      if (value === '') await this.kv.remove(draftKey(conversationId));
-      else await this.kv.set(draftKey(conversationId), value);
+      if (!this.sealed) {
+        if (value === '') await this.kv.remove(key);
+        else await this.kv.set(key, value);
+        return;
+      }
+      if (value === '') {
+        this.unbound.delete(key);
+        await this.sealed.remove('drafts', key);
+      } else if (await this.sealed.write('drafts', key, value)) this.unbound.delete(key);
+      else this.unbound.set(key, value);
+      await this.kv.remove(key); // never a plain copy beside the sealed one
     } catch {
       // a draft that cannot be stored is only a draft
     }
   }
 
   async clear(conversationId: string | null | undefined): Promise<void> {
+    await this.save(conversationId, '');
+  }
+
+  /** The account's session ended: its drafts go (the sealed ones go with the sealed store). */
+  async forget(): Promise<void> {
+    this.unbound.clear();
     try {
-      await this.kv.remove(draftKey(conversationId));
+      await this.kv.remove(draftKey(null));
     } catch {
       // as above
     }

@@ -22,7 +22,7 @@ function clientWith(copies: KeptCopies) {
 }
 
 /** Every data value the observer of a query saw, in order, until `done` holds. */
-async function watch<T>(client: QueryClient, options: ReturnType<typeof queryOptions<T>>, done: (seen: T[]) => boolean) {
+async function watch<T>(client: QueryClient, options: { queryKey: readonly unknown[] }, done: (seen: T[]) => boolean) {
   const seen: T[] = [];
   const observer = new QueryObserver(client, options as never);
   let last: unknown;
