@@ -35,6 +35,8 @@ interface WorkerServices {
   readonly standinUrl: string;
   /** the app's address, or null when the config's own baseURL serves it */
   readonly appUrl: string | null;
+  /** the served build's worker script changes as a next build's would (own services only) */
+  readonly nextBuild?: (on: boolean) => void;
 }
 
 export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; services: WorkerServices }>({
@@ -53,7 +55,7 @@ export const test = base.extend<{ standinUrl: string }, { ownServices: boolean; 
       const app = await serveBuild(buildDir, buildOrigin, standin.url);
       STANDIN_URL = standin.url;
       try {
-        await provide({ standinUrl: standin.url, appUrl: app.url });
+        await provide({ standinUrl: standin.url, appUrl: app.url, nextBuild: app.nextBuild });
       } finally {
         await app.close();
         await standin.close();

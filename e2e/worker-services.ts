@@ -75,7 +75,13 @@ const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '
  * Serves a production build the way `vite preview` does (files, else index.html for the app's own
  * addresses), with the service address the build was made for replaced by `toOrigin` in its text.
  */
-export async function serveBuild(dir: string, fromOrigin: string, toOrigin: string): Promise<RunningService> {
+export interface ServedBuild extends RunningService {
+  /** Serves the worker script as a next build would (same files, a script that differs), or not. */
+  nextBuild(on: boolean): void;
+}
+
+export async function serveBuild(dir: string, fromOrigin: string, toOrigin: string): Promise<ServedBuild> {
+  let next = false;
   const root = resolve(dir);
   const cache = new Map<string, { body: Buffer; type: string }>();
   const load = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
@@ -105,14 +111,18 @@ export async function serveBuild(dir: string, fromOrigin: string, toOrigin: stri
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
+      const body = next && pathname === '/sw.js' ? Buffer.concat([entry.body, Buffer.from('\n// next build\n')]) : entry.body;
       res.writeHead(200, { 'content-type': entry.type, 'cache-control': 'no-cache' });
-      res.end(req.method === 'HEAD' ? undefined : entry.body);
+      res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => res.writeHead(500).end());
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    nextBuild: (on) => {
+      next = on;
+    },
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
