@@ -108,3 +108,29 @@ describe('web secure storage', () => {
     expect(await store.get('a')).toBe(TOKEN);
   });
 });
+
+describe('Android sealer of kept data', () => {
+  const plain = new TextEncoder().encode('گفتگوی محرمانه');
+
+  it('keeps its key in the Keystore store and opens its boxes after a restart', async () => {
+    keystore.clear();
+    const { createSealer } = await import('./secure-storage');
+    const first = createSealer('android');
+    // two first seals at once share one key
+    const [a, b] = await Promise.all([first.seal(plain, 'answers:k1'), first.seal(plain, 'answers:k2')]);
+    expect([...keystore.keys()]).toEqual(['capacitor-storage_veyra_kept_data_key']);
+
+    const next = createSealer('android');
+    expect(new TextDecoder().decode((await next.open(a, 'answers:k1'))!)).toBe('گفتگوی محرمانه');
+    expect(await next.open(b, 'answers:k2')).not.toBeNull();
+    expect(await next.open(a, 'answers:k2')).toBeNull(); // a box opens only at its own place
+  });
+
+  it('opens nothing once its key is gone', async () => {
+    keystore.clear();
+    const { createSealer } = await import('./secure-storage');
+    const box = await createSealer('android').seal(plain, 'c');
+    keystore.clear();
+    expect(await createSealer('android').open(box, 'c')).toBeNull();
+  });
+});

@@ -15,11 +15,78 @@ export function createSecureStorage(kind: PlatformKind = currentPlatformKind()):
 
 /**
  * The sealer of the data the app keeps on the device (AES-GCM). On the web it uses the very key
- * of the token's store. The Android app keeps its token in the Keystore; its kept data is sealed
- * by a key of the same kind (non-extractable, in the WebView's own IndexedDB).
+ * of the token's store. On Android the key is kept beside the token in the Keystore-backed store,
+ * so both are protected by the same Keystore key.
  */
-export function createSealer(): Sealer {
-  return pageVault().sealer;
+export function createSealer(kind: PlatformKind = currentPlatformKind()): Sealer {
+  return forPlatform(kind, { android: () => keystoreSealer(createKeystoreStorage()), web: () => pageVault().sealer });
+}
+
+const KEPT_KEY_NAME = 'veyra_kept_data_key';
+
+const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
+const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+/**
+ * A sealer whose AES key is held in `store` (the Keystore-backed store on Android) and used as a
+ * non-extractable key once read. The key is made on the first seal.
+ */
+export function keystoreSealer(store: KeyValueStore): Sealer {
+  let key: Promise<CryptoKey | undefined> | undefined;
+  let creating: Promise<CryptoKey> | undefined;
+  const use = (raw: Uint8Array<ArrayBuffer>) => crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  const readKey = (): Promise<CryptoKey | undefined> =>
+    (key ??= (async () => {
+      const stored = await store.get(KEPT_KEY_NAME);
+      return stored ? use(fromBase64(stored)) : undefined;
+    })().catch(() => {
+      key = undefined;
+      return undefined;
+    }));
+  const ensureKey = (): Promise<CryptoKey> =>
+    (creating ??= (async () => {
+      const existing = await readKey();
+      if (existing) return existing;
+      const raw = crypto.getRandomValues(new Uint8Array(32));
+      await store.set(KEPT_KEY_NAME, toBase64(raw));
+      const made = use(raw);
+      key = made;
+      return made;
+    })().catch((e: unknown) => {
+      creating = undefined;
+      throw e;
+    }));
+  return aesSealer(readKey, ensureKey);
+}
+
+/** AES-GCM boxes under the key `readKey` gives (`ensureKey` makes one when sealing needs it). */
+function aesSealer(readKey: () => Promise<CryptoKey | undefined>, ensureKey: () => Promise<CryptoKey>): Sealer {
+  return {
+    async seal(plain, context) {
+      const k = await ensureKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(context) },
+        k,
+        plain,
+      );
+      return { iv, data };
+    },
+    async open(box, context) {
+      const k = await readKey();
+      if (!k) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: box.iv, additionalData: new TextEncoder().encode(context) },
+          k,
+          box.data,
+        );
+        return new Uint8Array(plain);
+      } catch {
+        return null; // unreadable (another key, damaged, another context)
+      }
+    },
+  };
 }
 
 let page: WebVault | undefined;
@@ -120,32 +187,7 @@ export function createWebVault(idb: () => IDBFactory = () => indexedDB): WebVaul
       throw e;
     }));
 
-  const sealer: Sealer = {
-    async seal(plain, context) {
-      const k = await ensureKey();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(context) },
-        k,
-        plain,
-      );
-      return { iv, data };
-    },
-    async open(box, context) {
-      const k = await readKey();
-      if (!k) return null;
-      try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: box.iv, additionalData: new TextEncoder().encode(context) },
-          k,
-          box.data,
-        );
-        return new Uint8Array(plain);
-      } catch {
-        return null; // unreadable (another key, damaged, another context)
-      }
-    },
-  };
+  const sealer = aesSealer(readKey, ensureKey);
 
   const store: KeyValueStore = {
     async get(name) {
