@@ -162,7 +162,9 @@ export class AppContainer extends HolderScope<AppContainer> {
   async forgetAccount(why: AccountEnd = 'signedOut'): Promise<void> {
     this.queryClient.clear();
     this._mediaIo?.clearCache();
-    const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve(), this.composerDrafts.forget()];
+    const work: Promise<unknown>[] = [this.keptStore?.wipe() ?? Promise.resolve()];
+    // after a 401 the drafts stay for the same account's next sign-in (another account finds none)
+    if (why === 'signedOut') work.push(this.composerDrafts.forget());
     for (const fn of this.accountEnders) {
       try {
         work.push(Promise.resolve(fn(why)));
@@ -307,9 +309,12 @@ export class AppContainer extends HolderScope<AppContainer> {
     return this._workNotifier;
   }
 
-  /** The composer drafts, over the platform's preferences store. */
+  /** The composer drafts of the signed-in account, over the platform's preferences store. */
   get composerDrafts(): ComposerDrafts {
-    return (this._composerDrafts ??= new ComposerDrafts(() => this.platform.preferences, this.keptStore));
+    return (this._composerDrafts ??= new ComposerDrafts(
+      () => this.platform.preferences,
+      () => this.meProvider.get()?.id || null,
+    ));
   }
 
   private newAuthController(): AuthController {

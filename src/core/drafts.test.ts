@@ -118,54 +118,41 @@ describe('DraftSaver', () => {
   });
 });
 
-describe('ComposerDrafts on a sealed store', () => {
+
+describe('ComposerDrafts of an account', () => {
   const DRAFT = 'پیش‌نویس محرمانه دربارهٔ حقوق ماه بعد';
 
-  async function device() {
-    const { IDBFactory } = await import('fake-indexeddb');
-    const { createKeptBoxes } = await import('../platform/kept-boxes');
-    const { createWebVault } = await import('../platform/secure-storage');
-    const { KeptStore } = await import('./offline/kept-store');
-    const idb = new IDBFactory();
-    const prefs = memoryStore();
-    const open = () => new KeptStore({ sealer: createWebVault(() => idb).sealer, boxes: createKeptBoxes(() => idb) });
-    return { prefs, open };
+  async function written(by: string) {
+    const { createMemoryStore } = await import('../platform/memory-store');
+    const store = createMemoryStore({ veyra_theme: 'dark' });
+    let who: string | null = by;
+    const drafts = new ComposerDrafts(() => store, () => who);
+    await drafts.save('c1', DRAFT);
+    await drafts.save(null, 'متن صفحهٔ اصلی');
+    return { store, drafts, become: (next: string | null) => (who = next) };
   }
 
-  it('keeps a draft sealed across a restart, never in the plain store, and moves an older plain one in', async () => {
-    const d = await device();
-    const store = d.open();
-    await store.bind('user-1');
-    d.prefs.data.set(draftKey('c9'), 'از نسخهٔ پیشین');
-    const drafts = new ComposerDrafts(() => d.prefs.store, store);
-    await drafts.save('c1', DRAFT);
-    expect([...d.prefs.data.values()].join()).not.toContain(DRAFT);
-
-    const again = new ComposerDrafts(() => d.prefs.store, d.open());
-    expect(await again.load('c1')).toBe(DRAFT);
-    expect(await again.load('c9')).toBe('از نسخهٔ پیشین');
-    expect(d.prefs.data.has(draftKey('c9'))).toBe(false);
-    expect(await new ComposerDrafts(() => d.prefs.store, d.open()).load('c9')).toBe('از نسخهٔ پیشین');
+  it('are all removed at sign-out, and nothing else of the store', async () => {
+    const { store, drafts } = await written('user-1');
+    await drafts.forget();
+    expect([...store.entries.keys()]).toEqual(['veyra_theme']);
   });
 
-  it('leaves nothing of an account after its session ends, for it or the next account', async () => {
-    const d = await device();
-    const store = d.open();
-    await store.bind('user-1');
-    const drafts = new ComposerDrafts(() => d.prefs.store, store);
+  it.each([
+    ['the same account after its session expired', 'user-1', DRAFT],
+    ['another account', 'user-2', ''],
+  ])('are found by %s as shown', async (_, next, found) => {
+    const { store, drafts, become } = await written('user-1');
+    become(next);
+    expect(await new ComposerDrafts(() => store, () => next).load('c1')).toBe(found);
+    expect(await drafts.load(null)).toBe(found === '' ? '' : 'متن صفحهٔ اصلی');
+  });
+
+  it('without a list of keys, sign-out still removes the home draft', async () => {
+    const { store } = memoryStore();
+    const drafts = new ComposerDrafts(() => store, () => 'user-1');
     await drafts.save(null, DRAFT);
-    await Promise.all([store.wipe(), drafts.forget()]);
+    await drafts.forget();
     expect(await drafts.load(null)).toBe('');
-    await store.bind('user-2');
-    expect(await new ComposerDrafts(() => d.prefs.store, d.open()).load(null)).toBe('');
-    expect(d.prefs.data.size).toBe(0);
-  });
-
-  it('holds a draft written before any account is bound for the run, not in the plain store', async () => {
-    const d = await device();
-    const drafts = new ComposerDrafts(() => d.prefs.store, d.open());
-    await drafts.save(null, DRAFT);
-    expect(await drafts.load(null)).toBe(DRAFT);
-    expect(d.prefs.data.size).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 import type { KeyValueStore } from '../platform/types';
-import type { KeptStore } from './offline/kept-store';
 import { realTimers, type Timers } from './timers';
 
 const KEY_PREFIX = 'veyra_composer_draft_';
+/** the account whose drafts are stored (outside the drafts' own prefix) */
+const OWNER_KEY = 'veyra_composer_drafts_owner';
 
 /** The preferences key of a conversation's draft; the chat home (no id yet) has its own. */
 export function draftKey(conversationId: string | null | undefined): string {
@@ -10,37 +11,38 @@ export function draftKey(conversationId: string | null | undefined): string {
 }
 
 /**
- * The unsent composer text of each conversation, kept so it survives leaving the screen or
- * closing the app. Where the device can seal, drafts live in the account's sealed store (wiped
- * with the account's other data at sign-out); a draft left in the plain preferences store by an
- * earlier version moves there when read. Without a sealed store the preferences store keeps them.
- * Every failure of a store is swallowed.
+ * The unsent composer text of each conversation, kept in the preferences store so it survives
+ * leaving the screen or closing the app. Every failure of the store is swallowed.
  */
 export class ComposerDrafts {
   private store: KeyValueStore | undefined;
-  /** drafts written while no account is bound to the sealed store (kept for this run only) */
-  private readonly unbound = new Map<string, string>();
+  /** the owner last written by this instance */
+  private ownerWritten: string | null = null;
 
-  /** `open` gives the preferences store; it is asked on first use and the instance kept. */
+  /**
+   * `open` gives the store; it is asked on first use and the instance kept. `owner` gives the
+   * signed-in account, or null: drafts belong to the account that wrote them, and another
+   * account finds none.
+   */
   constructor(
     private readonly open: () => KeyValueStore,
-    private readonly sealed: KeptStore | null = null,
+    private readonly owner: () => string | null = () => null,
   ) {}
 
   private get kv(): KeyValueStore {
     return (this.store ??= this.open());
   }
 
-  /** The stored draft, or empty text when there is none or the store fails. */
+  /** The stored draft, or empty text when there is none, it is another account's, or the store fails. */
   async load(conversationId: string | null | undefined): Promise<string> {
-    const key = draftKey(conversationId);
     try {
-      if (!this.sealed) return (await this.kv.get(key)) ?? '';
-      const kept = await this.sealed.read<string>('drafts', key);
-      if (kept && typeof kept.value === 'string') return kept.value;
-      const earlier = this.unbound.get(key) ?? (await this.kv.get(key));
-      if (earlier) await this.save(conversationId, earlier);
-      return earlier ?? '';
+      const who = this.owner();
+      const stored = who ? await this.kv.get(OWNER_KEY) : null;
+      if (who && stored && stored !== who) {
+        await this.forget();
+        return '';
+      }
+      return (await this.kv.get(draftKey(conversationId))) ?? '';
     } catch {
       return '';
     }
@@ -48,34 +50,36 @@ export class ComposerDrafts {
 
   /** Stores the text without its trailing white space; nothing left removes the entry. */
   async save(conversationId: string | null | undefined, text: string): Promise<void> {
-    const key = draftKey(conversationId);
     const value = text.trimEnd();
     try {
-      if (!this.sealed) {
-        if (value === '') await this.kv.remove(key);
-        else await this.kv.set(key, value);
-        return;
+      // the draft first: a page closing now still writes it
+      if (value === '') await this.kv.remove(draftKey(conversationId));
+      else await this.kv.set(draftKey(conversationId), value);
+      const who = this.owner();
+      if (value !== '' && who && who !== this.ownerWritten) {
+        await this.kv.set(OWNER_KEY, who);
+        this.ownerWritten = who;
       }
-      if (value === '') {
-        this.unbound.delete(key);
-        await this.sealed.remove('drafts', key);
-      } else if (await this.sealed.write('drafts', key, value)) this.unbound.delete(key);
-      else this.unbound.set(key, value);
-      await this.kv.remove(key); // never a plain copy beside the sealed one
     } catch {
       // a draft that cannot be stored is only a draft
     }
   }
 
   async clear(conversationId: string | null | undefined): Promise<void> {
-    await this.save(conversationId, '');
+    try {
+      await this.kv.remove(draftKey(conversationId));
+    } catch {
+      // as above
+    }
   }
 
-  /** The account's session ended: its drafts go (the sealed ones go with the sealed store). */
+  /** Removes every draft (the user signed out). A store that cannot list its keys loses the home draft. */
   async forget(): Promise<void> {
-    this.unbound.clear();
+    this.ownerWritten = null;
     try {
-      await this.kv.remove(draftKey(null));
+      const keys = this.kv.keys ? await this.kv.keys() : [draftKey(null)];
+      for (const key of keys) if (key.startsWith(KEY_PREFIX)) await this.kv.remove(key);
+      await this.kv.remove(OWNER_KEY);
     } catch {
       // as above
     }

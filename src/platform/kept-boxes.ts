@@ -1,7 +1,7 @@
 import type { SealedBox } from './types';
 
-/** A shelf of the kept data: answers of the service, pictures, the outbox, composer drafts. */
-export type Shelf = 'answers' | 'pictures' | 'outbox' | 'drafts';
+/** A shelf of the kept data: answers of the service, pictures, the outbox. */
+export type Shelf = 'answers' | 'pictures' | 'outbox';
 
 /** One box with the plain figures kept beside it (its size and when it was last used). */
 export interface BoxEntry {
@@ -27,7 +27,7 @@ export interface KeptBoxes {
 }
 
 const DB_NAME = 'veyra-kept';
-const SHELVES: readonly Shelf[] = ['answers', 'pictures', 'outbox', 'drafts'];
+const SHELVES: readonly Shelf[] = ['answers', 'pictures', 'outbox'];
 const index = (shelf: Shelf) => `${shelf}-index`;
 
 function done<T>(req: IDBRequest<T>): Promise<T> {
@@ -42,11 +42,12 @@ export function createKeptBoxes(idb: () => IDBFactory = () => indexedDB): KeptBo
   let db: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> =>
     (db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idb().open(DB_NAME, 2);
+      const req = idb().open(DB_NAME, 1);
       req.onupgradeneeded = () => {
-        // each version adds shelves; those already there keep their boxes
-        const have = req.result.objectStoreNames;
-        for (const name of SHELVES.flatMap((s) => [s, index(s)])) if (!have.contains(name)) req.result.createObjectStore(name);
+        for (const s of SHELVES) {
+          req.result.createObjectStore(s);
+          req.result.createObjectStore(index(s));
+        }
       };
       req.onsuccess = () => {
         // another tab's newer version wins; this one reopens on its next use

@@ -14,5 +14,6 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
     remove: async (key) => {
       entries.delete(key);
     },
+    keys: async () => [...entries.keys()],
   };
 }

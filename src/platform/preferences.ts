@@ -9,11 +9,13 @@ export function createPreferences(kind: PlatformKind = currentPlatformKind()): K
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
       remove: (key) => Preferences.remove({ key }),
+      keys: async () => (await Preferences.keys()).keys,
     }),
     web: () => ({
       get: async (key) => localStorage.getItem(key),
       set: async (key, value) => localStorage.setItem(key, value),
       remove: async (key) => localStorage.removeItem(key),
+      keys: async () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? ''),
     }),
   });
 }

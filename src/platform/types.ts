@@ -9,6 +9,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key held, where the store can list them. */
+  keys?(): Promise<string[]>;
 }
 
 /** AES-GCM output: the random nonce and the ciphertext with its tag. */

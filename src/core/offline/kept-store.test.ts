@@ -203,24 +203,3 @@ describe('kept pictures', () => {
   });
 });
 
-describe('the kept boxes of an earlier version', () => {
-  it('keep their boxes when the drafts shelf is added', async () => {
-    const idb = new IDBFactory();
-    await new Promise<void>((ok, no) => {
-      const req = idb.open('veyra-kept', 1);
-      req.onupgradeneeded = () => {
-        for (const s of ['answers', 'pictures', 'outbox']) {
-          req.result.createObjectStore(s);
-          req.result.createObjectStore(`${s}-index`);
-        }
-        req.transaction!.objectStore('answers').put({ iv: new Uint8Array(12), data: new ArrayBuffer(3) }, 'old-box');
-      };
-      req.onsuccess = () => (req.result.close(), ok());
-      req.onerror = () => no(req.error);
-    });
-    const boxes = createKeptBoxes(() => idb);
-    expect((await boxes.get('answers', 'old-box'))?.data.byteLength).toBe(3);
-    await boxes.put('drafts', 'k', { iv: new Uint8Array(12), data: new ArrayBuffer(5) }, 1);
-    expect((await boxes.entries('drafts')).map((e) => e.size)).toEqual([5]);
-  });
-});
