@@ -19,7 +19,7 @@ export function createPlatform(kind: PlatformKind = currentPlatformKind()): Plat
   return {
     kind,
     secureStorage: createSecureStorage(kind),
-    sealer: createSealer(),
+    sealer: createSealer(kind),
     keptBoxes: createKeptBoxes(),
     preferences: createPreferences(kind),
     appInfo: createAppInfo(kind),
