@@ -113,6 +113,21 @@ test('a conversation read once opens again after a reload with no network, with 
   await page.goto('/chat/history');
   await expect(page.getByText(question).first()).toBeVisible();
   await page.screenshot({ path: '/tmp/offline-history.png' });
+
+  // settings read from the device; what needs the service looks disabled and says why when tapped
+  await page.goto('/account/settings');
+  const save = page.getByRole('button', { name: 'ذخیره تنظیمات' });
+  await expect(save).toBeVisible();
+  // the role's element is the native button inside the ion-button that is dimmed
+  const hostOpacity = (b: Element) => {
+    const root = b.getRootNode();
+    return Number(getComputedStyle(root instanceof ShadowRoot ? root.host : b).opacity);
+  };
+  await expect.poll(() => save.evaluate(hostOpacity)).toBeLessThan(1);
+  const signOut = page.locator('.veyra-account-signout');
+  expect(await signOut.evaluate(hostOpacity)).toBe(1);
+  await save.click();
+  await expect(page.getByText('برای این کار به اینترنت نیاز است').first()).toBeVisible();
 });
 
 test('a start with a slow service shows the kept thread and history at once, then the service copy', async ({ page }) => {

@@ -66,7 +66,7 @@ export default function AccountHubScreen(_props: RouteScreenProps) {
           onTopUp={() => router.push(Paths.plans, 'forward', 'push')}
         />
         <AccountTiles tiles={HUB_TILES} label="حساب" />
-        <IonButton fill="outline" expand="block" className="veyra-account-signout" onClick={() => void signOut()}>
+        <IonButton fill="outline" expand="block" className="veyra-account-signout veyra-works-offline" onClick={() => void signOut()}>
           {SIGN_OUT}
         </IonButton>
       </div>

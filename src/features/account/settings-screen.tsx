@@ -363,7 +363,7 @@ export default function SettingsScreen(_props: RouteScreenProps) {
 
           <SectionHeader title="حساب" />
           <AccountTiles tiles={SETTINGS_TILES} label="حساب" />
-          <IonButton fill="outline" expand="block" className="veyra-account-signout" onClick={() => void signOut()}>
+          <IonButton fill="outline" expand="block" className="veyra-account-signout veyra-works-offline" onClick={() => void signOut()}>
             {SIGN_OUT}
           </IonButton>
         </div>

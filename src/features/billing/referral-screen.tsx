@@ -56,11 +56,11 @@ export default function ReferralScreen(_props: RouteScreenProps) {
                 )}
                 {v.link !== '' && <p className="veyra-ref-link">{v.link}</p>}
                 <div className="veyra-billing-actions">
-                  <IonButton fill="outline" disabled={!can} onClick={() => void copy(v.shareText)}>
+                  <IonButton fill="outline" className="veyra-works-offline" disabled={!can} onClick={() => void copy(v.shareText)}>
                     <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
                     کپی
                   </IonButton>
-                  <IonButton disabled={!can} onClick={() => void share(v.shareText)}>
+                  <IonButton className="veyra-works-offline" disabled={!can} onClick={() => void share(v.shareText)}>
                     <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
                     اشتراک
                   </IonButton>

@@ -17,6 +17,8 @@ const noKept = cell<number | null>(null);
 export const RECOVERED_TEXT = 'متصل شد';
 
 const BANNER_CLASS = 'veyra-net-banner';
+/** on the root while offline: the screens' buttons that need the service look disabled */
+const OFFLINE_CLASS = 'veyra-offline';
 
 /** The text the bar shows for a connectivity state; null when the bar is hidden. */
 export function connectivityText(state: NetUi): string | null {
@@ -43,11 +45,13 @@ export function ConnectivityBanner() {
   const keptSince = useCell(container.keptAnswers?.shownSince ?? noKept);
   const since = state === 'offline' ? keptSinceText(keptSince) : null;
 
+  const offline = state === 'offline';
   useEffect(() => {
     const root = document.documentElement;
     root.classList.toggle(BANNER_CLASS, shown);
-    return () => root.classList.remove(BANNER_CLASS);
-  }, [shown]);
+    root.classList.toggle(OFFLINE_CLASS, offline);
+    return () => root.classList.remove(BANNER_CLASS, OFFLINE_CLASS);
+  }, [shown, offline]);
 
   return (
     <div role="status" aria-live="polite" className="veyra-net-status">

@@ -26,11 +26,11 @@ export function ScreenScaffold({ className, appBar = {}, content, fixed, footer,
   return (
     <IonPage className={className}>
       <VeyraAppBar {...appBar} />
-      <IonContent {...content}>
+      <IonContent {...content} className={content?.className ? `veyra-screen-content ${content.className}` : 'veyra-screen-content'}>
         {fixed}
         {children}
       </IonContent>
-      {footer !== undefined && footer !== null && footer !== false && <IonFooter>{footer}</IonFooter>}
+      {footer !== undefined && footer !== null && footer !== false && <IonFooter className="veyra-screen-content">{footer}</IonFooter>}
     </IonPage>
   );
 }
