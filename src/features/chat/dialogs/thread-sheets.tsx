@@ -8,9 +8,9 @@ import type { ComposerTextController } from '../../../shared/ui/composer/text-co
 import { showToast } from '../../../shared/ui/toast';
 import { chatTemplatesProvider, modelsProvider } from '../chat-loaders';
 import type { AiModel } from '../chat-models';
-import type { ChatSessionController } from '../chat-session-controller';
+import { ChatTexts, type ChatSessionController } from '../chat-session-controller';
 import { templateFill } from '../thread-rules';
-import { pickAttachment, type AttachmentSource } from './attachment-picking';
+import { pickAttachments, type AttachmentSource } from './attachment-picking';
 import { ModelSheet } from './model-sheet';
 import { TemplatesSheet } from './templates-sheet';
 import { useMounted } from '../../../shared/ui/use-mounted';
@@ -63,15 +63,27 @@ export function ThreadSheets({
           .catch(reportUnexpected);
       },
       openAttach() {
-        setAttachOpen(true);
+        if (controller.attachmentsFull) void showToast(ChatTexts.attachmentsFull);
+        else setAttachOpen(true);
       },
     }),
-    [container.apiClientProvider, container.queryClient, live],
+    [container.apiClientProvider, container.queryClient, controller, live],
   );
 
   const attach = (source: AttachmentSource) => {
-    void pickAttachment(source)
-      .then((picked) => (picked ? controller.attachFile(picked.file, picked.name, picked.path) : undefined))
+    void pickAttachments(source)
+      .then((picked) => {
+        // in the order chosen, as many as one message carries; the rest are refused
+        const uploads: Promise<boolean>[] = [];
+        for (const p of picked) {
+          if (controller.attachmentsFull) {
+            void showToast(ChatTexts.attachmentsFull);
+            break;
+          }
+          uploads.push(controller.attachFile(p.file, p.name, p.path));
+        }
+        return Promise.all(uploads);
+      })
       .catch((e: unknown) => {
         reportUnexpected(e);
         void showToast(errorText(e));
