@@ -91,11 +91,11 @@ test.describe('image studio', () => {
     await expect.poll(() => decoded(page.locator('ion-modal.veyra-fullscreen-modal img').first())).toBe(true);
   });
 
-  test('leaving the studio mid-job stops the job requests', async ({ page }) => {
+  test('leaving the studio mid-job stops its screen\'s requests; the job is followed until it ends and its end is told', async ({ page }) => {
     await openStudio(page);
-    const reads: number[] = [];
+    const reads: string[] = [];
     page.on('request', (r) => {
-      if (isJobList(r)) reads.push(Date.now());
+      if (r.method() === 'GET' && /\/(studios\/image|pro\/brand-kit)/.test(r.url())) reads.push(new URL(r.url()).pathname);
     });
     await fillField(page, 'پرامپت تولید', 'شهر در شب');
     await studio(page).getByRole('button', { name: 'ساخت تصویر' }).click();
@@ -106,8 +106,18 @@ test.describe('image studio', () => {
     await studio(page).getByRole('button', { name: 'بازگشت' }).click();
     await expect(page).toHaveURL(/\/studios$/);
     const left = reads.length;
-    await page.waitForTimeout(7000);
-    expect(reads.length).toBe(left);
+    // elsewhere in the app: the end of the job is told, with a way to the picture
+    const notice = page.locator('ion-toast').last();
+    await expect(notice).toContainText('تصویر آماده شد', { timeout: 15_000 });
+    const followed = reads.slice(left);
+    expect(followed.length).toBeGreaterThanOrEqual(1);
+    // only the job list was read meanwhile, not the screen's presets or brand kit
+    expect(new Set(followed)).toEqual(new Set(['/api/v1/studios/image/jobs']));
+    // the follow-up ended with the job: no further read at its pace
+    await expect(page.waitForRequest(isJobList, { timeout: 4000 })).rejects.toThrow();
+    await notice.getByRole('button', { name: 'مشاهده' }).click();
+    await expect(page).toHaveURL(/\/studios\/studio-image$/);
+    await expect.poll(() => decoded(output(page).locator('img')), { timeout: 10_000 }).toBe(true);
   });
 
   test('a generation the service refuses shows its message and the error status', async ({ page }) => {

@@ -321,4 +321,13 @@ describe('uploads and transcription', () => {
     expect(t.messages[0]).toMatchObject({ role: 'user', content: '', attachment_ids: [up.body.id] });
     expect(t.title).toBe('تصویر پیوست\u200cشده');
   });
+
+  it('keeps every attachment id of a message, in the order sent', async () => {
+    const id = await newConversation();
+    const ups = [];
+    for (const name of ['a.png', 'b.png', 'c.png', 'd.png']) ups.push(String((await upload(name, 'image/png', PNG)).body.id));
+    const order = [ups[2]!, ups[0]!, ups[3]!, ups[1]!];
+    await send(id, { content: 'چهار تصویر', attachment_ids: order, mode: 'chat' });
+    expect((await thread(id)).messages[0]).toMatchObject({ role: 'user', attachment_ids: order });
+  });
 });

@@ -7,9 +7,14 @@ export const SHARED_PICTURES_MAX = 4;
 
 const IMAGE_NAME = /\.(png|jpe?g|gif|webp|heic|heif|bmp)$/i;
 
+/** Every shared file that is a picture, in the order shared. */
+export function sharedPictureFiles(share: IncomingShare): readonly SharedFile[] {
+  return share.files.filter((f) => f.type.startsWith('image/') || (f.type === '' && IMAGE_NAME.test(f.name)));
+}
+
 /** The shared files that are pictures, the first four. */
 export function sharedPictures(share: IncomingShare): readonly SharedFile[] {
-  return share.files.filter((f) => f.type.startsWith('image/') || (f.type === '' && IMAGE_NAME.test(f.name))).slice(0, SHARED_PICTURES_MAX);
+  return sharedPictureFiles(share).slice(0, SHARED_PICTURES_MAX);
 }
 
 /**

@@ -21,19 +21,25 @@ export const pictureChooser = (source: PictureSource): ChooserOptions =>
   source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*' };
 
 /** Asks the user for one file; null when they cancel. */
-export function chooseFile({ accept, capture }: ChooserOptions): Promise<File | null> {
+export async function chooseFile(options: ChooserOptions): Promise<File | null> {
+  return (await chooseFiles(options, false))[0] ?? null;
+}
+
+/** Asks the user for files (several where `multiple`); none when they cancel. */
+export function chooseFiles({ accept, capture }: ChooserOptions, multiple = true): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', capture);
     input.hidden = true;
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.append(input);
     input.click();
   });

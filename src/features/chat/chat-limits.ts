@@ -10,4 +10,6 @@ export const ChatLimits = {
   fullThreshold: 1.0,
   /** `limit` of the thread load and of each older page. */
   messagesPerPage: 40,
+  /** Files one message carries at most (the pending attachments). */
+  attachmentsPerMessage: 4,
 } as const;

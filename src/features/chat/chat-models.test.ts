@@ -216,13 +216,13 @@ describe('ChatSessionState', () => {
     const s = ChatSessionState.initial().copyWith({
       title: 't',
       error: 'e',
-      pending: { id: 'u', filename: 'f', path: 'p' },
+      pending: [{ id: 'u', filename: 'f', path: 'p' }],
       liveError: 'l',
       livePhase: 'error',
     });
     expect(s.copyWith({ title: undefined, error: undefined })).toMatchObject({ title: 't', error: 'e' });
     const cleared = s.copyWith({ clearError: true, error: 'new', clearPending: true, pending: s.pending, clearLiveError: true });
-    expect([cleared.error, cleared.pending, cleared.liveError, cleared.title]).toEqual([undefined, undefined, undefined, 't']);
+    expect([cleared.error, cleared.pending, cleared.liveError, cleared.title]).toEqual([undefined, [], undefined, 't']);
     expect(s.liveStatus.phase).toBe('error');
     expect(s.liveStatus.label).toBe('l');
   });

@@ -163,7 +163,7 @@ export class ChatMessage {
   }
 }
 
-/** The uploaded file that waits for the next send. */
+/** An uploaded file that waits for the next send. */
 export interface PendingAttachment {
   readonly id: string;
   readonly filename: string;
@@ -259,7 +259,8 @@ export interface ChatSessionFields {
   error: string | undefined;
   modelId: string | undefined;
   mode: ChatMode;
-  pending: PendingAttachment | undefined;
+  /** the uploaded files that go with the next send, in the order they were attached */
+  pending: readonly PendingAttachment[];
   uploading: boolean;
   hasOlder: boolean;
   loadingOlder: boolean;
@@ -297,7 +298,7 @@ export class ChatSessionState implements ChatSessionFields {
   readonly error: string | undefined;
   readonly modelId: string | undefined;
   readonly mode: ChatMode;
-  readonly pending: PendingAttachment | undefined;
+  readonly pending: readonly PendingAttachment[];
   readonly uploading: boolean;
   readonly hasOlder: boolean;
   readonly loadingOlder: boolean;
@@ -343,7 +344,7 @@ export class ChatSessionState implements ChatSessionFields {
       error: undefined,
       modelId: key.initialModelId,
       mode: 'chat',
-      pending: undefined,
+      pending: [],
       uploading: false,
       hasOlder: false,
       loadingOlder: false,
@@ -368,7 +369,7 @@ export class ChatSessionState implements ChatSessionFields {
       error: c.clearError ? undefined : (c.error ?? this.error),
       modelId: c.modelId ?? this.modelId,
       mode: c.mode ?? this.mode,
-      pending: c.clearPending ? undefined : (c.pending ?? this.pending),
+      pending: c.clearPending ? [] : (c.pending ?? this.pending),
       uploading: c.uploading ?? this.uploading,
       hasOlder: c.hasOlder ?? this.hasOlder,
       loadingOlder: c.loadingOlder ?? this.loadingOlder,

@@ -42,8 +42,11 @@ interface Harness {
 /** Replaces the real stream of a request (to stage what the stand-in cannot do by itself). */
 type StreamStage = (real: () => AsyncGenerator<SseEvent, void, undefined>, call: number) => AsyncGenerator<SseEvent, void, undefined>;
 
+/** Holds an upload (by its file name) before it goes to the service. */
+type UploadStage = (filename: string) => Promise<void>;
+
 /** A controller over the real client; every request it makes is recorded. */
-function session(key = new ChatSessionKey(), stage?: StreamStage): Harness {
+function session(key = new ChatSessionKey(), stage?: StreamStage, holdUpload?: UploadStage): Harness {
   let sseCalls = 0;
   let me = 0;
   const invalidated: boolean[] = [];
@@ -54,7 +57,11 @@ function session(key = new ChatSessionKey(), stage?: StreamStage): Harness {
     post: (path, opts) => (requests.push(`POST ${path}`), api.post(path, opts)),
     patch: (path, body) => (requests.push(`PATCH ${path}`), api.patch(path, body)),
     delete: (path, opts) => (requests.push(`DELETE ${path}`), api.delete(path, opts)),
-    uploadFile: (file, opts) => (requests.push('UPLOAD'), api.uploadFile(file, opts)),
+    uploadFile: async (file, opts) => {
+      requests.push('UPLOAD');
+      await holdUpload?.(opts?.filename ?? '');
+      return api.uploadFile(file, opts);
+    },
     postSse: (path, body, cancel) => {
       requests.push(`SSE ${path}`);
       sseBodies.push(body);
@@ -163,12 +170,13 @@ describe('send', () => {
     await armFault(standin.url, { path: '/conversations', method: 'POST', status: 503, body: { message_fa: 'سرویس موقتاً در دسترس نیست' } });
     const h = session();
     await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'a.png', 'blob:a');
+    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'b.png', 'blob:b');
     expect(await h.c.send('متن مهم من')).toBe(false);
     let s = h.c.state;
     expect(s.messages).toEqual([]);
     expect(s.error).toBe('سرویس موقتاً در دسترس نیست');
     expect(s.failedDraft).toBe('متن مهم من');
-    expect(s.pending?.filename).toBe('a.png');
+    expect(s.pending.map((p) => p.filename)).toEqual(['a.png', 'b.png']);
     expect(h.requests.filter((r) => r.startsWith('SSE'))).toEqual([]);
     expect(h.c.takeFailedDraft()).toBe('متن مهم من');
     expect(h.c.state.failedDraft).toBeUndefined();
@@ -176,8 +184,9 @@ describe('send', () => {
     expect(await h.c.send('متن مهم من')).toBe(true);
     s = h.c.state;
     expect(s.error).toBeUndefined();
-    expect(s.pending).toBeUndefined();
+    expect(s.pending).toEqual([]);
     expect(s.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(s.messages[0]!.attachmentIds).toHaveLength(2);
   });
 
   it('a full conversation is refused without any request', async () => {
@@ -199,13 +208,14 @@ describe('send', () => {
   ])('with only an attachment (%s) it posts an empty content with the attachment id', async (_name, text) => {
     const h = session();
     expect(await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'photo.png', 'blob:photo')).toBe(true);
-    const pending = h.c.state.pending!;
+    expect(h.c.state.pending).toHaveLength(1);
+    const pending = h.c.state.pending[0]!;
     expect(pending).toMatchObject({ filename: 'photo.png', path: 'blob:photo' });
     const sent = h.c.send(text);
     const streaming = await until(h.c, (s) => s.messages.length === 2);
     expect(streaming.messages[0]).toMatchObject({ content: 'تصویر پیوست شد', localPath: 'blob:photo' });
     expect(streaming.messages[0]!.attachmentIds).toEqual([pending.id]);
-    expect(streaming.pending).toBeUndefined();
+    expect(streaming.pending).toEqual([]);
     expect(streaming.livePhase).toBe('reading');
     await sent;
     expect(h.sseBodies[0]).toEqual({ content: '', mode: 'chat', attachment_ids: [pending.id] });
@@ -440,10 +450,11 @@ describe('failures tell the truth and lose nothing', () => {
     expect(h.requests.filter((r) => r.startsWith('SSE'))).toEqual([`SSE /conversations/${h.c.state.conversationId}/regenerate`]);
   });
 
-  it('a 401 during a send gives the question and its attachment back to the composer and leaves the thread as it was', async () => {
+  it('a 401 during a send gives the question and its attachments back to the composer and leaves the thread as it was', async () => {
     const h = session();
     const id = await h.c.ensureConversation();
     await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'a.png', 'blob:a');
+    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'b.png', 'blob:b');
     await armFault(standin.url, { path: `/conversations/${id}/messages`, method: 'POST', status: 401, body: { detail: 'نشست منقضی شد' } });
     const settled: SendSettled[] = [];
     expect(await h.c.send('پرسشی که نباید گم شود', { onSettled: (w) => settled.push(w) })).toBe(false);
@@ -452,7 +463,7 @@ describe('failures tell the truth and lose nothing', () => {
     expect(s.messages).toEqual([]);
     expect(s.streaming).toBe(false);
     expect(s.failedDraft).toBe('پرسشی که نباید گم شود');
-    expect(s.pending?.filename).toBe('a.png');
+    expect(s.pending.map((p) => p.filename)).toEqual(['a.png', 'b.png']);
   });
 
   it('a send is settled in the thread once the service takes it, before the answer ends', async () => {
@@ -659,18 +670,68 @@ describe('attachFile', () => {
     const h = session();
     await armFault(standin.url, { path: '/uploads', method: 'POST', ...fault });
     expect(await h.c.attachFile(new Blob([PNG]), 'a.png')).toBe(false);
-    expect(h.c.state).toMatchObject({ uploading: false, pending: undefined, error: message, livePhase: 'error' });
+    expect(h.c.state).toMatchObject({ uploading: false, pending: [], error: message, livePhase: 'error' });
   });
 
-  it('a second upload replaces the pending one; clearPending drops it', async () => {
-    const h = session();
-    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'a.png');
-    const first = h.c.state.pending!.id;
-    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'b.png');
-    expect(h.c.state.pending).toMatchObject({ filename: 'b.png' });
-    expect(h.c.state.pending!.id).not.toBe(first);
+  it('keeps every upload in the order chosen, refuses a fifth without a request, and drops one or all', async () => {
+    // the first file's upload ends last
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    const h = session(undefined, undefined, (name) => (name === 'a.png' ? firstHeld : Promise.resolve()));
+    const png = () => new Blob([PNG], { type: 'image/png' });
+    const uploads = ['a', 'b', 'c', 'd'].map((n) => h.c.attachFile(png(), `${n}.png`, `blob:${n}`));
+    expect(h.c.attachmentsFull).toBe(true);
+    expect(await h.c.attachFile(png(), 'e.png', 'blob:e')).toBe(false);
+    await until(h.c, (s) => s.pending.length === 3);
+    expect(h.c.state.uploading).toBe(true);
+    expect(h.c.state.livePhase).toBe('uploading');
+    releaseFirst();
+    expect(await Promise.all(uploads)).toEqual([true, true, true, true]);
+    expect(h.requests.filter((r) => r === 'UPLOAD')).toHaveLength(4);
+    const s = h.c.state;
+    expect(s.pending.map((p) => p.path)).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d']);
+    expect(new Set(s.pending.map((p) => p.id)).size).toBe(4);
+    expect(s.uploading).toBe(false);
+    expect(s.livePhase).toBe('attached');
+
+    h.c.removePending(s.pending[1]!.id);
+    expect(h.c.state.pending.map((p) => p.filename)).toEqual(['a.png', 'c.png', 'd.png']);
+    expect(h.c.attachmentsFull).toBe(false);
+    expect(await h.c.attachFile(png(), 'e.png', 'blob:e')).toBe(true);
+    expect(h.c.state.pending.map((p) => p.filename)).toEqual(['a.png', 'c.png', 'd.png', 'e.png']);
     h.c.clearPending();
-    expect(h.c.state.pending).toBeUndefined();
+    expect(h.c.state.pending).toEqual([]);
+  });
+
+  it('sends every pending id together; the service keeps them all on the message', async () => {
+    const h = session();
+    for (const n of ['a', 'b', 'c']) await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), `${n}.png`, `blob:${n}`);
+    const ids = h.c.state.pending.map((p) => p.id);
+    const sent = h.c.send('سه تصویر');
+    const streaming = await until(h.c, (s) => s.messages.length === 2);
+    expect(streaming.messages[0]).toMatchObject({ content: 'سه تصویر', attachmentIds: ids, localPath: 'blob:a' });
+    expect(streaming.pending).toEqual([]);
+    await sent;
+    expect(h.sseBodies[0]).toEqual({ content: 'سه تصویر', mode: 'chat', attachment_ids: ids });
+    const held = await api.get<{ messages: { role: string; attachment_ids: string[] }[] }>(`/conversations/${h.c.state.conversationId}`);
+    expect(held.messages[0]).toMatchObject({ role: 'user', attachment_ids: ids });
+    expect(h.c.state.messages[0]).toMatchObject({ attachmentIds: ids, localPath: 'blob:a' });
+  });
+
+  it('an upload that ends while a message is on its way waits for the next one', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const h = session(undefined, undefined, (name) => (name === 'late.png' ? held : Promise.resolve()));
+    await h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'first.png', 'blob:first');
+    const late = h.c.attachFile(new Blob([PNG], { type: 'image/png' }), 'late.png', 'blob:late');
+    const first = h.c.state.pending[0]!.id;
+    const sent = h.c.send('اولی');
+    await until(h.c, (s) => s.messages.length === 2);
+    release();
+    await late;
+    await sent;
+    expect(h.sseBodies[0]).toMatchObject({ attachment_ids: [first] });
+    expect(h.c.state.pending.map((p) => p.filename)).toEqual(['late.png']);
   });
 });
 

@@ -3,6 +3,7 @@ import { ApiException } from '../../core/api/api-exception';
 import { ApiPaths } from '../../core/api/api-paths';
 import { CancelToken } from '../../core/api/cancel-token';
 import { StreamCancelled } from '../../core/api/sse';
+import { fmtFaNum } from '../../core/format';
 import { realTimers, type Timers } from '../../core/timers';
 import { Controller } from '../../core/holders';
 import { isObject, isTrue, optText, requireObject, textOf, type JsonObject } from '../../core/json';
@@ -36,6 +37,8 @@ export const ChatTexts = {
   uploadWithoutId: 'آپلود بدون شناسه برگشت',
   newConversationTitle: 'گفتگوی جدید',
   attachmentOnly: 'تصویر پیوست شد',
+  /** A file beyond the most one message carries. */
+  attachmentsFull: `هر پیام حداکثر ${fmtFaNum(ChatLimits.attachmentsPerMessage)} پیوست دارد`,
   /** The service created a conversation but sent no id for it. */
   conversationWithoutId: 'گفتگو ساخته نشد. دوباره تلاش کنید.',
 } as const;
@@ -125,7 +128,7 @@ interface StreamRun {
  * (whatever became of the answer) and to false when nothing was sent. When a send is refused
  * after the composer may already have been emptied (the conversation could not be created, the
  * conversation is full, or an answer is still streaming), the state carries the error on the
- * thread (`error`) and the typed text in `failedDraft`; the pending attachment stays. The
+ * thread (`error`) and the typed text in `failedDraft`; the pending attachments stay. The
  * composer's owner puts `failedDraft` back into the field when the field is empty and calls
  * `takeFailedDraft()`. The next accepted send clears it.
  *
@@ -143,6 +146,10 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
   private threadVersion = 0;
   private loadSeq = 0;
   private attachSeq = 0;
+  /** the uploads under way in this epoch, by their attach number */
+  private readonly uploads = new Set<number>();
+  /** each pending file's attach number: the list keeps the order the files were chosen in */
+  private readonly attachOrder = new WeakMap<PendingAttachment, number>();
   private creating: Promise<string | undefined> | undefined;
   private undelivered: Undelivered | undefined;
   private visits = 0;
@@ -411,7 +418,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
     }
   }
 
-  /** Sends a user message (with the pending attachment) and streams the answer. See the class note. */
+  /** Sends a user message (with the pending attachments) and streams the answer. See the class note. */
   async send(text: string, opts: SendOptions = {}): Promise<boolean> {
     let settled = false;
     const settle = (where: SendSettled) => {
@@ -425,9 +432,10 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
     };
     const pending = this.state.pending;
     let content = text.trim();
-    const attachmentIds = pending ? [pending.id] : [];
-    if (pending && isFileReference(content)) content = '';
-    if (content === '' && !pending) {
+    const attachmentIds = pending.map((p) => p.id);
+    const attached = pending.length > 0;
+    if (attached && isFileReference(content)) content = '';
+    if (content === '' && !attached) {
       settle('composer');
       return false;
     }
@@ -454,7 +462,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
       role: 'user',
       content: content === '' ? ChatTexts.attachmentOnly : content,
       attachmentIds,
-      localPath: pending?.path || undefined,
+      localPath: pending[0]?.path || undefined,
     });
     const placeholder = this.placeholder();
     this.undelivered = undefined;
@@ -463,7 +471,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
         messages: [...s.messages, user, placeholder],
         clearError: true,
         // an upload finished meanwhile is the next message's attachment, not this one's
-        clearPending: s.pending === pending,
+        pending: this.without(s.pending, pending),
         clearFailedDraft: true,
       },
       attachmentIds.length > 0,
@@ -481,7 +489,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
           messages: cur.messages.filter((m) => m.id !== user.id && m.id !== placeholder.id),
           streaming: false,
           failedDraft: text,
-          ...(pending && !cur.pending ? { pending } : {}),
+          ...(attached ? { pending: this.inOrder([...pending, ...this.without(cur.pending, pending)]) } : {}),
         }),
       );
       this.setPhase('idle');
@@ -495,16 +503,16 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
   // --- the outbox ----------------------------------------------------------------------------
 
   /** Puts a question sent offline into the thread as waiting, and into the outbox. */
-  private async queue(content: string, attachmentIds: readonly string[], pending: PendingAttachment | undefined): Promise<void> {
+  private async queue(content: string, attachmentIds: readonly string[], pending: readonly PendingAttachment[]): Promise<void> {
     const outbox = this.deps.outbox!.queue;
     const s = this.state;
-    const row = this.waitingRow(localUserId(), content, attachmentIds, pending?.path || undefined);
+    const row = this.waitingRow(localUserId(), content, attachmentIds, pending[0]?.path || undefined);
     let afterId: string | undefined;
     for (let i = s.messages.length - 1; i >= 0 && !afterId; i--) if (!s.messages[i]!.isLocal) afterId = s.messages[i]!.id;
     this.update({
       messages: [...s.messages, row],
       clearError: true,
-      clearPending: s.pending === pending,
+      pending: this.without(s.pending, pending),
       clearFailedDraft: true,
     });
     await outbox.add({
@@ -949,6 +957,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
    */
   forget(): void {
     this.epoch++;
+    this.uploads.clear();
     this.creating = undefined;
     this.undelivered = undefined;
     const token = this.cancelToken;
@@ -963,6 +972,7 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
   /** Cancels any stream and resets to an empty thread, keeping model and mode. */
   startFresh(): void {
     this.epoch++;
+    this.uploads.clear();
     this.creating = undefined;
     const token = this.cancelToken;
     this.cancelToken = undefined;
@@ -975,14 +985,23 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
 
   // --- attachment, mode, model ---------------------------------------------------------------
 
+  /** Whether the pending files (with those still uploading) are as many as one message carries. */
+  get attachmentsFull(): boolean {
+    return this.state.pending.length + this.uploads.size >= ChatLimits.attachmentsPerMessage;
+  }
+
   /**
-   * Uploads a file and makes it the pending attachment. `path` is where the device can show it
-   * before the server has it (a file or object address); a later upload replaces the pending one.
+   * Uploads a file and adds it to the pending attachments, after those chosen before it (uploads
+   * may end in another order). `path` is where the device can show it before the server has it
+   * (a file or object address). Refused without a request (false) when `attachmentsFull`: the
+   * caller tells the user (`ChatTexts.attachmentsFull`).
    */
   async attachFile(file: Blob, filename: string, path = ''): Promise<boolean> {
+    if (this.attachmentsFull) return false;
     const epoch = this.epoch;
     const seq = ++this.attachSeq;
-    const stale = () => epoch !== this.epoch || seq !== this.attachSeq;
+    const stale = () => epoch !== this.epoch;
+    this.uploads.add(seq);
     this.update({ uploading: true, clearError: true });
     this.setPhase('uploading');
     try {
@@ -990,8 +1009,11 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
       const id = textOf(body['id']);
       if (id === '') throw new ApiException(ChatTexts.uploadWithoutId);
       if (stale()) return false;
-      const pending: PendingAttachment = { id, filename, path };
-      this.update({ uploading: false, pending });
+      this.uploads.delete(seq);
+      const added: PendingAttachment = { id, filename, path };
+      this.attachOrder.set(added, seq);
+      this.update({ uploading: this.uploads.size > 0, pending: this.inOrder([...this.state.pending, added]) });
+      if (this.uploads.size > 0) return true;
       this.setPhase('attached');
       this.scheduleLive(LIVE_ATTACHED_IDLE_AFTER_MS, () => {
         if (this.state.livePhase === 'attached') this.setPhase('idle');
@@ -999,18 +1021,38 @@ export class ChatSessionController extends Controller<ChatSessionState> implemen
       return true;
     } catch (e) {
       if (stale()) return false;
+      this.uploads.delete(seq);
+      const uploading = this.uploads.size > 0;
       if (!(e instanceof ApiException)) {
-        this.update({ uploading: false });
+        this.update({ uploading });
         throw e;
       }
-      this.update({ uploading: false, error: e.message });
+      this.update({ uploading, error: e.message });
       this.setPhase('error', e.message);
       return false;
     }
   }
 
+  /** Drops one pending attachment. */
+  removePending(id: string): void {
+    const pending = this.state.pending.filter((p) => p.id !== id);
+    if (pending.length !== this.state.pending.length) this.update({ pending });
+  }
+
+  /** Drops every pending attachment. */
   clearPending(): void {
     this.update({ clearPending: true });
+  }
+
+  /** `list` without the files of `gone`. */
+  private without(list: readonly PendingAttachment[], gone: readonly PendingAttachment[]): PendingAttachment[] {
+    return list.filter((p) => !gone.includes(p));
+  }
+
+  /** The files in the order they were chosen, no more than one message carries. */
+  private inOrder(list: readonly PendingAttachment[]): PendingAttachment[] {
+    const at = (p: PendingAttachment) => this.attachOrder.get(p) ?? 0;
+    return [...list].sort((a, b) => at(a) - at(b)).slice(0, ChatLimits.attachmentsPerMessage);
   }
 
   setMode(mode: ChatMode): void {

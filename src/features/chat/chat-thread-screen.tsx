@@ -224,7 +224,7 @@ function ChatThreadView({
   }, [controller, versions, mounted]);
 
   const onStop = useCallback(() => controller.stop(), [controller]);
-  const onClearPending = useCallback(() => controller.clearPending(), [controller]);
+  const onRemovePending = useCallback((id: string) => controller.removePending(id), [controller]);
   const onAttach = useCallback(() => sheets.current?.openAttach(), []);
   const onSendFeedback = useCallback(() => void container.mediaPlatform.haptics.lightImpact(), [container]);
 
@@ -392,7 +392,7 @@ function ChatThreadView({
             onStop={onStop}
             onAttach={onAttach}
             onMicrophone={voice.toggle}
-            onClearPending={onClearPending}
+            onRemovePending={onRemovePending}
             onSendFeedback={onSendFeedback}
             onNewChat={startNewChat}
             wallet={wallet}

@@ -156,10 +156,15 @@ describe('bubbleParts', () => {
     expect(p.text).toBe(text);
   });
 
-  it('a local picture wins over the attachment ids and keeps the first upload as its stand-in', () => {
-    const p = parts('تصویر پیوست شد', ['u1', 'u2'], 'blob:http://app/1');
-    expect(p.thumbs).toEqual([{ kind: 'local', path: 'blob:http://app/1', uploadId: 'u1' }]);
+  it('a local picture stands for the first attachment (its upload as the stand-in); the others come from the service', () => {
+    const p = parts('تصویر پیوست شد', ['u1', 'u2', 'u3'], 'blob:http://app/1');
+    expect(p.thumbs).toEqual([
+      { kind: 'local', path: 'blob:http://app/1', uploadId: 'u1' },
+      { kind: 'upload', id: 'u2' },
+      { kind: 'upload', id: 'u3' },
+    ]);
     expect(p.text).toBe('');
+    expect(parts('سلام', [], 'blob:http://app/2').thumbs).toEqual([{ kind: 'local', path: 'blob:http://app/2' }]);
   });
 });
 

@@ -208,8 +208,12 @@ export function bubbleParts(
   const localFile = localFileFromContent(content);
   if (message.localPath) {
     // The upload stands in when the local file is gone (a web page reloaded, a cleared cache).
-    const first = ids[0];
-    thumbs = [first ? { kind: 'local', path: message.localPath, uploadId: first } : { kind: 'local', path: message.localPath }];
+    // The local file is the first picture's; the others are shown from the service.
+    const [first, ...rest] = ids;
+    thumbs = [
+      first ? { kind: 'local', path: message.localPath, uploadId: first } : { kind: 'local', path: message.localPath },
+      ...rest.map((id): ThumbSource => ({ kind: 'upload', id })),
+    ];
   }
   else if (ids.length) thumbs = ids.map((id) => ({ kind: 'upload', id }));
   else if (localFile) thumbs = [{ kind: 'local', path: localFile }];

@@ -10,7 +10,8 @@ import { showFullscreenImage } from '../../shared/ui/fullscreen-image';
 import { LiveStatusLine } from '../../shared/ui/live-status-line';
 import { directionOf } from '../../shared/ui/markdown/bidi';
 import { ChatImageThumb, type ThumbPicture } from './chat-image-thumb';
-import { estimateTokens, type ChatSessionState } from './chat-models';
+import { fmtFaNum } from '../../core/format';
+import { estimateTokens, type ChatSessionState, type PendingAttachment } from './chat-models';
 import { isImageFileName } from './image-refs';
 import { capacityNote, composerVolume, dockStatus, threadErrorLine, type WalletLine } from './thread-rules';
 import { useSlice } from './use-frame-state';
@@ -27,7 +28,8 @@ export interface ThreadComposerDockProps {
   onStop: () => void;
   onAttach: () => void;
   onMicrophone: () => void;
-  onClearPending: () => void;
+  /** Drops one pending attachment, by its id. */
+  onRemovePending: (id: string) => void;
   onSendFeedback: () => void;
   /** Starts a new chat (offered when this conversation is full). */
   onNewChat: () => void;
@@ -40,7 +42,7 @@ export interface ThreadComposerDockProps {
 
 export const NEW_CHAT_LABEL = 'شروع گفتگوی جدید';
 
-/** The pending attachment, the capacity note, the composer and the live status line under it. */
+/** The pending attachments, the capacity note, the composer and the live status line under it. */
 export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComposerDockProps) {
   const state = useSlice(p.frame, (s) => s);
   const note = capacityNote(state.isFull ? 1 : state.fill);
@@ -50,23 +52,7 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
   const errorLine = threadErrorLine(state);
   return (
     <div className="veyra-thread-dock" data-notice-anchor="">
-      {pending && !state.uploading && (
-        <div className="veyra-pending">
-          {isImageFileName(pending.filename) || isImageFileName(pending.path) ? (
-            <ChatImageThumb localPath={pending.path || undefined} uploadId={pending.id} size={48} onOpen={openPicture} />
-          ) : (
-            <span className="veyra-pending-file">
-              <IonIcon icon={documentOutline} aria-hidden="true" />
-              <span className="veyra-pending-name" dir={directionOf(pending.filename) ?? undefined}>
-                {pending.filename}
-              </span>
-            </span>
-          )}
-          <button type="button" className="veyra-row-icon-button" aria-label="حذف پیوست" title="حذف پیوست" onClick={p.onClearPending}>
-            <IonIcon icon={closeOutline} aria-hidden="true" />
-          </button>
-        </div>
-      )}
+      {pending.length > 0 && <PendingList pending={pending} onOpen={openPicture} onRemove={p.onRemovePending} />}
       {errorLine && errorLine !== note?.text && <p className="veyra-thread-error">{errorLine}</p>}
       {note && (
         <div className={`veyra-capacity-note is-${note.tone}`}>
@@ -83,6 +69,47 @@ export const ThreadComposerDock = memo(function ThreadComposerDock(p: ThreadComp
     </div>
   );
 });
+
+/**
+ * The files waiting for the next send, in the order they were chosen: a picture as its thumbnail
+ * (which opens the viewer) with a remove button on its corner, another file as its name.
+ */
+function PendingList({
+  pending,
+  onOpen,
+  onRemove,
+}: {
+  pending: readonly PendingAttachment[];
+  onOpen: (picture: ThumbPicture) => void;
+  onRemove: (id: string) => void;
+}) {
+  const several = pending.length > 1;
+  return (
+    <ul className="veyra-pending-list" aria-label={'پیوست\u200cها'}>
+      {pending.map((a, i) => {
+        const picture = isImageFileName(a.filename) || isImageFileName(a.path);
+        const label = several ? `حذف پیوست ${fmtFaNum(i + 1)}` : 'حذف پیوست';
+        return (
+          <li key={a.id} className={`veyra-pending${picture ? ' is-picture' : ''}`}>
+            {picture ? (
+              <ChatImageThumb localPath={a.path || undefined} uploadId={a.id} size={48} onOpen={onOpen} />
+            ) : (
+              <span className="veyra-pending-file">
+                <IonIcon icon={documentOutline} aria-hidden="true" />
+                <span className="veyra-pending-name" dir={directionOf(a.filename) ?? undefined}>
+                  {a.filename}
+                </span>
+              </span>
+            )}
+            <button type="button" className="veyra-pending-remove" aria-label={label} title={label} onClick={() => onRemove(a.id)}>
+              <IonIcon icon={closeOutline} aria-hidden="true" />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 /** The status line, or the wallet's line while the status has nothing to say. */
 function DockStatus({ status, wallet, onTopUp }: { status: LiveStatus; wallet: WalletLine | null; onTopUp: () => void }) {

@@ -1,17 +1,17 @@
 import { useCallback } from 'react';
 import { useContainer } from '../../core/container';
 import { errorText, reportUnexpected } from '../../core/error-text';
-import { composerTextOf, sharedPictures } from '../../core/share-inbox';
 import { downscalePicture } from '../../platform/file-chooser';
 import type { IncomingShare } from '../../platform/types';
 import type { ComposerTextController } from '../../shared/ui/composer/text-controller';
 import { showToast } from '../../shared/ui/toast';
 import type { ChatSessionController } from './chat-session-controller';
+import { shareIntoChat } from './share-into-chat';
 
 /**
  * What the chat home does with a share: starts a new chat, puts the shared text into the
- * composer and uploads the shared picture as the pending attachment (scaled down like a picked
- * one). Nothing is sent.
+ * composer and uploads the shared pictures as the pending attachments (scaled down like picked
+ * ones). Nothing is sent.
  */
 export function useIncomingShare(
   controller: ChatSessionController,
@@ -21,18 +21,15 @@ export function useIncomingShare(
   const container = useContainer();
   return useCallback(
     (share: IncomingShare) => {
-      newChat();
-      const body = composerTextOf(share);
-      if (body !== '') text.setValue(body, { cursorAtEnd: true, focus: true });
-      const picture = sharedPictures(share)[0];
-      if (!picture) return;
-      void (async () => {
-        const bytes = await container.mediaPlatform.files.read(picture.path);
-        if (!bytes) return;
-        const file = new File([bytes], picture.name || 'shared.jpg', { type: picture.type || bytes.type });
-        const scaled = await downscalePicture(file);
-        await controller.attachFile(scaled.file, scaled.name, URL.createObjectURL(scaled.file));
-      })().catch((e: unknown) => {
+      void shareIntoChat(share, {
+        newChat,
+        setText: (body) => text.setValue(body, { cursorAtEnd: true, focus: true }),
+        read: (path) => container.mediaPlatform.files.read(path),
+        downscale: downscalePicture,
+        attach: (file, name, path) => controller.attachFile(file, name, path),
+        localAddress: (file) => URL.createObjectURL(file),
+        notice: (message) => void showToast(message),
+      }).catch((e: unknown) => {
         reportUnexpected(e);
         void showToast(errorText(e));
       });

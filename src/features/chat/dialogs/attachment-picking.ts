@@ -1,6 +1,6 @@
 // The attachment sheet's pickers: the gallery, the camera and a document, through the web
 // view's own file chooser. Pictures are scaled down before they are sent.
-import { acceptOf, chooseFile, downscalePicture, pictureChooser, type ChooserOptions } from '../../../platform/file-chooser';
+import { acceptOf, chooseFiles, downscalePicture, pictureChooser, type ChooserOptions } from '../../../platform/file-chooser';
 
 export type AttachmentSource = 'gallery' | 'camera' | 'file';
 
@@ -19,10 +19,13 @@ export function chooserOptions(source: AttachmentSource): ChooserOptions {
   return pictureChooser(source);
 }
 
-/** Asks the user for a file; null when they cancel. */
-export async function pickAttachment(source: AttachmentSource): Promise<PickedFile | null> {
-  const chosen = await chooseFile(chooserOptions(source));
-  if (!chosen) return null;
-  const picked = source === 'file' || !chosen.type.startsWith('image/') ? { file: chosen, name: chosen.name } : await downscalePicture(chosen);
-  return { ...picked, path: URL.createObjectURL(picked.file) };
+/** Asks the user for files (several from the gallery, one otherwise); none when they cancel. */
+export async function pickAttachments(source: AttachmentSource): Promise<PickedFile[]> {
+  const chosen = await chooseFiles(chooserOptions(source), source === 'gallery');
+  return Promise.all(
+    chosen.map(async (file) => {
+      const picked = source === 'file' || !file.type.startsWith('image/') ? { file, name: file.name } : await downscalePicture(file);
+      return { ...picked, path: URL.createObjectURL(picked.file) };
+    }),
+  );
 }

@@ -1,6 +1,6 @@
-import { IonActionSheet } from '@ionic/react';
+import { useIonActionSheet } from '@ionic/react';
 import { cameraOutline, documentAttachOutline, imagesOutline } from 'ionicons/icons';
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useContainer } from '../../../core/container';
 import { errorText, reportUnexpected } from '../../../core/error-text';
 import type { JsonObject } from '../../../core/json';
@@ -8,9 +8,9 @@ import type { ComposerTextController } from '../../../shared/ui/composer/text-co
 import { showToast } from '../../../shared/ui/toast';
 import { chatTemplatesProvider, modelsProvider } from '../chat-loaders';
 import type { AiModel } from '../chat-models';
-import type { ChatSessionController } from '../chat-session-controller';
+import { ChatTexts, type ChatSessionController } from '../chat-session-controller';
 import { templateFill } from '../thread-rules';
-import { pickAttachment, type AttachmentSource } from './attachment-picking';
+import { pickAttachments, type AttachmentSource } from './attachment-picking';
 import { ModelSheet } from './model-sheet';
 import { TemplatesSheet } from './templates-sheet';
 import { useMounted } from '../../../shared/ui/use-mounted';
@@ -36,8 +36,54 @@ export function ThreadSheets({
   const container = useContainer();
   const [models, setModels] = useState<readonly AiModel[] | null>(null);
   const [templates, setTemplates] = useState<readonly JsonObject[] | null>(null);
-  const [attachOpen, setAttachOpen] = useState(false);
+  const [presentSheet] = useIonActionSheet();
   const live = useMounted();
+
+  const attach = useCallback(
+    (source: AttachmentSource) => {
+      void pickAttachments(source)
+        .then((picked) => {
+          // in the order chosen, as many as one message carries; the rest are refused
+          const uploads: Promise<boolean>[] = [];
+          for (const p of picked) {
+            if (controller.attachmentsFull) {
+              void showToast(ChatTexts.attachmentsFull);
+              break;
+            }
+            uploads.push(controller.attachFile(p.file, p.name, p.path));
+          }
+          return Promise.all(uploads);
+        })
+        .catch((e: unknown) => {
+          reportUnexpected(e);
+          void showToast(errorText(e));
+        });
+    },
+    [controller],
+  );
+
+  // The sheet that was shown last leaves with an animation, which can still run when the chosen
+  // file is already attached; a tap on attach meanwhile opens the next sheet once it has gone
+  // (a second tap while waiting adds nothing).
+  const sheet = useRef({ gone: Promise.resolve(), waiting: false });
+  const openAttachSheet = useCallback(async () => {
+    const s = sheet.current;
+    if (s.waiting) return;
+    s.waiting = true;
+    await s.gone;
+    s.waiting = false;
+    let gone = () => {};
+    s.gone = new Promise<void>((resolve) => (gone = resolve));
+    await presentSheet({
+      cssClass: 'veyra-attach-sheet',
+      buttons: [
+        { text: 'تصویر از گالری', icon: imagesOutline, handler: () => attach('gallery') },
+        { text: 'دوربین', icon: cameraOutline, handler: () => attach('camera') },
+        { text: 'فایل / PDF', icon: documentAttachOutline, handler: () => attach('file') },
+      ],
+      onDidDismiss: () => gone(),
+    });
+  }, [presentSheet, attach]);
 
   useImperativeHandle(
     ref,
@@ -63,20 +109,12 @@ export function ThreadSheets({
           .catch(reportUnexpected);
       },
       openAttach() {
-        setAttachOpen(true);
+        if (controller.attachmentsFull) void showToast(ChatTexts.attachmentsFull);
+        else void openAttachSheet().catch(reportUnexpected);
       },
     }),
-    [container.apiClientProvider, container.queryClient, live],
+    [container.apiClientProvider, container.queryClient, controller, live, openAttachSheet],
   );
-
-  const attach = (source: AttachmentSource) => {
-    void pickAttachment(source)
-      .then((picked) => (picked ? controller.attachFile(picked.file, picked.name, picked.path) : undefined))
-      .catch((e: unknown) => {
-        reportUnexpected(e);
-        void showToast(errorText(e));
-      });
-  };
 
   return (
     <>
@@ -96,16 +134,6 @@ export function ThreadSheets({
           setTemplates(null);
         }}
         onClose={() => setTemplates(null)}
-      />
-      <IonActionSheet
-        isOpen={attachOpen}
-        onDidDismiss={() => setAttachOpen(false)}
-        cssClass="veyra-attach-sheet"
-        buttons={[
-          { text: 'تصویر از گالری', icon: imagesOutline, handler: () => attach('gallery') },
-          { text: 'دوربین', icon: cameraOutline, handler: () => attach('camera') },
-          { text: 'فایل / PDF', icon: documentAttachOutline, handler: () => attach('file') },
-        ]}
       />
     </>
   );

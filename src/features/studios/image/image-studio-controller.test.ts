@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/api/api-exception';
 import { manualClock } from '../../../core/manual-clock';
 import type { Timers } from '../../../core/timers';
 import { ImageStudioController, MSG_BATCH_QUEUED, MSG_BRAND_SAVED } from './image-studio-controller';
+import { ImageJobFollow } from './image-job-follow';
 
 type J = Record<string, unknown>;
 type Answer = unknown | (() => unknown);
@@ -41,11 +42,13 @@ function fakeApi(script: Record<string, Answer[]>) {
 const running = (progress: number): J => ({ id: 'j1', status: 'running', progress });
 const done: J = { id: 'j1', status: 'succeeded', output_payload: { url: '/api/v1/uploads/u1' } };
 
-function studioOver(script: Record<string, Answer[]>, timers?: Timers) {
+function studioOver(script: Record<string, Answer[]>, timers?: Timers, { follow = false } = {}) {
   const fake = fakeApi({ '/studios/image/presets': [{ presets: [{ id: 'photo', name_fa: 'عکس' }] }], ...script });
   const refreshMe = vi.fn(async () => {});
   const onWorkStarted = vi.fn();
   const onJobDone = vi.fn();
+  // the app's follow-up of the jobs, over the same service and clock, announcing the same way
+  const followUp = follow ? new ImageJobFollow({ api: fake.api as never, onJobDone, ...(timers ? { timers } : {}) }) : undefined;
   const studio = new ImageStudioController({
     api: fake.api as never,
     writes: imageStudioMutations({ api: fake.api as never, invalidate: () => undefined }),
@@ -53,9 +56,10 @@ function studioOver(script: Record<string, Answer[]>, timers?: Timers) {
     refreshMe,
     onWorkStarted,
     onJobDone,
+    ...(followUp ? { followUp } : {}),
     ...(timers ? { timers } : {}),
   });
-  return { studio, fake, refreshMe, onWorkStarted, onJobDone };
+  return { studio, fake, refreshMe, onWorkStarted, onJobDone, followUp };
 }
 
 /** Lets pending promises settle and timers due within `ms` fire. */
@@ -200,20 +204,88 @@ describe('the job poll on the studio\'s own timers', () => {
   // only the hand-driven clock moves time here
   beforeEach(() => vi.useRealTimers());
 
-  it('leaving the studio mid-job stops the job requests; shown again, it reads and follows afresh', async () => {
+  const reads = (fake: ReturnType<typeof fakeApi>) => fake.calls.map((c) => c.path).filter((p) => p !== '/studios/image/jobs');
+
+  it('leaving the studio mid-job stops the screen\'s requests; one follow-up reads the jobs at the same pace until the job ends', async () => {
     const clock = manualClock();
-    const { studio, fake } = studioOver({ '/studios/image/jobs': [{ jobs: [running(10)] }, { jobs: [running(40)] }, { jobs: [done] }] }, clock.timers);
+    const { studio, fake, onJobDone, followUp } = studioOver(
+      { '/studios/image/jobs': [{ jobs: [running(10)] }, { jobs: [running(40)] }, { jobs: [running(70)] }, { jobs: [done] }] },
+      clock.timers,
+      { follow: true },
+    );
     await studio.open();
     await clock.advance(3000);
     expect(fake.jobReads()).toBe(2);
-    expect(clock.pending()).toBe(1);
+    const screenReads = reads(fake);
     studio.close();
+    // the screen's poll is gone; only the follow-up's next read waits, 3 s on
+    expect(clock.pending()).toBe(1);
+    expect(followUp!.following).toEqual(['j1']);
+    await clock.advance(2999);
+    expect(fake.jobReads()).toBe(2);
+    await clock.advance(1);
+    expect(fake.jobReads()).toBe(3);
+    expect(onJobDone).not.toHaveBeenCalled();
+    await clock.advance(3000);
+    expect(fake.jobReads()).toBe(4);
+    expect(onJobDone.mock.calls).toEqual([['j1']]);
     expect(clock.pending()).toBe(0);
     await clock.advance(60_000);
+    expect(fake.jobReads()).toBe(4);
+    // nothing but the job list was read meanwhile, and the screen's state stayed as it was left
+    expect(reads(fake)).toEqual(screenReads);
+    expect(studio.state.imageUrl).toBeNull();
+
+    await studio.open();
+    expect(fake.jobReads()).toBe(5);
+    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
+    expect(onJobDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('shown again mid-job, the screen takes its job back: one poll, one report', async () => {
+    const clock = manualClock();
+    const { studio, fake, onJobDone, followUp } = studioOver(
+      { '/studios/image/jobs': [{ jobs: [running(10)] }, { jobs: [running(40)] }, { jobs: [running(60)] }, { jobs: [done] }] },
+      clock.timers,
+      { follow: true },
+    );
+    await studio.open();
+    studio.close();
+    await clock.advance(3000);
     expect(fake.jobReads()).toBe(2);
     await studio.open();
+    expect(followUp!.following).toEqual([]);
     expect(fake.jobReads()).toBe(3);
-    expect(studio.state.imageUrl).toBe('https://veyra.example/api/v1/uploads/u1');
+    expect(clock.pending()).toBe(1);
+    await clock.advance(3000);
+    expect(fake.jobReads()).toBe(4);
+    expect(onJobDone.mock.calls).toEqual([['j1']]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('a generation answered after the studio was left: its job is followed by the follow-up alone', async () => {
+    const clock = manualClock();
+    let answer: (v: unknown) => void = () => {};
+    const { studio, fake, refreshMe, onJobDone, followUp } = studioOver(
+      {
+        '/studios/image/jobs': [{ jobs: [] }, { jobs: [{ id: 'j9', status: 'running' }] }, { jobs: [{ id: 'j9', status: 'succeeded', url: '/u/9' }] }],
+        '/studios/image/generate': [() => new Promise((r) => (answer = r))],
+      },
+      clock.timers,
+      { follow: true },
+    );
+    await studio.open();
+    studio.setField('prompt', 'کوه');
+    const generating = studio.generate();
+    studio.close();
+    answer({ id: 'j9', status: 'queued' });
+    await generating;
+    expect(followUp!.following).toEqual(['j9']);
+    expect(fake.jobReads()).toBe(1);
+    await clock.advance(6000);
+    expect(fake.jobReads()).toBe(3);
+    expect(onJobDone.mock.calls).toEqual([['j9']]);
+    expect(refreshMe).not.toHaveBeenCalled();
     expect(clock.pending()).toBe(0);
   });
 

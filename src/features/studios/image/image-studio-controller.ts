@@ -1,6 +1,8 @@
 // The image studio's view state and its job poll. One controller per screen: `open` when the
 // screen is shown, `close` when it goes away, which cancels the poll; an answer that arrives
-// after that (or for an earlier opening) changes nothing and schedules nothing.
+// after that (or for an earlier opening) changes nothing and schedules nothing. The jobs still
+// under way when the screen goes away are handed to the app's follow-up (`JobFollowUp`), which
+// announces their end; the screen takes them back when it is shown again.
 import type { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
 import { ScreenController } from '../../../core/screen-controller';
@@ -10,7 +12,9 @@ import { LiveStatus } from '../../../core/live-status';
 import type { ImagePreset } from './image-studio-models';
 import { loadBrand, loadJobs, loadPresets } from './image-studio-loaders';
 import type { ImageStudioMutations } from './image-studio-mutations';
+import type { JobFollowUp } from './image-job-follow';
 import {
+  answerJobIds,
   applyResult,
   BATCH_DEFAULT,
   batchCountOf,
@@ -63,6 +67,8 @@ export interface ImageStudioDeps {
   readonly onWorkStarted?: () => void;
   /** a job seen running or queued has succeeded */
   readonly onJobDone?: (jobId: string) => void;
+  /** follows the jobs under way while the screen is not shown */
+  readonly followUp?: JobFollowUp;
   readonly timers?: Timers;
 }
 
@@ -105,14 +111,25 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
 
   /** The screen is shown: presets, jobs and the brand kit load together. */
   protected opened(): Promise<void> {
+    // the screen's own poll follows its jobs again, those the follow-up has not seen end
+    if (this.deps.followUp) this.activeIds = new Set(this.deps.followUp.stop());
     this.pollFailures = 0;
     this.patch({ pollError: null });
     return Promise.all([this.loadPresets(), this.loadJobs(), this.loadBrand()]).then(() => undefined);
   }
 
-  /** An action still under way when the screen goes away no longer holds the buttons. */
+  /**
+   * An action still under way when the screen goes away no longer holds the buttons; the jobs
+   * under way are followed without the screen.
+   */
   protected override closing(): void {
     if (this.state.busy) this.patch({ busy: false });
+    this.deps.followUp?.follow(this.activeIds);
+  }
+
+  /** The jobs an answer that came after the screen went away names are followed without it. */
+  private answeredAway(answer: unknown): void {
+    if (!this.isOpen) this.deps.followUp?.follow(answerJobIds(answer));
   }
 
   setField(field: ImageField, value: string): void {
@@ -239,7 +256,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         this.deps.onWorkStarted?.();
         const current = this.currentCheck();
         const answer = await this.deps.writes.generate(prompt, this.state.selectedPreset);
-        if (!current()) return;
+        if (!current()) return this.answeredAway(answer);
         this.patch(applyResult(this.state, answer, this.deps.webOrigin));
         await this.loadJobs();
         await this.deps.refreshMe();
@@ -260,7 +277,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         const before = this.state.jobs.map((j) => String(j.id ?? ''));
         const current = this.currentCheck();
         const answer = await this.deps.writes.queueBatch(prompt, this.state.selectedPreset, count);
-        if (!current()) return;
+        if (!current()) return this.answeredAway(answer);
         const ids = batchIdsOf(answer);
         this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
         this.patch({ notice: MSG_BATCH_QUEUED });
@@ -278,7 +295,9 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
         this.deps.onWorkStarted?.();
-        await this.deps.writes.queueEdit(instruction, this.state.selectedPreset);
+        const current = this.currentCheck();
+        const answer = await this.deps.writes.queueEdit(instruction, this.state.selectedPreset);
+        if (!current()) return this.answeredAway(answer);
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();
       },

@@ -1,5 +1,6 @@
-// The image studio's reads. The screen's controller owns their timing (the job poll), so they
-// are plain loaders rather than cached queries: nothing of the studio outlives its screen.
+// The image studio's reads. The screen's controller owns their timing (the job poll), and the
+// app's follow-up of the jobs once the screen is gone, so they are plain loaders rather than
+// cached queries.
 import type { ApiClient } from '../../../core/api/api-client';
 import type { JsonObject } from '../../../core/json';
 import type { BrandFields, ImagePreset } from './image-studio-models';

@@ -21,8 +21,8 @@ export interface ImageStudioMutations {
   generate(prompt: string, preset: string | null): Promise<unknown>;
   /** Queues a batch; the answer may list the batch's jobs. */
   queueBatch(prompt: string, preset: string | null, count: number): Promise<unknown>;
-  /** An in-place edit of the latest picture: the instruction only, no image or mask. */
-  queueEdit(instruction: string, preset: string | null): Promise<void>;
+  /** An in-place edit of the latest picture: the instruction only, no image or mask. The answer may name its job. */
+  queueEdit(instruction: string, preset: string | null): Promise<unknown>;
   saveBrandKit(kit: BrandKit): Promise<void>;
 }
 
@@ -41,8 +41,9 @@ export function imageStudioMutations({ api, invalidate }: ImageStudioWriteDeps):
       return answer;
     },
     async queueEdit(instruction, preset) {
-      await api.post('/pro/image/edit', { data: { prompt: instruction, operation: 'inpaint', params: withPreset(preset) } });
+      const answer = await api.post<unknown>('/pro/image/edit', { data: { prompt: instruction, operation: 'inpaint', params: withPreset(preset) } });
       await invalidate(studioKeys.gallery);
+      return answer;
     },
     async saveBrandKit(kit) {
       await api.put('/pro/brand-kit', kit);

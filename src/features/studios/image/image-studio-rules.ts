@@ -14,6 +14,8 @@ export const QUEUE_SHOWN = 6;
 export const POLL_MS = 3000;
 /** Failed job reads in a row after which the poll stops and offers a retry. */
 export const POLL_FAILURES_MAX = 3;
+/** How long the jobs of a studio that was left are followed at most. */
+export const FOLLOW_MAX_MS = 30 * 60_000;
 
 /** The presets of an answer: a list, or under `presets`, else `items`; those without an id dropped. */
 export function readPresets(body: unknown): ImagePreset[] {
@@ -76,6 +78,13 @@ const idOf = (job: JsonObject): string => (isPresent(job.id) ? textOf(job.id) : 
 
 /** The ids of the jobs a batch answer lists (none when it lists none). */
 export const batchIdsOf = (answer: unknown): string[] => objectList(answer, 'jobs', 'items').map(idOf).filter((id) => id !== '');
+
+/** The jobs an answer to a generation, batch or edit names: `id`, else `job_id`, else `job.id`, and a batch's list. */
+export function answerJobIds(answer: unknown): string[] {
+  const own = text(answer, 'id', 'job_id');
+  const job = isObject(answer) && isObject(answer.job) ? idOf(answer.job) : '';
+  return [...new Set([own !== '' ? own : job, ...batchIdsOf(answer)])].filter((id) => id !== '');
+}
 
 /**
  * The batch's jobs in a list read after it was queued, for a service whose batch answer names

@@ -18,6 +18,7 @@ import { StudioField } from '../form-studio-frame';
 import { useImageStudioMutations } from './image-studio-mutations';
 import { ImageStudioController, type ImageField } from './image-studio-controller';
 import type { ImagePreset } from './image-studio-models';
+import { imageJobFollowProvider } from './image-job-follow';
 import { BATCH_MAX, BATCH_MIN, batchLine, imageJobDone, jobLine, QUEUE_SHOWN } from './image-studio-rules';
 import '../studios.css';
 import './image-studio.css';
@@ -215,6 +216,7 @@ export default function ImageStudioScreen(_props: RouteScreenProps) {
         refreshMe: () => container.authControllerProvider.get().refreshMe(),
         onWorkStarted: () => void container.workNotices.workStarted(),
         onJobDone: (jobId) => void container.workNotices.workFinished(imageJobDone(jobId)),
+        followUp: container.get(imageJobFollowProvider),
       }),
   );
 
