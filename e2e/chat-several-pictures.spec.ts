@@ -21,7 +21,10 @@ const PICTURES = [
 
 const pendingChips = (page: Page) => thread(page).locator('.veyra-pending');
 
-/** Chooses pictures from the gallery through the attach sheet; resolves with their upload ids. */
+/**
+ * Chooses pictures from the gallery through the attach sheet; resolves with their upload ids in
+ * the order the files were chosen (uploads may end in another order).
+ */
 async function attachFromGallery(page: Page, files: typeof PICTURES): Promise<string[]> {
   const ids: Promise<string>[] = [];
   const onResponse = (r: Response) => {
@@ -37,7 +40,19 @@ async function attachFromGallery(page: Page, files: typeof PICTURES): Promise<st
   await c.setFiles(files);
   await expect(pendingChips(page).locator('img')).toHaveCount(before + files.length);
   page.off('response', onResponse);
-  return Promise.all(ids);
+  // each id is told by the bytes the service holds under it
+  const headers = { authorization: `Bearer ${await tokenFor(DEMO.email)}` };
+  const held = await Promise.all(
+    (await Promise.all(ids)).map(async (id) => ({
+      id,
+      bytes: Buffer.from(await (await fetch(`${STANDIN_URL}/api/v1/uploads/${id}`, { headers })).arrayBuffer()),
+    })),
+  );
+  return files.map((f) => {
+    const found = held.find((h) => h.bytes.equals(f.buffer));
+    if (!found) throw new Error(`no upload holds ${f.name}`);
+    return found.id;
+  });
 }
 
 /** Sends what the composer holds; resolves with the conversation the message went to. */
