@@ -5,7 +5,7 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { seedConversation } from './thread-kit';
-import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, userBubbles } from './chat-kit';
+import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
 import { tokenFor } from './auth-kit';
 
@@ -110,16 +110,8 @@ test.describe('hostile answers', () => {
     await expect(stopButton(page)).toHaveCount(0);
     await expect(answer).toContainText('invoicegnp.exe');
     await expect(thread(page).getByRole('button', { name: 'منو' })).toBeVisible();
-    // the thread followed the answer; its question is still there above it
-    const scroller = thread(page).locator('.veyra-thread-scroller');
-    await expect
-      .poll(() =>
-        scroller.evaluate((el) => {
-          el.scrollTop = 0;
-          return el.scrollTop;
-        }),
-      )
-      .toBe(0);
+    // the thread followed the answer (it is at its end); its question is still there above it
+    await toTop(page);
     await expect(userBubbles(page).filter({ hasText: 'یک پاسخ کوتاه بده' })).toBeVisible();
   });
 
