@@ -114,6 +114,22 @@ test('a conversation read once opens again after a reload with no network, with 
   await expect(page.getByText(question).first()).toBeVisible();
   await page.screenshot({ path: '/tmp/offline-history.png' });
 
+  // renamed on the service meanwhile: the history on screen is brought up to date once the
+  // network returns, with no reload
+  const renamed = 'سفر کاشان، نسخهٔ تازه';
+  const token = await tokenOf(DEMO.email, DEMO.password);
+  const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ title: renamed }),
+  });
+  expect(r.ok).toBe(true);
+  await page.goto('/chat/history');
+  await expect(page.getByText(question).first()).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(renamed).first()).toBeVisible();
+  await context.setOffline(true);
+
   // settings read from the device; what needs the service looks disabled and says why when tapped
   await page.goto('/account/settings');
   const save = page.getByRole('button', { name: 'ذخیره تنظیمات' });

@@ -213,10 +213,14 @@ export class AppContainer extends HolderScope<AppContainer> {
     if (!this._netStatus) {
       const net = new NetStatusController({ network: this.platform.network, healthUrl: this.config.healthUrl });
       this._netStatus = net;
-      // what could not be fetched while offline is fetched again when the network returns
+      // what is on screen from the device's copy, or could not be fetched, is fetched again
+      // when the network returns
       const unsubscribe = net.subscribe((state, prev) => {
         if (prev === 'offline' && state !== 'offline') {
-          void this.queryClient.refetchQueries({ type: 'active', predicate: (q) => q.state.status === 'error' });
+          void this.queryClient.refetchQueries({
+            type: 'active',
+            predicate: (q) => q.state.status === 'error' || q.meta?.['kept'] !== undefined,
+          });
         }
       });
       this.onDispose(() => {
