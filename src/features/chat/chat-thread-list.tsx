@@ -6,7 +6,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatMessage } from './chat-models';
 import { FrameSlot } from './frame-slot';
 import { useLatest } from './use-latest';
-import { followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAfterScroll, followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 interface ListContext {
   readonly bottomInset: number;
@@ -232,15 +232,18 @@ export function ChatThreadList({
   }, [scrollToEnd]);
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
+  const lastTop = useRef(0);
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const movedUp = el.scrollTop < lastTop.current - 1;
+    lastTop.current = el.scrollTop;
     // placed once the list has reached its end, or once the reader scrolls it
     if (!placed.current && el.clientHeight > 0) {
       placed.current = userScroll.current || (el.scrollHeight > el.clientHeight && distance < 2);
     }
-    following.current = followsAt(distance);
+    following.current = followsAfterScroll(following.current, { distanceToEnd: distance, movedUp, byReader: userScroll.current });
     setAway(!following.current && placed.current);
     if (userScroll.current) settle();
     checkOlder();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
+import { followsAfterScroll, followsAt, nextFirstIndex, scrollActionFor, tailStart, wantsOlder, type ThreadSnapshot } from './thread-scroll';
 
 const snap = (ids: string, streaming = false): ThreadSnapshot => ({ ids: ids ? ids.split(' ') : [], streaming });
 
@@ -21,6 +21,18 @@ describe('scrollActionFor', () => {
     { name: 'waiting rows shown again after a reload', prev: snap('a b w'), next: { ...snap('a s w'), waitingTail: true }, following: true, action: 'none' },
   ])('$name → $action', ({ prev, next, following, action }) => {
     expect(scrollActionFor(prev, next, following)).toBe(action);
+  });
+});
+
+describe('followsAfterScroll', () => {
+  it.each([
+    { name: 'near the end', was: false, distanceToEnd: 40, movedUp: true, byReader: true, follows: true },
+    { name: 'an answer landed ahead of a follower', was: true, distanceToEnd: 4_700, movedUp: false, byReader: false, follows: true },
+    { name: 'the offset moved up', was: true, distanceToEnd: 4_700, movedUp: true, byReader: false, follows: false },
+    { name: 'the reader scrolls down but is still far', was: true, distanceToEnd: 900, movedUp: false, byReader: true, follows: false },
+    { name: 'a reader above stays above', was: false, distanceToEnd: 900, movedUp: false, byReader: false, follows: false },
+  ])('$name → $follows', ({ was, follows, ...s }) => {
+    expect(followsAfterScroll(was, s)).toBe(follows);
   });
 });
 

@@ -43,6 +43,19 @@ export function followsAt(distanceToEnd: number): boolean {
   return distanceToEnd < FOLLOW_WITHIN_PX;
 }
 
+/**
+ * Follow-latest after a scroll event. Within reach of the end it is on. Further away it goes off
+ * only when the offset moved up or the reader is scrolling: a scroll the list makes while a large
+ * piece of an answer lands (the end ran ahead of the offset) leaves a follower following.
+ */
+export function followsAfterScroll(
+  was: boolean,
+  s: { readonly distanceToEnd: number; readonly movedUp: boolean; readonly byReader: boolean },
+): boolean {
+  if (followsAt(s.distanceToEnd)) return true;
+  return s.movedUp || s.byReader ? false : was;
+}
+
 export function wantsOlder(
   scrollTop: number,
   s: { readonly hasOlder: boolean; readonly loadingOlder: boolean; readonly streaming: boolean },
