@@ -25,7 +25,10 @@ async function rowMenu(page: Page, title: string, entry: string) {
 
 /** The box of the toast's own message bar (the host element spans the whole screen). */
 async function toastBox(page: Page) {
-  const box = await toast(page).locator('.toast-wrapper').boundingBox();
+  const bar = toast(page).locator('.toast-wrapper');
+  // measured once the toast is presented (its text is in the page a little before)
+  await expect(bar).toBeVisible();
+  const box = await bar.boundingBox();
   if (!box) throw new Error('no toast on screen');
   return box;
 }
