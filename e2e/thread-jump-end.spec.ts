@@ -19,15 +19,20 @@ test('the jump button shows away from the end mid-answer, lands at the end and f
   await page.mouse.move(195, 400);
   for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
   await expect(jump(page)).toBeVisible();
-  // away from the end, once the reader's scroll has landed, the answer grows without moving what they see
+  // away from the end, once the reader's scroll has landed (the wheel's smooth scrolling pauses
+  // between its steps: three reads in a row agree), the answer grows without moving what they see
   let read = await topMessage(page);
+  let agreeing = 0;
   await expect
-    .poll(async () => {
-      const now = await topMessage(page);
-      const same = now.n === read.n && Math.abs(now.y - read.y) < 1;
-      read = now;
-      return same;
-    })
+    .poll(
+      async () => {
+        const now = await topMessage(page);
+        agreeing = now.n === read.n && Math.abs(now.y - read.y) < 1 ? agreeing + 1 : 0;
+        read = now;
+        return agreeing >= 3;
+      },
+      { intervals: [150] },
+    )
     .toBe(true);
   await page.waitForTimeout(600);
   const still = await topMessage(page);
