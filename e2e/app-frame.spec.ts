@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, test } from './fixtures';
 import { setServerSettings, submitLogin } from './auth-kit';
+import { frames } from './wait-kit';
 
 const PLAN_MESSAGE = 'این قابلیت در پلن شما فعال نیست. برای دسترسی، پلن را ارتقا دهید.';
 
@@ -88,7 +89,7 @@ test.describe('root view', () => {
     await expect(dialog.getByText(PLAN_MESSAGE)).toBeVisible();
     await dialog.getByRole('button', { name: 'بستن' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(500);
+    await frames(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     // The same message again opens it again; "مشاهده پلن‌ها" pushes the plans screen.

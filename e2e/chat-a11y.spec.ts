@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answered, ask, paceStreams, thread, viaDrawer } from './chat-kit';
+import { answered, answerGrows, ask, paceStreams, thread, viaDrawer } from './chat-kit';
 import { setServerSettings } from './auth-kit';
 import { expectAccessible } from './a11y-kit';
 
@@ -44,7 +44,7 @@ test('a screen reader hears each finished answer once, not its tokens', async ({
   await ask(page, 'سه نکته درباره خواب خوب');
   // while the answer streams nothing is announced
   await expect(thread(page).getByRole('button', { name: 'توقف', exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
+  await answerGrows(page);
   await expect(region).toHaveText('');
   await answered(page);
   // the answer as plain text: no markdown signs, no code

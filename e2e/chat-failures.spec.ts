@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { answered, ask, assistantBubbles, composer, lastAnswer, sendButton, thread, userBubbles, viaDrawer } from './chat-kit';
 import { submitLogin, tokenFor } from './auth-kit';
+import { settled } from './a11y-kit';
 
 const PERSIAN_500 = 'سرویس پاسخ\u200cگو موقتاً در دسترس نیست';
 const RETRY = 'دوباره تلاش کنید';
@@ -106,12 +107,14 @@ test.describe('chat failures', () => {
     });
     await page.locator('.veyra-history-open', { hasText: 'تفاوت API و وب' }).click();
     await expect(assistantBubbles(page).first()).toBeVisible();
-    await page.waitForTimeout(1500);
+    // the page's entrance over (a screen shown asks again when it has entered)
+    await settled(page);
     expect(gets).toHaveLength(1);
     // going back and opening it again loads it again, once
     await page.goBack();
     await page.locator('.veyra-history-page:not(.ion-page-hidden) .veyra-history-open', { hasText: 'تفاوت API و وب' }).click();
-    await page.waitForTimeout(1500);
+    await expect.poll(() => gets.length).toBeGreaterThan(1);
+    await settled(page);
     expect(gets).toHaveLength(2);
   });
 

@@ -1,5 +1,6 @@
 // Helpers of the chat specs: the composer, the thread's bubbles, stream pacing and touch drags.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { frames } from './wait-kit';
 
 /** The thread page that is shown (pushed pages keep the ones under them in the DOM). */
 export const thread = (page: Page): Locator => page.locator('.veyra-thread-page:not(.ion-page-hidden)').last();
@@ -38,6 +39,23 @@ export async function ask(page: Page, question: string): Promise<void> {
   );
   await sendButton(page).click();
   await shown;
+}
+
+/** Waits until the last answer has grown by more than `chars` from now: new tokens were drawn. */
+export async function answerGrows(page: Page, chars = 20): Promise<void> {
+  const length = () => lastAnswer(page).innerText().then((t) => t.length, () => 0);
+  const from = await length();
+  await expect.poll(length).toBeGreaterThan(from + chars);
+}
+
+/**
+ * Waits until the thread's content has grown by more than `px` from now: the answer goes on while
+ * the reader is away from it (its row may not be drawn then, so its text is not read).
+ */
+export async function threadGrows(page: Page, px = 40): Promise<void> {
+  const height = () => thread(page).locator('.veyra-thread-scroller').evaluate((el) => el.scrollHeight);
+  const from = await height();
+  await expect.poll(height).toBeGreaterThan(from + px);
 }
 
 /** Waits until the last question's answer has ended (call it after `ask`). */
@@ -79,13 +97,33 @@ export async function scrollState(page: Page): Promise<{ toEnd: number; top: num
     }));
 }
 
+/**
+ * Waits until the reader's scroll has landed: three reads in a row, a little apart, find the
+ * thread at the same offset (a wheel's smooth scrolling pauses between its steps).
+ */
+export async function landed(page: Page): Promise<void> {
+  let last = NaN;
+  let agreeing = 0;
+  await expect
+    .poll(
+      async () => {
+        const { top } = await scrollState(page);
+        agreeing = Math.abs(top - last) < 1 ? agreeing + 1 : 0;
+        last = top;
+        return agreeing >= 3;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}
+
 /** A finger drag on the page (positive `dy` pulls the content down, scrolling up). */
 export async function drag(page: Page, { x = 200, y = 320, dy = 300, steps = 15 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
+    await frames(page, 1); // a finger moves once a frame
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { answered, ask, drag, paceStreams, scrollState, stopButton, thread, viaDrawer } from './chat-kit';
+import { answered, ask, drag, landed, paceStreams, scrollState, threadGrows, stopButton, thread, viaDrawer } from './chat-kit';
 
 const scroller = (page: Page) => thread(page).locator('.veyra-thread-scroller');
 
@@ -24,9 +24,10 @@ test.describe('thread scrolling', () => {
     await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(2);
     expect((await scrollState(page)).rows).toBeLessThan(60);
 
-    // older pages arrive a moment later, so the rows on screen can be measured before they do
+    // older pages are held until the rows on screen have been measured
+    const held: (() => void)[] = [];
     await page.route(/\/messages\?.*before=/, async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise<void>((go) => held.push(go));
       await route.continue();
     });
     for (let page_ = 0; page_ < 2; page_++) {
@@ -34,13 +35,15 @@ test.describe('thread scrolling', () => {
       await scroller(page).evaluate((el) => {
         el.scrollTop = 400;
       });
-      await page.waitForTimeout(300);
-      const older = page.waitForResponse((r) => /\/messages\?/.test(r.url()) && r.url().includes('before='));
+      await landed(page);
       await scroller(page).evaluate((el) => {
         el.scrollTop = 60;
       });
-      await page.waitForTimeout(100);
+      await expect.poll(() => held.length).toBe(page_ + 1);
+      await landed(page);
       const before = await topRow(page);
+      const older = page.waitForResponse((r) => /\/messages\?/.test(r.url()) && r.url().includes('before='));
+      held[page_]!();
       await older;
       await expect(thread(page).locator('ion-progress-bar')).toHaveCount(0);
       // the same row at the same place once the page has gone in front
@@ -61,17 +64,17 @@ test.describe('thread scrolling', () => {
     // following while the last answer grows token by token
     // (polled briefly: a loaded machine may paint a token's growth a frame before the follow-up scroll)
     for (let i = 0; i < 6; i++) {
-      await page.waitForTimeout(250);
+      await threadGrows(page);
       await expect.poll(async () => (await scrollState(page)).toEnd, { timeout: 1000 }).toBeLessThan(140);
     }
     await expect.poll(async () => (await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight))).toBeGreaterThan(600);
 
     // a finger pulls the thread down: the reader stays where they scrolled to
     await drag(page, { dy: 350 });
-    await page.waitForTimeout(400);
+    await landed(page);
     const read = await scrollState(page);
     expect(read.toEnd).toBeGreaterThan(140);
-    await page.waitForTimeout(1000);
+    await threadGrows(page, 60);
     await expect(stopButton(page)).toBeVisible();
     expect(Math.abs((await scrollState(page)).top - read.top)).toBeLessThan(2);
 

@@ -1,6 +1,7 @@
 import { PNG as Png } from 'pngjs';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { tokenFor } from './auth-kit';
+import { ended, frames } from './wait-kit';
 import {
   answered,
   ask,
@@ -54,14 +55,17 @@ test.describe('chat thread', () => {
   test('stop mid-answer keeps the text that arrived', async ({ page }) => {
     await paceStreams(page, 40);
     await signIn(page);
+    const stream = page.waitForRequest((r) => r.method() === 'POST' && /\/conversations\/[^/]+\/messages$/.test(r.url()));
     await ask(page, 'یک برنامه سفر کوتاه بنویس');
+    const streamOver = ended(page, await stream);
     const answer = lastAnswer(page).locator('.veyra-md');
     await expect.poll(async () => (await answer.innerText().catch(() => '')).length).toBeGreaterThan(30);
     await stopButton(page).click();
     await expect(stopButton(page)).toHaveCount(0, { timeout: 3000 });
     const kept = (await answer.innerText()).replace('\u258d', '');
     expect(kept.length).toBeGreaterThan(30);
-    await page.waitForTimeout(800);
+    await streamOver;
+    await frames(page);
     await expect(answer).toHaveText(kept);
     await expect(lastAnswer(page).locator('.veyra-md-cursor')).toHaveCount(0);
   });

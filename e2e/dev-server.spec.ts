@@ -1,7 +1,7 @@
 // The development server (React's development build: StrictMode mounts every view twice, and
 // each module arrives on its own): pages opened by address are shown, and signing in works.
 import type { Locator, Page } from '@playwright/test';
-import { answered, ask, composer, paceStreams, scrollState } from './chat-kit';
+import { answered, ask, composer, paceStreams, scrollState, threadGrows } from './chat-kit';
 import { DEMO, expect, test } from './fixtures';
 import { submitLogin } from './auth-kit';
 
@@ -72,7 +72,7 @@ test.describe('the development server', () => {
     await expect.poll(async () => (await scrollState(page)).top, { timeout: 20_000 }).toBeGreaterThan(600);
     for (let i = 0; i < 5; i++) {
       expect((await scrollState(page)).toEnd).toBeLessThan(140);
-      await page.waitForTimeout(150);
+      await threadGrows(page);
     }
     await answered(page);
     await expect.poll(async () => (await scrollState(page)).toEnd).toBeLessThan(2);

@@ -8,6 +8,7 @@ import { seedConversation } from './thread-kit';
 import { ask, assistantBubbles, composer, lastAnswer, paceStreams, stopButton, thread, toTop, userBubbles } from './chat-kit';
 import { copied, recordShareAndClipboard } from './account-kit';
 import { tokenFor } from './auth-kit';
+import { frames } from './wait-kit';
 
 interface Part {
   text: string;
@@ -133,7 +134,9 @@ test.describe('hostile answers', () => {
     await open(page, id);
     const placeholder = lastAnswer(page).getByRole('button', { name: /^تصویر از attacker\.example/ });
     await expect(placeholder).toBeVisible();
-    await page.waitForTimeout(500);
+    // drawn, and nothing on the page points at the other host
+    await frames(page);
+    await expect(lastAnswer(page).locator('img[src*="attacker.example"]')).toHaveCount(0);
     expect(outside).toEqual([]);
 
     await placeholder.click();

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Request } from '@playwright/test';
 import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures';
 import { submitLogin, tokenFor, UNVERIFIED, verificationTokenOf } from './auth-kit';
+import { frames } from './wait-kit';
 
 /**
  * A one-time code the stand-in really issued, through its consent page, for a sign-in that this
@@ -225,7 +226,7 @@ test.describe('sign-in screens', () => {
     for (const state of [foreign.state, '']) {
       await page.goto(`/app/auth/callback#code=${foreign.code}${state ? `&state=${state}` : ''}`);
       await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
-      await page.waitForTimeout(500);
+      await frames(page);
       await expect(page).toHaveURL(/\/auth$/);
       await expect(page.getByRole('alert')).toHaveCount(0);
     }
@@ -272,7 +273,7 @@ test.describe('sign-in screens', () => {
     const token = await tokenFor(DEMO.email);
     await page.goto(`/app/auth/callback?access_token=${encodeURIComponent(token)}`);
     await expect(page.getByRole('button', { name: 'ورود', exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    await frames(page);
     await expect(page).toHaveURL(/\/auth$/);
   });
 

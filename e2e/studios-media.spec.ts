@@ -5,6 +5,7 @@ import { DEMO, expect, injectFault, signIn, STANDIN_URL, test } from './fixtures
 import { setServerSettings, tokenFor } from './auth-kit';
 import { expectAccessible } from './a11y-kit';
 import { fillField, openHub, resultCard, tile } from './studios-kit';
+import { frames } from './wait-kit';
 
 const studio = (page: Page) => page.locator('.veyra-media-studio-page:not(.ion-page-hidden)');
 const player = (page: Page) => resultCard(page).locator('.veyra-audio-card');
@@ -81,7 +82,7 @@ test.describe('media studio', () => {
     // cancelling the chooser sends nothing and leaves the result
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), studio(page).getByRole('button', { name: 'انتخاب و OCR' }).click()]);
     await chooser.setFiles([]);
-    await page.waitForTimeout(500);
+    await frames(page);
     expect(uploads).toHaveLength(2);
     await expect(resultCard(page)).toContainText('Quarterly report 2026');
   });
@@ -110,7 +111,7 @@ test.describe('media studio', () => {
     await player(page).getByRole('button', { name: 'مکث' }).click();
     await expect(player(page)).toHaveAttribute('data-playing', 'false');
     const held = await audio(page).evaluate((a: HTMLAudioElement) => a.currentTime);
-    await page.waitForTimeout(600);
+    await frames(page, 20);
     expect(await audio(page).evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(held);
 
     // the WAV the speech made, as a file the user has

@@ -5,6 +5,7 @@ import { DEMO, expect, injectFault, signIn, test } from './fixtures';
 import { setServerSettings } from './auth-kit';
 import { expectAccessible } from './a11y-kit';
 import { field, fillField, shownPage } from './studios-kit';
+import { ended, frames } from './wait-kit';
 
 const TOPIC = 'راهنمای انتخاب کفش ورزشی برای دویدن';
 
@@ -33,7 +34,9 @@ test.describe('writing studio', () => {
     await paceRuns(page, 80);
     await openStudio(page);
     await fillField(page, 'موضوع', TOPIC);
+    const run = page.waitForRequest(/\/api\/v1\/studios\/writing\/run$/);
     await runButton(page, 'طرح کلی').click();
+    const streamOver = ended(page, await run);
     await expect(runButton(page, 'طرح کلی')).toBeDisabled();
     // the heading is drawn as markdown while the rest is still on its way
     await expect(draftBody(page).getByRole('heading', { name: `طرح کلی: ${TOPIC}` })).toBeVisible();
@@ -42,7 +45,8 @@ test.describe('writing studio', () => {
     await expect(stopButton(page)).toHaveCount(0);
     await expect(status(page)).toHaveText('آماده');
     const kept = await draftBody(page).innerText();
-    await page.waitForTimeout(600);
+    await streamOver;
+    await frames(page);
     // nothing more arrives after the stop, and the end of the outline never came
     expect(await draftBody(page).innerText()).toBe(kept);
     expect(kept).not.toContain('جمع\u200cبندی و قدم بعدی');

@@ -2,7 +2,7 @@
 // not; a tap lands at the end and follows the answer again.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { ask, paceStreams, scrollState, stopButton, thread } from './chat-kit';
+import { ask, landed, paceStreams, threadGrows, scrollState, stopButton, thread } from './chat-kit';
 import { mixedThread, openThread, seedConversation, topMessage } from './thread-kit';
 
 const jump = (page: Page) => thread(page).getByRole('button', { name: 'رفتن به آخرین پیام' });
@@ -19,22 +19,10 @@ test('the jump button shows away from the end mid-answer, lands at the end and f
   await page.mouse.move(195, 400);
   for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
   await expect(jump(page)).toBeVisible();
-  // away from the end, once the reader's scroll has landed (the wheel's smooth scrolling pauses
-  // between its steps: three reads in a row agree), the answer grows without moving what they see
-  let read = await topMessage(page);
-  let agreeing = 0;
-  await expect
-    .poll(
-      async () => {
-        const now = await topMessage(page);
-        agreeing = now.n === read.n && Math.abs(now.y - read.y) < 1 ? agreeing + 1 : 0;
-        read = now;
-        return agreeing >= 3;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-  await page.waitForTimeout(600);
+  // away from the end, once the reader's scroll has landed, the answer grows without moving what they see
+  await landed(page);
+  const read = await topMessage(page);
+  await threadGrows(page);
   const still = await topMessage(page);
   expect(still.n).toBe(read.n);
   expect(Math.abs(still.y - read.y)).toBeLessThan(2);
@@ -44,7 +32,7 @@ test('the jump button shows away from the end mid-answer, lands at the end and f
   await expect(jump(page)).toHaveCount(0);
   // at the end, and kept there while the answer still grows
   for (let i = 0; i < 4; i++) {
-    await page.waitForTimeout(200);
+    await threadGrows(page);
     await expect.poll(async () => (await scrollState(page)).toEnd, { timeout: 1000 }).toBeLessThan(140);
   }
   await expect(stopButton(page)).toBeVisible();
