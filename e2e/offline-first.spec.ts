@@ -6,6 +6,7 @@ import { DEMO, expect, signIn, STANDIN_URL, test } from './fixtures';
 import { answered, ask, composer, lastAnswer, sendButton, thread, toTop, userBubbles } from './chat-kit';
 import { FREE_EMAIL, DEMO_PASSWORD } from '../standin/seed';
 import { shown } from './account-kit';
+import { tokenFor } from './auth-kit';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -34,19 +35,20 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-async function tokenOf(email: string, password: string): Promise<string> {
-  const r = await fetch(`${STANDIN_URL}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await r.json()) as { access_token: string }).access_token;
-}
-
 async function storedConversation(id: string): Promise<{ role: string; content: string }[]> {
-  const token = await tokenOf(DEMO.email, DEMO.password);
+  const token = await tokenFor(DEMO.email);
   const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}?limit=40`, { headers: { authorization: `Bearer ${token}` } });
   return ((await r.json()) as { messages: { role: string; content: string }[] }).messages;
+}
+
+/** Renames a conversation on the service, behind the app's back. */
+async function renameOnService(id: string, title: string): Promise<void> {
+  const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${await tokenFor(DEMO.email)}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ title }),
+  });
+  expect(r.ok).toBe(true);
 }
 
 /** Every text the page's origin keeps: localStorage, every IndexedDB record, every cached response. */
@@ -117,13 +119,7 @@ test('a conversation read once opens again after a reload with no network, with 
   // renamed on the service meanwhile: the history on screen is brought up to date once the
   // network returns, with no reload
   const renamed = 'سفر کاشان، نسخهٔ تازه';
-  const token = await tokenOf(DEMO.email, DEMO.password);
-  const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}`, {
-    method: 'PATCH',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ title: renamed }),
-  });
-  expect(r.ok).toBe(true);
+  await renameOnService(id, renamed);
   await page.goto('/chat/history');
   await expect(page.getByText(question).first()).toBeVisible();
   await context.setOffline(false);
@@ -157,13 +153,7 @@ test('a start with a slow service shows the kept thread and history at once, the
 
   // the service's copy now differs from the device's
   const renamed = 'مهمانی شنبه';
-  const token = await tokenOf(DEMO.email, DEMO.password);
-  const r = await fetch(`${STANDIN_URL}/api/v1/conversations/${id}`, {
-    method: 'PATCH',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ title: renamed }),
-  });
-  expect(r.ok).toBe(true);
+  await renameOnService(id, renamed);
 
   // the service holds its answers about conversations until the test lets them go
   let release!: () => void;

@@ -127,9 +127,16 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
     this.deps.followUp?.follow(this.activeIds);
   }
 
-  /** The jobs an answer that came after the screen went away names are followed without it. */
-  private answeredAway(answer: unknown): void {
+  /**
+   * The answer of a write, or null when the screen went away (or opened again) meanwhile:
+   * the jobs that answer names are then followed without the screen.
+   */
+  private async whileShown<T>(write: () => Promise<T>): Promise<{ answer: T } | null> {
+    const current = this.currentCheck();
+    const answer = await write();
+    if (current()) return { answer };
     if (!this.isOpen) this.deps.followUp?.follow(answerJobIds(answer));
+    return null;
   }
 
   setField(field: ImageField, value: string): void {
@@ -254,10 +261,9 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         this.patch({ error: null, notice: null, live: new LiveStatus('queued'), batch: null });
         this.batchWatch = null;
         this.deps.onWorkStarted?.();
-        const current = this.currentCheck();
-        const answer = await this.deps.writes.generate(prompt, this.state.selectedPreset);
-        if (!current()) return this.answeredAway(answer);
-        this.patch(applyResult(this.state, answer, this.deps.webOrigin));
+        const shown = await this.whileShown(() => this.deps.writes.generate(prompt, this.state.selectedPreset));
+        if (!shown) return;
+        this.patch(applyResult(this.state, shown.answer, this.deps.webOrigin));
         await this.loadJobs();
         await this.deps.refreshMe();
       },
@@ -275,10 +281,9 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         this.deps.onWorkStarted?.();
         const count = this.state.batchCount;
         const before = this.state.jobs.map((j) => String(j.id ?? ''));
-        const current = this.currentCheck();
-        const answer = await this.deps.writes.queueBatch(prompt, this.state.selectedPreset, count);
-        if (!current()) return this.answeredAway(answer);
-        const ids = batchIdsOf(answer);
+        const shown = await this.whileShown(() => this.deps.writes.queueBatch(prompt, this.state.selectedPreset, count));
+        if (!shown) return;
+        const ids = batchIdsOf(shown.answer);
         this.batchWatch = { ids: ids.length > 0 ? ids : null, before, count, percent: 0 };
         this.patch({ notice: MSG_BATCH_QUEUED });
         await this.loadJobs();
@@ -295,9 +300,7 @@ export class ImageStudioController extends ScreenController<ImageStudioState> {
         // an error status from an earlier run would otherwise hide the edit's progress
         this.patch({ error: null, ...(this.state.live.phase === 'error' ? { live: new LiveStatus('queued') } : {}) });
         this.deps.onWorkStarted?.();
-        const current = this.currentCheck();
-        const answer = await this.deps.writes.queueEdit(instruction, this.state.selectedPreset);
-        if (!current()) return this.answeredAway(answer);
+        if (!(await this.whileShown(() => this.deps.writes.queueEdit(instruction, this.state.selectedPreset)))) return;
         this.patch({ notice: MSG_EDIT_QUEUED });
         await this.loadJobs();
       },
